@@ -1,0 +1,1 @@
+export type { AesGcm } from './aes-gcm.js';

@@ -1,0 +1,7 @@
+export type {
+  GallerySaver,
+  PermissionService,
+  PermissionStatus,
+  SaveImageRequest,
+  SaveImageResult,
+} from './ports.js';

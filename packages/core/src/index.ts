@@ -1,0 +1,17 @@
+/**
+ * @sorvanel/core: the app's logic, free of any host. Platform services reach it through the ports
+ * exported here; Node adapters live behind `@sorvanel/core/node`.
+ */
+export * from './app/index.js';
+export * from './bridge/index.js';
+export * from './crypto/index.js';
+export * from './gallery/index.js';
+export * from './http/index.js';
+export type { Logger } from './log.js';
+export { describeError, listForm, MemoryLogger, plainText } from './log.js';
+export * from './page/index.js';
+export type { DecryptionProfile, ProfileName, Settings } from './settings.js';
+export { originOf, profileNames, SettingsError, validateSettings } from './settings.js';
+export type { HandlerName } from './texts.js';
+export { handlerNames, texts } from './texts.js';
+export * from './update/index.js';

@@ -1,0 +1,151 @@
+/**
+ * Deployment settings, validated once where a host loads them; everything after that trusts them.
+ * Error messages name the setting and what was wrong with it, never a profile's value.
+ */
+
+/** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
+export interface DecryptionProfile {
+  readonly key: string;
+  readonly iv: string;
+  readonly additionalData: string;
+}
+
+export interface Settings {
+  /** The hosted site's start address (plain HTTP, path "/"). */
+  readonly startPageUrl: string;
+  /** Host name resolved by the reachability probe. */
+  readonly probeHost: string;
+  /** Absolute address of the update descriptor. */
+  readonly updateDescriptorUrl: string;
+  readonly bytesProfile: DecryptionProfile;
+  readonly jsonProfile: DecryptionProfile;
+  readonly textProfile: DecryptionProfile;
+  /** Switch web contents debugging on at start (Android). */
+  readonly webContentsDebugging: boolean;
+  /** Origins whose main-frame scripts may call the bridge; by default the origin of `startPageUrl`. */
+  readonly bridgeOrigins: readonly string[];
+}
+
+export const profileNames = ['bytesProfile', 'jsonProfile', 'textProfile'] as const;
+export type ProfileName = (typeof profileNames)[number];
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function requireText(source: Record<string, unknown>, name: string, path = name): string {
+  const value = source[name];
+  if (value === undefined) throw new SettingsError(`settings: missing ${path}`);
+  if (typeof value !== 'string')
+    throw new SettingsError(`settings: ${path} should be text, got ${kindOf(value)}`);
+  return value;
+}
+
+function requireObject(value: unknown, path: string): Record<string, unknown> {
+  if (value === undefined) throw new SettingsError(`settings: missing ${path}`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SettingsError(`settings: ${path} should be an object, got ${kindOf(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function requireAbsoluteUrl(text: string, name: string, schemes: readonly string[]): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`settings: ${name} is not an absolute address`);
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw new SettingsError(`settings: ${name} should use ${schemes.join(' or ')}, got ${url.protocol}`);
+  }
+  return text;
+}
+
+/** The origin of an address as the bridge compares it, or an error naming the setting. */
+export function originOf(address: string, name: string): string {
+  try {
+    const origin = new URL(address).origin;
+    if (origin === 'null') throw new Error('opaque');
+    return origin;
+  } catch {
+    throw new SettingsError(`settings: ${name} is not an address with an origin`);
+  }
+}
+
+function validateProfile(source: Record<string, unknown>, name: ProfileName): DecryptionProfile {
+  const profile = requireObject(source[name], name);
+  const key = requireText(profile, 'key', `${name}.key`);
+  const iv = requireText(profile, 'iv', `${name}.iv`);
+  const additionalData = requireText(profile, 'additionalData', `${name}.additionalData`);
+  return { key, iv, additionalData };
+}
+
+/**
+ * Checks a decoded settings object and returns it typed. A missing or mistyped setting throws a
+ * `SettingsError` naming it. Profile texts are only type-checked here: an unusable key or IV fails
+ * each decryption under that profile, as the content service expects.
+ */
+export function validateSettings(input: unknown): Settings {
+  const source = requireObject(input, 'settings');
+  const startPageUrl = requireText(source, 'startPageUrl');
+  const probeHost = requireText(source, 'probeHost');
+  if (probeHost.trim() === '') throw new SettingsError('settings: probeHost is empty');
+  const updateDescriptorUrl = requireAbsoluteUrl(
+    requireText(source, 'updateDescriptorUrl'),
+    'updateDescriptorUrl',
+    ['http:', 'https:'],
+  );
+  const bytesProfile = validateProfile(source, 'bytesProfile');
+  const jsonProfile = validateProfile(source, 'jsonProfile');
+  const textProfile = validateProfile(source, 'textProfile');
+
+  let webContentsDebugging = true;
+  if (source.webContentsDebugging !== undefined) {
+    if (typeof source.webContentsDebugging !== 'boolean') {
+      throw new SettingsError(
+        `settings: webContentsDebugging should be a boolean, got ${kindOf(source.webContentsDebugging)}`,
+      );
+    }
+    webContentsDebugging = source.webContentsDebugging;
+  }
+
+  let bridgeOrigins: string[];
+  if (source.bridgeOrigins === undefined) {
+    // An unusable start address never loads a page (the render falls back to the offline page),
+    // so there is then no origin to trust.
+    try {
+      bridgeOrigins = [originOf(startPageUrl, 'startPageUrl')];
+    } catch {
+      bridgeOrigins = [];
+    }
+  } else {
+    const list = source.bridgeOrigins;
+    if (!Array.isArray(list)) {
+      throw new SettingsError(`settings: bridgeOrigins should be a list of origins, got ${kindOf(list)}`);
+    }
+    bridgeOrigins = list.map((entry, index) => {
+      if (typeof entry !== 'string') {
+        throw new SettingsError(`settings: bridgeOrigins[${index}] should be text, got ${kindOf(entry)}`);
+      }
+      return originOf(entry, `bridgeOrigins[${index}]`);
+    });
+  }
+
+  return {
+    startPageUrl,
+    probeHost,
+    updateDescriptorUrl,
+    bytesProfile,
+    jsonProfile,
+    textProfile,
+    webContentsDebugging,
+    bridgeOrigins,
+  };
+}

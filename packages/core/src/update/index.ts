@@ -1,0 +1,1 @@
+export type { UpdateComponent, UpdateSettings } from './update-component.js';

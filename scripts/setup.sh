@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Installs everything the app and its tests need on a Debian machine with Node 20:
+# Debian's Chromium (the desktop web view) and Xvfb where missing, then the npm workspace.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+missing=()
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
+if ((${#missing[@]})); then
+  sudo_cmd=()
+  [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
+  "${sudo_cmd[@]}" apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq "${missing[@]}"
+fi
+
+npm ci --no-audit --no-fund

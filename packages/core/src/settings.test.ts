@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { validateSettings } from './settings.js';
+
+const profile = (tag: string) => ({
+  key: `K${tag}`.padEnd(32, 'k'),
+  iv: `I${tag}`.padEnd(8, 'i'),
+  additionalData: `A${tag}`,
+});
+
+function valid(): Record<string, unknown> {
+  return {
+    startPageUrl: 'http://site.test/',
+    probeHost: 'probe.test',
+    updateDescriptorUrl: 'http://updates.test/xiaoshuo',
+    bytesProfile: profile('b'),
+    jsonProfile: profile('j'),
+    textProfile: profile('t'),
+  };
+}
+
+function without(path: string): Record<string, unknown> {
+  const settings = structuredClone(valid());
+  const [head, tail] = path.split('.') as [string, string | undefined];
+  if (tail === undefined) delete settings[head];
+  else delete (settings[head] as Record<string, unknown>)[tail];
+  return settings;
+}
+
+function withValue(path: string, value: unknown): Record<string, unknown> {
+  const settings = structuredClone(valid());
+  const [head, tail] = path.split('.') as [string, string | undefined];
+  if (tail === undefined) settings[head] = value;
+  else (settings[head] as Record<string, unknown>)[tail] = value;
+  return settings;
+}
+
+describe('validateSettings', () => {
+  it('fills the defaults: debugging on, the bridge open to the start page origin only', () => {
+    const settings = validateSettings(valid());
+    expect(settings.webContentsDebugging).toBe(true);
+    expect(settings.bridgeOrigins).toEqual(['http://site.test']);
+    expect(settings.textProfile).toEqual(profile('t'));
+  });
+
+  it('keeps an unparseable start address (the page shows the offline page) and trusts no origin', () => {
+    const settings = validateSettings(withValue('startPageUrl', 'http://[broken'));
+    expect(settings.startPageUrl).toBe('http://[broken');
+    expect(settings.bridgeOrigins).toEqual([]);
+  });
+
+  it('normalises configured bridge origins', () => {
+    const settings = validateSettings(
+      withValue('bridgeOrigins', ['HTTP://Site.Test:80/path', 'https://b.test:8443']),
+    );
+    expect(settings.bridgeOrigins).toEqual(['http://site.test', 'https://b.test:8443']);
+  });
+
+  it.each([
+    [without('startPageUrl'), 'settings: missing startPageUrl'],
+    [without('probeHost'), 'settings: missing probeHost'],
+    [withValue('probeHost', ' '), 'settings: probeHost is empty'],
+    [
+      withValue('updateDescriptorUrl', 'xiaoshuo'),
+      'settings: updateDescriptorUrl is not an absolute address',
+    ],
+    [
+      withValue('updateDescriptorUrl', 'ftp://u.test/'),
+      'settings: updateDescriptorUrl should use http: or https:, got ftp:',
+    ],
+    [without('jsonProfile'), 'settings: missing jsonProfile'],
+    [withValue('textProfile', 'secret'), 'settings: textProfile should be an object, got string'],
+    [without('bytesProfile.iv'), 'settings: missing bytesProfile.iv'],
+    [withValue('jsonProfile.key', 42), 'settings: jsonProfile.key should be text, got number'],
+    [
+      withValue('textProfile.additionalData', null),
+      'settings: textProfile.additionalData should be text, got null',
+    ],
+    [
+      withValue('webContentsDebugging', 'yes'),
+      'settings: webContentsDebugging should be a boolean, got string',
+    ],
+    [
+      withValue('bridgeOrigins', 'http://a.test'),
+      'settings: bridgeOrigins should be a list of origins, got string',
+    ],
+    [
+      withValue('bridgeOrigins', ['data:text/html,x']),
+      'settings: bridgeOrigins[0] is not an address with an origin',
+    ],
+    [[], 'settings: settings should be an object, got array'],
+  ])('rejects %j with a message naming the setting', (input, message) => {
+    expect(() => validateSettings(input)).toThrow(message);
+  });
+
+  it('never puts a profile value into its message', () => {
+    const settings = withValue('bytesProfile', {
+      key: 'TopSecretKeyValue0123456789abcde',
+      iv: 7,
+      additionalData: 'x',
+    });
+    expect(() => validateSettings(settings)).toThrow(
+      /^settings: bytesProfile\.iv should be text, got number$/,
+    );
+  });
+});

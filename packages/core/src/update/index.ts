@@ -1,1 +1,14 @@
+export { AppUpdate } from './app-update.js';
+export type { CheckUpdateDeps } from './check-update.js';
+export {
+  checkSettings,
+  checkUpdate,
+  createCheckUpdate,
+  initialiseSettings,
+  UpdateDescriptorError,
+} from './check-update.js';
+export type { ExactJsonObject, ExactJsonValue } from './json.js';
+export { encodeJson, jsonKindOf, parseJson } from './json.js';
 export type { UpdateComponent, UpdateSettings } from './update-component.js';
+export type { VersionTriple } from './version.js';
+export { isNewerVersion, parseVersionPiece, VersionFormatError, versionPieces } from './version.js';

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { encodeJson, parseJson } from './json.js';
+
+describe('parseJson', () => {
+  it.each([
+    ['5', 5n],
+    ['-0', 0n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n],
+    ['5.0', 5],
+    ['1e3', 1000],
+    ['-2.5E-1', -0.25],
+  ])('reads %s as %o (integers as bigint, reals as number)', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  it('reads objects as Maps all the way down, keeping key order', () => {
+    const value = parseJson('{"b":{"x":[1,{"y":null}]},"a":"t"}');
+    expect(value).toEqual(
+      new Map<string, unknown>([
+        ['b', new Map([['x', [1n, new Map([['y', null]])]]])],
+        ['a', 't'],
+      ]),
+    );
+    expect([...(value as Map<string, unknown>).keys()]).toEqual(['b', 'a']);
+  });
+
+  it('keeps the last value of a key that comes twice', () => {
+    expect(parseJson('{"k":1,"k":2}')).toEqual(new Map([['k', 2n]]));
+  });
+
+  it('keeps "__proto__" as an ordinary key', () => {
+    expect(parseJson('{"__proto__":1}')).toEqual(new Map([['__proto__', 1n]]));
+  });
+
+  it.each(['', '   ', '01', '{"a":1,}', '[1', 'nul', '"\\x"', '{} {}'])(
+    'refuses %j with a SyntaxError from the json module',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+      expect(() => parseJson(text)).toThrow(/^json: /);
+    },
+  );
+});
+
+describe('encodeJson', () => {
+  it.each([
+    [9223372036854775807n, '9223372036854775807'],
+    [-9223372036854775808n, '-9223372036854775808'],
+    [5, '5.0'],
+    [-0, '-0.0'],
+    [0.1, '0.1'],
+    [1e21, '1e+21'],
+    ['a"\n\u2028', '"a\\"\\n\u2028"'],
+    [
+      new Map([
+        ['b', 1n],
+        ['1', 2n],
+      ]),
+      '{"b":1,"1":2}',
+    ],
+  ])('writes %o as %s', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it('encodes what it decoded back to the same text, kinds and digits included', () => {
+    const text = '{"a":[1,2.5,"x",null,true,false],"b":{"c":-9223372036854775808,"d":5.0},"e":[]}';
+    expect(encodeJson(parseJson(text))).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the real number %s', (value) => {
+    expect(() => encodeJson(value)).toThrow(/^json: cannot encode/);
+  });
+
+  it('refuses values that are not JSON', () => {
+    expect(() => encodeJson({ a: 1 } as never)).toThrow(TypeError);
+  });
+});

@@ -1,4 +1,11 @@
 export type { InstalledPackageInfo } from './installed-package.js';
+export type { AppServices } from './main.js';
+export { main } from './main.js';
+export { MyApp } from './my-app.js';
+export type { ComponentRegistrar, OperatingSystem, Platform, PlatformComponent } from './platform.js';
+export { platformComponentsFor, registerPlatformComponents } from './platform-components.js';
+export type { FailureReporter } from './unobserved.js';
+export { reportToConsole, startUnobserved, unhandledFailureLine } from './unobserved.js';
 export type {
   Page,
   PageState,

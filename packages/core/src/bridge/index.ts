@@ -1,2 +1,16 @@
+export { BridgeArgumentError, readTextArgument } from './arguments.js';
+export type { BridgeMessage } from './bridge-message.js';
+export { answerExpression, parseBridgeMessage } from './bridge-message.js';
+export type { BridgeCaller } from './caller-gate.js';
+export { CallerGate } from './caller-gate.js';
+export type { Bridge, BridgeOptions } from './create-bridge.js';
+export { createBridge } from './create-bridge.js';
+export type { BridgeDispatch, DispatcherOptions } from './dispatcher.js';
+export { createDispatcher } from './dispatcher.js';
 export type { Handler, HandlerReturn, JsonValue } from './handler-registry.js';
 export { HandlerRegistry } from './handler-registry.js';
+export type { HandlerResult } from './handler-result.js';
+export type { BridgeHandlers, BridgeServices, ContentDecryption } from './handlers.js';
+export { createHandlers, registerBridgeHandlers } from './handlers.js';
+export type { PageScriptTransport } from './page-script.js';
+export { bridgePageScript, bridgeReadyEvent } from './page-script.js';

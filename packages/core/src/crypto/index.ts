@@ -1,1 +1,14 @@
 export type { AesGcm } from './aes-gcm.js';
+export { decodeBase64, encodeBase64 } from './base64.js';
+export type { ContentCodecs } from './content-codecs.js';
+export { decodeBodyText, portableCodecs } from './content-codecs.js';
+export type { BodyCharset, MediaType } from './content-type.js';
+export { bodyCharset, parseMediaType } from './content-type.js';
+export { contentUrl } from './content-url.js';
+export type { EncryptAESOptions, TextArgument } from './encrypt-aes.js';
+export { contentRequestOptions, EncryptAES } from './encrypt-aes.js';
+export { AesGcmError, CodecError, ContentUrlError } from './errors.js';
+export { decryptGcmWith, encryptGcmWith, gcmTagLength } from './gcm.js';
+export { decryptGcm, nobleAesGcm } from './noble-aes-gcm.js';
+export { decodeAsciiStrict, decodeLatin1 } from './single-byte.js';
+export { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from './utf8.js';

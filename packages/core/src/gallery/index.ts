@@ -5,3 +5,5 @@ export type {
   SaveImageRequest,
   SaveImageResult,
 } from './ports.js';
+export type { SaveImageServices } from './save-image.js';
+export { createSaveImageHandler, galleryImageQuality } from './save-image.js';

@@ -1,2 +1,8 @@
 /** Fakes of the core's ports for tests of the core and of the hosts. */
-export {};
+
+export { FakeConnectivityMonitor } from './fake-connectivity-monitor.js';
+export { FakeGallerySaver, FakePermissionService } from './fake-gallery.js';
+export { FakeInstalledPackageInfo } from './fake-installed-package.js';
+export { type FakeLookupAnswer, FakeNameResolver, fakeAddress } from './fake-name-resolver.js';
+export { FakeUpdateComponent, type FakeUpdateReply, type UpdateRequest } from './fake-update-component.js';
+export { type BackPressOutcome, FakeViewHost, FakeWebViewController } from './fake-view-host.js';

@@ -1,0 +1,85 @@
+/**
+ * The decryption step through both adapters, and `encryptAESJson` in both flavours, against raw
+ * node:crypto doing the same job (AES-256-GCM, 8-byte IV as the json profile has).
+ */
+import { createDecipheriv } from 'node:crypto';
+import { portableCodecs } from '../../src/crypto/content-codecs.js';
+import { EncryptAES } from '../../src/crypto/encrypt-aes.js';
+import { decryptGcm as decryptPortable, nobleAesGcm } from '../../src/crypto/noble-aes-gcm.js';
+import type { HttpClient } from '../../src/http/http-client.js';
+import { decryptGcm as decryptNode } from '../../src/node/node-aes-gcm.js';
+import { createNodeEncryptAES } from '../../src/node/node-encrypt-aes.js';
+import { randomProfile } from '../../src/node/random-profile.js';
+import { sealContent } from '../../src/node/seal-content.js';
+import type { BenchCase, BenchSuite } from '../harness.js';
+import { sizes } from '../harness.js';
+import { jsonLikeText } from '../sample-content.js';
+
+function rawDecrypt(key: Buffer, iv: Buffer, additionalData: Buffer, sealed: Uint8Array): Buffer {
+  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+  decipher.setAAD(additionalData);
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  const plaintext = decipher.update(sealed.subarray(0, sealed.length - 16));
+  decipher.final();
+  return plaintext;
+}
+
+const noRequests: HttpClient = { get: () => Promise.reject(new Error('no requests in this suite')) };
+
+export const suite: BenchSuite = {
+  name: 'decryption',
+  async open() {
+    const profile = randomProfile(8);
+    const key = Buffer.from(profile.key);
+    const iv = Buffer.from(profile.iv);
+    const additionalData = Buffer.from(profile.additionalData);
+    const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
+    const nodeFlavour = createNodeEncryptAES(profiles, noRequests);
+    const portableFlavour = new EncryptAES({
+      aes: nobleAesGcm,
+      http: noRequests,
+      profiles,
+      codecs: portableCodecs,
+    });
+
+    const cases: BenchCase[] = [];
+    for (const [, bytes] of sizes) {
+      const plaintext = jsonLikeText(bytes);
+      const sealed = sealContent(profile, plaintext);
+      const encoded = Buffer.from(sealed).toString('base64');
+      const rawJson = () =>
+        rawDecrypt(key, iv, additionalData, Buffer.from(encoded, 'base64')).toString('utf8');
+      const keyBytes = new Uint8Array(key);
+      const ivBytes = new Uint8Array(iv);
+      const adBytes = new Uint8Array(additionalData);
+      const rawStep = () => rawDecrypt(key, iv, additionalData, sealed);
+      cases.push(
+        {
+          name: 'decryptGcm (node:crypto)',
+          bytes,
+          ours: () => decryptNode(keyBytes, ivBytes, adBytes, sealed),
+          raw: rawStep,
+        },
+        {
+          name: 'decryptGcm (pure JS)',
+          bytes,
+          ours: () => decryptPortable(keyBytes, ivBytes, adBytes, sealed),
+          raw: rawStep,
+        },
+        {
+          name: 'encryptAESJson (node)',
+          bytes,
+          ours: () => nodeFlavour.encryptAESJson(encoded),
+          raw: rawJson,
+        },
+        {
+          name: 'encryptAESJson (portable)',
+          bytes,
+          ours: () => portableFlavour.encryptAESJson(encoded),
+          raw: rawJson,
+        },
+      );
+    }
+    return { cases, close: async () => {} };
+  },
+};

@@ -1,0 +1,59 @@
+/**
+ * Who may call the bridge: scripts of the main frame whose origin is one of the allowed origins.
+ * Origins are compared in their parsed, serialised form (scheme, host and port), never as text
+ * prefixes, so a look-alike host such as "site.example.attacker.test" never matches "site.example".
+ */
+
+/** The frame that made a script call, as the host's web view reports it. */
+export interface BridgeCaller {
+  /** The calling document's origin, e.g. "http://site.example:8080"; "null" for an opaque origin. */
+  readonly origin: string;
+  /** True only for the top-level document of the web view. */
+  readonly isMainFrame: boolean;
+}
+
+/** The serialised origin of `text`, or undefined when it has none (unparsable, or opaque). */
+export function parsedOrigin(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  let origin: string;
+  try {
+    origin = new URL(text).origin;
+  } catch {
+    return undefined;
+  }
+  return origin === 'null' ? undefined : origin;
+}
+
+/** An origin as it may stand in a log line: control and non-ASCII characters escaped, length capped. */
+export function printableOrigin(origin: unknown): string {
+  if (typeof origin !== 'string') return '(no origin)';
+  const capped = origin.length > 200 ? `${origin.slice(0, 200)}...` : origin;
+  // Everything outside printable ASCII (spaces and line breaks included) is escaped.
+  return capped.replace(/[^!-~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+export class CallerGate {
+  readonly #origins: ReadonlySet<string>;
+
+  /** `origins` are the allowed origins; each must parse to a non-opaque origin. */
+  constructor(origins: readonly string[]) {
+    this.#origins = new Set(
+      origins.map((entry, index) => {
+        const origin = parsedOrigin(entry);
+        if (origin === undefined) {
+          throw new TypeError(`bridge: allowed origin ${index} is not an address with an origin`);
+        }
+        return origin;
+      }),
+    );
+  }
+
+  /** Whether `caller` (whatever the host handed over) is the main frame of an allowed origin. */
+  allows(caller: unknown): boolean {
+    if (typeof caller !== 'object' || caller === null) return false;
+    const { origin, isMainFrame } = caller as Partial<Record<keyof BridgeCaller, unknown>>;
+    if (isMainFrame !== true) return false;
+    const parsed = parsedOrigin(origin);
+    return parsed !== undefined && this.#origins.has(parsed);
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The calling convention between a page script and a handler. A call names a handler and carries
+ * its arguments as the JSON text of an array; the answer is the JSON text of the handler's result
+ * ("null" when it returns nothing), or undefined for no value. No value is answered for a refused
+ * caller, an unknown name, arguments that are not a JSON array, a failing handler and a result that
+ * cannot be encoded. Error texts stay in the log and never reach the page. `dispatch` settles with
+ * one of those answers whatever it is given: it never throws or rejects.
+ */
+import { describeError, type Logger } from '../log.js';
+import { type BridgeCaller, CallerGate, printableOrigin } from './caller-gate.js';
+import type { HandlerRegistry, JsonValue } from './handler-registry.js';
+
+/** Answers one script call: the answer text, or undefined for no value. */
+export type BridgeDispatch = (
+  registry: HandlerRegistry,
+  name: string,
+  argumentText: string,
+  caller: BridgeCaller,
+) => Promise<string | undefined>;
+
+export interface DispatcherOptions {
+  readonly logger: Logger;
+  /** Origins whose main-frame scripts may call; any other caller is refused. */
+  readonly bridgeOrigins: readonly string[];
+}
+
+/** A failure whose own description cannot be read (a hostile getter, a revoked proxy). */
+function safeDescription(error: unknown): string {
+  try {
+    return describeError(error);
+  } catch {
+    return 'a failure that cannot be described';
+  }
+}
+
+function decodeArguments(argumentText: unknown): JsonValue[] | undefined {
+  if (typeof argumentText !== 'string') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(argumentText);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(decoded) ? (decoded as JsonValue[]) : undefined;
+}
+
+/** The JSON text of a handler's result; throws when it has none (a function, a cycle, a BigInt). */
+function encodeResult(result: unknown): string {
+  const text = JSON.stringify(result === undefined ? null : result);
+  if (typeof text !== 'string') throw new TypeError(`bridge: the result (${typeof result}) has no JSON form`);
+  return text;
+}
+
+export function createDispatcher(options: DispatcherOptions): BridgeDispatch {
+  const { logger } = options;
+  const gate = new CallerGate(options.bridgeOrigins);
+
+  const log = (line: string): void => {
+    try {
+      logger.log(line);
+    } catch {
+      // A console that fails must not turn an answer into a rejection.
+    }
+  };
+
+  return async (registry, name, argumentText, caller) => {
+    let handlerName = '';
+    try {
+      if (!gate.allows(caller)) {
+        const origin = typeof caller === 'object' && caller !== null ? caller.origin : undefined;
+        log(
+          `bridge: refused a call from ${printableOrigin(origin)} (not the main frame of an allowed origin)`,
+        );
+        return undefined;
+      }
+      if (typeof name !== 'string') return undefined;
+      const handler = registry.lookup(name);
+      if (handler === undefined) return undefined;
+      handlerName = name;
+      const args = decodeArguments(argumentText);
+      if (args === undefined) {
+        log(`bridge: ${name} failed: its argument text is not the JSON text of an array`);
+        return undefined;
+      }
+      return encodeResult(await handler(args));
+    } catch (error) {
+      log(`bridge: ${handlerName || 'a call'} failed: ${safeDescription(error)}`);
+      return undefined;
+    }
+  };
+}

@@ -1,0 +1,88 @@
+/**
+ * The nine handlers the hosted site's scripts call, and their registration in a fixed order. The
+ * decryption handlers check their arguments before any request; the data and advertisement
+ * handlers only log their argument list; the version handler reads the installed package.
+ * Handlers keep no state between calls.
+ */
+import type { InstalledPackageInfo } from '../app/installed-package.js';
+import type { GallerySaver, PermissionService } from '../gallery/ports.js';
+import { createSaveImageHandler } from '../gallery/save-image.js';
+import type { HttpClient } from '../http/http-client.js';
+import { type Logger, listForm } from '../log.js';
+import { type HandlerName, handlerNames, texts } from '../texts.js';
+import { readTextArgument, requirePresent } from './arguments.js';
+import type { Handler, HandlerRegistry, JsonValue } from './handler-registry.js';
+import type { HandlerResult } from './handler-result.js';
+
+/** The content decryption the handlers call; each operation fails by throwing (or rejecting). */
+export interface ContentDecryption {
+  /** HTTPS GET of authority + path, decrypted; answers the plaintext as Base64. */
+  encryptAES(authority: string, path: string): Promise<string>;
+  /** HTTPS GET of authority + path, Base64-decoded and decrypted; answers the plaintext as text. */
+  encryptAESText(authority: string, path: string): Promise<string>;
+  /** Base64 content decrypted at once; answers the plaintext as text. */
+  encryptAESJson(encoded: string): string;
+}
+
+export interface BridgeServices {
+  readonly logger: Logger;
+  readonly decryption: ContentDecryption;
+  readonly installedPackage: InstalledPackageInfo;
+  readonly permissions: PermissionService;
+  readonly gallerySaver: GallerySaver;
+  /** Downloads pictures for "decryptHandleImage". */
+  readonly http: HttpClient;
+}
+
+export type BridgeHandlers = Readonly<Record<HandlerName, Handler>>;
+
+/**
+ * The (authority, path) pair of the fetching handlers. Both kinds are checked first; JSON null then
+ * passes as an absent value, which no operation can use, so it too fails before any request.
+ */
+function addressArguments(args: readonly JsonValue[], name: HandlerName): [string, string] {
+  const authority = readTextArgument(args, 0, name, 'authority');
+  const path = readTextArgument(args, 1, name, 'path');
+  return [requirePresent(authority, 0, name, 'authority'), requirePresent(path, 1, name, 'path')];
+}
+
+export function createHandlers(services: BridgeServices): BridgeHandlers {
+  const { logger, decryption, installedPackage } = services;
+  const logStub =
+    (prefix: string): Handler =>
+    (args) => {
+      logger.log(`${prefix}${listForm(args)} `);
+    };
+
+  return {
+    decryptHandle: async (args): Promise<HandlerResult<string>> => {
+      const [authority, path] = addressArguments(args, 'decryptHandle');
+      return { data: await decryption.encryptAES(authority, path) };
+    },
+    decryptHandleJson: (args): HandlerResult<string> => {
+      const encoded = readTextArgument(args, 0, 'decryptHandleJson', 'Base64 content');
+      return {
+        data: decryption.encryptAESJson(requirePresent(encoded, 0, 'decryptHandleJson', 'Base64 content')),
+      };
+    },
+    sendData: (args) => {
+      logger.log(listForm(args));
+    },
+    decryptHandleText: async (args): Promise<HandlerResult<string>> => {
+      const [authority, path] = addressArguments(args, 'decryptHandleText');
+      return { data: await decryption.encryptAESText(authority, path) };
+    },
+    decryptHandleImage: createSaveImageHandler(services),
+    getAppVersion: async (): Promise<HandlerResult<string>> => ({
+      data: await installedPackage.versionName(),
+    }),
+    interstitialAd: logStub(texts.interstitialAdPrefix),
+    rewardVideoAd: logStub(texts.rewardVideoAdPrefix),
+    bannerAd: logStub(texts.bannerAdPrefix),
+  };
+}
+
+/** Registers the nine handlers on a web view's registry, in their fixed order, logging nothing. */
+export function registerBridgeHandlers(registry: HandlerRegistry, handlers: BridgeHandlers): void {
+  for (const name of handlerNames) registry.register(name, handlers[name]);
+}

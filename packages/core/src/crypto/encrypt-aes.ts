@@ -1,0 +1,111 @@
+/**
+ * The three content operations behind the page's decryption handlers. All three decrypt, AES-GCM
+ * under a fixed profile each; they differ in where the encrypted bytes come from and how the
+ * plaintext goes back:
+ *
+ * - `encryptAES`: HTTPS body as raw bytes, `bytesProfile`, answered as Base64 text;
+ * - `encryptAESText`: HTTPS body read as text by its charset and Base64-decoded, `textProfile`,
+ *   answered as UTF-8 text;
+ * - `encryptAESJson`: the Base64 argument, `jsonProfile`, answered as UTF-8 text, synchronously.
+ *
+ * An instance holds only fixed dependencies and no state; calls share nothing and may overlap.
+ * Nothing is logged and nothing is retried: a failure is raised to the caller. The response's
+ * status and headers are not examined (except Content-Type for the text operation): an error page
+ * goes on to decryption and fails there.
+ */
+import type { HttpClient, HttpGetOptions } from '../http/http-client.js';
+import type { DecryptionProfile, ProfileName, Settings } from '../settings.js';
+import type { AesGcm } from './aes-gcm.js';
+import { type ContentCodecs, decodeBodyText, portableCodecs } from './content-codecs.js';
+import { contentUrl } from './content-url.js';
+import { decryptGcmWith } from './gcm.js';
+
+/** What a script call may hand over in place of a text: JSON null or a missing argument is absent. */
+export type TextArgument = string | null | undefined;
+
+export interface EncryptAESOptions {
+  readonly aes: AesGcm;
+  readonly http: HttpClient;
+  /** The three profiles; a whole `Settings` will do. */
+  readonly profiles: Pick<Settings, ProfileName>;
+  /** Defaults to `portableCodecs`. */
+  readonly codecs?: ContentCodecs;
+}
+
+/** Redirects followed at most, and time-outs so a stalled service cannot hold a call for ever. */
+export const contentRequestOptions: HttpGetOptions = {
+  maxRedirects: 5,
+  timeouts: { connectMs: 30_000, idleMs: 60_000 },
+};
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function requireText(value: unknown, operation: string, what: string): string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`encrypt-aes: ${operation} expects ${what} as text, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+export class EncryptAES {
+  private readonly _aes: AesGcm;
+  private readonly _http: HttpClient;
+  private readonly _codecs: ContentCodecs;
+  private readonly _bytesProfile: DecryptionProfile;
+  private readonly _jsonProfile: DecryptionProfile;
+  private readonly _textProfile: DecryptionProfile;
+
+  constructor(options: EncryptAESOptions) {
+    this._aes = options.aes;
+    this._http = options.http;
+    this._codecs = options.codecs ?? portableCodecs;
+    this._bytesProfile = options.profiles.bytesProfile;
+    this._jsonProfile = options.profiles.jsonProfile;
+    this._textProfile = options.profiles.textProfile;
+  }
+
+  /** Fetches `https://<authority><path>`, decrypts the raw body with `bytesProfile`; Base64 of the plaintext. */
+  async encryptAES(authority: TextArgument, path: TextArgument): Promise<string> {
+    const { body } = await this._fetch('encryptAES', authority, path);
+    return this._codecs.encodeBase64(this._decrypt(this._bytesProfile, body));
+  }
+
+  /** Fetches as `encryptAES`, reads the body as Base64 text, decrypts with `textProfile`; the UTF-8 plaintext. */
+  async encryptAESText(authority: TextArgument, path: TextArgument): Promise<string> {
+    const response = await this._fetch('encryptAESText', authority, path);
+    const text = decodeBodyText(this._codecs, response.body, response.header('content-type'));
+    const content = this._codecs.decodeBase64(text);
+    return this._codecs.decodeUtf8Lenient(this._decrypt(this._textProfile, content));
+  }
+
+  /** Decrypts the Base64 argument with `jsonProfile`; the UTF-8 plaintext, not parsed. Synchronous. */
+  encryptAESJson(encoded: TextArgument): string {
+    const text = requireText(encoded, 'encryptAESJson', 'the Base64 content');
+    const content = this._codecs.decodeBase64(text);
+    return this._codecs.decodeUtf8Lenient(this._decrypt(this._jsonProfile, content));
+  }
+
+  private async _fetch(operation: string, authority: TextArgument, path: TextArgument) {
+    const url = contentUrl(
+      requireText(authority, operation, 'the authority'),
+      requireText(path, operation, 'the path'),
+    );
+    return this._http.get(url, contentRequestOptions);
+  }
+
+  /** Each call prepares its key, IV and additional data afresh from the profile's texts. */
+  private _decrypt(profile: DecryptionProfile, content: Uint8Array): Uint8Array {
+    const codecs = this._codecs;
+    return decryptGcmWith(
+      this._aes,
+      codecs.encodeUtf8(profile.key),
+      codecs.encodeUtf8(profile.iv),
+      codecs.encodeUtf8(profile.additionalData),
+      content,
+    );
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * The picture handler: with the storage permission granted, download the address the page passed
+ * and hand the body, byte for byte, to the gallery saver; answer the saver's result value unread.
+ * Anything but a granted permission answers "未授权" without reading the arguments or downloading.
+ * Failures (a missing or unusable address, a status outside 200 to 299, more than 5 redirects, the
+ * saver raising) are thrown; the dispatcher turns them into no value and a log line.
+ */
+import { BridgeArgumentError, readTextArgument, requirePresent } from '../bridge/arguments.js';
+import type { JsonValue } from '../bridge/handler-registry.js';
+import type { HandlerResult } from '../bridge/handler-result.js';
+import { defaultMaxRedirects, type HttpClient, requireSuccess } from '../http/http-client.js';
+import { texts } from '../texts.js';
+import type { GallerySaver, PermissionService } from './ports.js';
+
+/** The quality the saver applies when it re-encodes a picture. */
+export const galleryImageQuality = 80;
+
+export interface SaveImageServices {
+  readonly permissions: PermissionService;
+  readonly http: HttpClient;
+  readonly gallerySaver: GallerySaver;
+}
+
+const handlerName = 'decryptHandleImage';
+
+/** The picture's address: absolute, http or https. Anything else would reach past the network. */
+function pictureAddress(args: readonly JsonValue[]): string {
+  const address = requirePresent(
+    readTextArgument(args, 0, handlerName, 'address'),
+    0,
+    handlerName,
+    'address',
+  );
+  let scheme: string;
+  try {
+    scheme = new URL(address).protocol;
+  } catch {
+    throw new BridgeArgumentError(`bridge: ${handlerName} expected an absolute address at argument 0`);
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') {
+    throw new BridgeArgumentError(`bridge: ${handlerName} expected an http or https address, got ${scheme}`);
+  }
+  return address;
+}
+
+export function createSaveImageHandler(
+  services: SaveImageServices,
+): (args: readonly JsonValue[]) => Promise<HandlerResult> {
+  return async (args) => {
+    const status = await services.permissions.requestStoragePermission();
+    if (status !== 'granted') return { data: texts.notAuthorised };
+
+    const address = pictureAddress(args);
+    // The client's defaults: 2xx only, at most 5 redirects, no time-outs.
+    const response = requireSuccess(await services.http.get(address, { maxRedirects: defaultMaxRedirects }));
+    const saved = await services.gallerySaver.saveImage({
+      bytes: response.body,
+      quality: galleryImageQuality,
+      name: null,
+      returnIosPath: false,
+    });
+    return { data: saved };
+  };
+}

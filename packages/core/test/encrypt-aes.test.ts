@@ -1,0 +1,362 @@
+/**
+ * `EncryptAES` end to end: a real HTTPS content service on 127.0.0.1 (certificates from the local
+ * CA, handed to the client explicitly; validation stays on), random profiles, and both flavours
+ * (pure JS on the phone's codecs, node:crypto on Node's).
+ */
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portableCodecs } from '../src/crypto/content-codecs.js';
+import { EncryptAES } from '../src/crypto/encrypt-aes.js';
+import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
+import { describeError, MemoryLogger } from '../src/log.js';
+import { makeLocalCertificates } from '../src/node/local-tls.js';
+import { createNodeEncryptAES } from '../src/node/node-encrypt-aes.js';
+import { NodeHttpClient } from '../src/node/node-http.js';
+import { randomProfile } from '../src/node/random-profile.js';
+import { sealContent } from '../src/node/seal-content.js';
+import type { DecryptionProfile, ProfileName, Settings } from '../src/settings.js';
+
+interface Reply {
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  readonly body: Uint8Array | string;
+}
+
+const profiles: Pick<Settings, ProfileName> = {
+  bytesProfile: randomProfile(8),
+  jsonProfile: randomProfile(8),
+  textProfile: randomProfile(13),
+};
+const replies = new Map<string, Reply>();
+/** The raw request targets the service saw, in order. */
+const requested: string[] = [];
+let server: Server;
+let authority: string;
+let http: NodeHttpClient;
+
+beforeAll(async () => {
+  const certificates = await makeLocalCertificates();
+  http = new NodeHttpClient({ ca: [certificates.caCert] });
+  server = createServer({ key: certificates.key, cert: certificates.cert }, (request, response) => {
+    const target = request.url ?? '';
+    requested.push(target);
+    const hop = /^\/hop\/(\d+)$/.exec(target);
+    if (hop && Number(hop[1]) > 0) {
+      response.writeHead(302, { location: `/hop/${Number(hop[1]) - 1}` }).end();
+      return;
+    }
+    const reply = replies.get(target) ?? {
+      status: 404,
+      headers: { 'content-type': 'text/html' },
+      body: notFoundPage,
+    };
+    response.writeHead(reply.status ?? 200, reply.headers ?? {}).end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  authority = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const notFoundPage = '<!doctype html><html><body><h1>404 Not Found</h1></body></html>';
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const sealedFor = (name: ProfileName, plaintext: Uint8Array) => sealContent(profiles[name], plaintext);
+let served = 0;
+/** Serves a reply under a fresh path and returns that path. */
+function serve(reply: Reply): string {
+  const path = `/content/${++served}`;
+  replies.set(path, reply);
+  return path;
+}
+const serveSealedBytes = (plaintext: Uint8Array) => serve({ body: sealedFor('bytesProfile', plaintext) });
+const serveSealedText = (plaintext: Uint8Array, headers: Record<string, string> = {}) =>
+  serve({ headers, body: base64(sealedFor('textProfile', plaintext)) });
+
+const flavours: ReadonlyArray<readonly [string, (p: Pick<Settings, ProfileName>) => EncryptAES]> = [
+  ['pure JS', (p) => new EncryptAES({ aes: nobleAesGcm, http, profiles: p, codecs: portableCodecs })],
+  ['node:crypto', (p) => createNodeEncryptAES(p, http)],
+];
+
+describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
+  let content: EncryptAES;
+  beforeAll(() => {
+    content = make(profiles);
+  });
+
+  describe('encryptAES', () => {
+    it('answers the Base64 of the plaintext bytes', async () => {
+      const plaintext = new Uint8Array(Buffer.from('any bytes \u0000\u00ff at all, '.repeat(50), 'latin1'));
+      await expect(content.encryptAES(authority, serveSealedBytes(plaintext))).resolves.toBe(
+        base64(plaintext),
+      );
+    });
+
+    it.each([
+      [1, '=='],
+      [2, '='],
+      [3, ''],
+    ])('answers a %i-byte plaintext with four characters ending in %j', async (length, padding) => {
+      const answer = await content.encryptAES(authority, serveSealedBytes(utf8('abc'.slice(0, length))));
+      expect(answer).toHaveLength(4);
+      expect(answer.endsWith(padding) && !answer.slice(0, 4 - padding.length).includes('=')).toBe(true);
+    });
+
+    it('fails at the tag on a 404 error page', async () => {
+      await expect(content.encryptAES(authority, '/no/such/thing')).rejects.toThrow(/^aes-gcm: tag mismatch/);
+    });
+
+    it.each([0, 1, 15])('fails on content of %i bytes', async (length) => {
+      const path = serve({ body: sealedFor('bytesProfile', utf8('x')).subarray(0, length) });
+      await expect(content.encryptAES(authority, path)).rejects.toThrow(`content too short`);
+    });
+
+    it.each([0, 20, 35])('fails when byte %i of 36 is altered', async (index) => {
+      const sealed = sealedFor('bytesProfile', utf8('twenty bytes of text'));
+      sealed[index]! ^= 0x40;
+      await expect(content.encryptAES(authority, serve({ body: sealed }))).rejects.toThrow(/tag mismatch/);
+    });
+
+    it('answers a plaintext that is not UTF-8 unchanged', async () => {
+      const plaintext = Uint8Array.of(0x41, 0xff, 0xc3, 0x28, 0x80);
+      await expect(content.encryptAES(authority, serveSealedBytes(plaintext))).resolves.toBe('Qf/DKIA=');
+    });
+  });
+
+  describe('encryptAESText', () => {
+    const plaintext = utf8('{"title":"héllo – 世界 😀"}');
+
+    it.each([
+      ['no Content-Type', {}],
+      ['a type without charset', { 'content-type': 'text/plain' }],
+      ['ISO-8859-1', { 'content-type': 'text/plain; charset=ISO-8859-1' }],
+      ['UTF-8', { 'content-type': 'text/plain; charset=utf-8' }],
+      ['US-ASCII', { 'content-type': 'text/plain; charset="US-ASCII"' }],
+    ])('decodes a Base64 body labelled with %s', async (_label, headers) => {
+      const path = serveSealedText(plaintext, headers);
+      await expect(content.encryptAESText(authority, path)).resolves.toBe('{"title":"héllo – 世界 😀"}');
+    });
+
+    it.each([
+      [
+        'US-ASCII with a byte above 127',
+        'text/plain; charset=us-ascii',
+        /us-ascii: byte at index \d+ is above 127/,
+      ],
+      ['UTF-8 with a malformed sequence', 'text/plain; charset=utf-8', /utf-8: malformed sequence/],
+      ['an unparseable Content-Type', 'text plain', /content-type: not a media type/],
+    ])('fails on %s', async (_label, contentType, message) => {
+      const body = new Uint8Array([...Buffer.from(base64(sealedFor('textProfile', plaintext))), 0xe9]);
+      const path = serve({ headers: { 'content-type': contentType }, body });
+      await expect(content.encryptAESText(authority, path)).rejects.toThrow(message);
+    });
+
+    it('fails at Base64 decoding on a 404 error page', async () => {
+      await expect(content.encryptAESText(authority, '/no/such/thing')).rejects.toThrow(/^base64: /);
+    });
+
+    it('fails on Base64 with a line break at the end', async () => {
+      const path = serve({ body: `${base64(sealedFor('textProfile', plaintext))}\n` });
+      await expect(content.encryptAESText(authority, path)).rejects.toThrow(/^base64: /);
+    });
+
+    it('answers U+FFFD for each bad sequence of a plaintext that is not UTF-8', async () => {
+      const path = serveSealedText(Uint8Array.of(0x41, 0xff, 0xc3, 0x28, 0xe2, 0x82));
+      await expect(content.encryptAESText(authority, path)).resolves.toBe('A\ufffd\ufffd(\ufffd');
+    });
+
+    it.each([0, 15])('fails on Base64 of %i bytes of content', async (length) => {
+      const path = serve({ body: base64(sealedFor('textProfile', utf8('x')).subarray(0, length)) });
+      await expect(content.encryptAESText(authority, path)).rejects.toThrow('content too short');
+    });
+
+    it('fails when one byte of the content is altered', async () => {
+      const sealed = sealedFor('textProfile', plaintext);
+      sealed[3]! ^= 1;
+      await expect(content.encryptAESText(authority, serve({ body: base64(sealed) }))).rejects.toThrow(
+        /tag mismatch/,
+      );
+    });
+  });
+
+  it('answers the empty text for 16 bytes of content whose tag matches, in all three operations', async () => {
+    const empty = new Uint8Array(0);
+    expect(sealedFor('bytesProfile', empty)).toHaveLength(16);
+    await expect(content.encryptAES(authority, serveSealedBytes(empty))).resolves.toBe('');
+    await expect(content.encryptAESText(authority, serveSealedText(empty))).resolves.toBe('');
+    expect(content.encryptAESJson(base64(sealedFor('jsonProfile', empty)))).toBe('');
+  });
+
+  describe('the request', () => {
+    it('sends "?" and "#" in the path as part of it, percent-encoded, never as a query', async () => {
+      replies.set('/dir/a%3Fb=1%23c', { body: sealedFor('bytesProfile', utf8('q')) });
+      await expect(content.encryptAES(authority, '/dir/a?b=1#c')).resolves.toBe(base64(utf8('q')));
+      expect(requested.at(-1)).toBe('/dir/a%3Fb=1%23c');
+    });
+
+    it('supplies the leading "/" of a path without one', async () => {
+      const path = serveSealedBytes(utf8('rooted'));
+      await expect(content.encryptAES(authority, path.slice(1))).resolves.toBe(base64(utf8('rooted')));
+      expect(requested.at(-1)).toBe(path);
+    });
+
+    it('follows 5 redirects in a row and fails on the 6th', async () => {
+      replies.set('/hop/0', { body: sealedFor('bytesProfile', utf8('far')) });
+      await expect(content.encryptAES(authority, '/hop/5')).resolves.toBe(base64(utf8('far')));
+      await expect(content.encryptAES(authority, '/hop/6')).rejects.toThrow(/more than 5 redirects/);
+    });
+
+    it('fails on an authority whose port is not a number, without a request', async () => {
+      const before = requested.length;
+      await expect(content.encryptAES('127.0.0.1:https', '/x')).rejects.toThrow(/unusable authority/);
+      await expect(content.encryptAESText('127.0.0.1:https', '/x')).rejects.toThrow(/unusable authority/);
+      expect(requested.length).toBe(before);
+    });
+
+    it('fails when nothing listens at the authority', async () => {
+      await expect(content.encryptAES('127.0.0.1:1', '/x')).rejects.toThrow(
+        /^http: GET https:\/\/127.0.0.1:1\/x failed/,
+      );
+    });
+
+    it.each([
+      [null, '/x', /encryptAES expects the authority as text, got null/],
+      ['h', undefined, /encryptAES expects the path as text, got undefined/],
+    ])('fails clearly on an absent argument (%j, %j)', async (a, p, message) => {
+      await expect(content.encryptAES(a, p)).rejects.toThrow(message);
+    });
+
+    it('completes overlapping calls independently', async () => {
+      const texts = Array.from({ length: 12 }, (_, i) => `call ${i}`);
+      const answers = await Promise.allSettled(
+        texts.map((text, i) =>
+          i % 3 === 2
+            ? content.encryptAES(authority, '/no/such/thing')
+            : content.encryptAESText(authority, serveSealedText(utf8(text))),
+        ),
+      );
+      answers.forEach((answer, i) => {
+        if (i % 3 === 2) expect(answer.status).toBe('rejected');
+        else expect(answer).toEqual({ status: 'fulfilled', value: texts[i] });
+      });
+    });
+  });
+
+  describe('encryptAESJson', () => {
+    it('decodes Base64 in either alphabet and answers the UTF-8 text, unparsed', () => {
+      // Retry until the Base64 holds "+" or "/", so the URL-safe spelling differs from the standard one.
+      let sealed: Uint8Array;
+      do sealed = sealedFor('jsonProfile', utf8(`{"n": ${Math.random()}, not json`));
+      while (!/[+/]/.test(base64(sealed)));
+      const standard = base64(sealed);
+      const urlSafe = standard.replaceAll('+', '-').replaceAll('/', '_');
+      expect(content.encryptAESJson(standard)).toMatch(/^\{"n": 0\.\d+, not json$/);
+      expect(content.encryptAESJson(urlSafe)).toBe(content.encryptAESJson(standard));
+    });
+
+    it('answers U+FFFD for each bad sequence of a plaintext that is not UTF-8', () => {
+      const encoded = base64(sealedFor('jsonProfile', Uint8Array.of(0x7b, 0xc0, 0xaf, 0x7d)));
+      expect(content.encryptAESJson(encoded)).toBe('{\ufffd\ufffd}');
+    });
+
+    it.each([
+      ['JSON null', null, /encryptAESJson expects the Base64 content as text, got null/],
+      ['a number', 42, /got number/],
+      ['white space inside', 'AAAA AAA', /^base64: white space/],
+      ['missing padding', 'AAAAAA', /^base64: length/],
+      ['the empty text', '', /content too short/],
+      ['content under another profile', base64(sealContent(randomProfile(8), utf8('x'))), /tag mismatch/],
+    ])('fails on %s', (_label, encoded, message) => {
+      expect(() => content.encryptAESJson(encoded as string)).toThrow(message);
+    });
+  });
+});
+
+describe('profiles', () => {
+  /** The profile with one character of one setting changed. */
+  const altered = (profile: DecryptionProfile, field: keyof DecryptionProfile): DecryptionProfile => {
+    const value = profile[field];
+    const swapped = value[0] === 'A' ? 'B' : 'A';
+    return { ...profile, [field]: swapped + value.slice(1) };
+  };
+
+  it.each([
+    ['key', 'textProfile'],
+    ['iv', 'textProfile'],
+    ['additionalData', 'textProfile'],
+    ['key', 'bytesProfile'],
+    ['additionalData', 'jsonProfile'],
+  ] as const)('one character of %s changed in %s fails that profile only', async (field, changed) => {
+    const content = createNodeEncryptAES({ ...profiles, [changed]: altered(profiles[changed], field) }, http);
+    const [bytesProfile, textProfile, jsonProfile] = await Promise.allSettled([
+      content.encryptAES(authority, serveSealedBytes(utf8('b'))),
+      content.encryptAESText(authority, serveSealedText(utf8('t'))),
+      Promise.resolve().then(() => content.encryptAESJson(base64(sealedFor('jsonProfile', utf8('j'))))),
+    ]);
+    const outcomes = { bytesProfile, textProfile, jsonProfile };
+    for (const [name, outcome] of Object.entries(outcomes)) {
+      if (name === changed) {
+        expect(outcome).toMatchObject({
+          status: 'rejected',
+          reason: { message: expect.stringMatching(/tag mismatch/) },
+        });
+      } else {
+        expect(outcome).toMatchObject({ status: 'fulfilled', value: expect.any(String) });
+      }
+    }
+  });
+
+  it('a key of the wrong size fails only once the response has arrived', async () => {
+    const content = createNodeEncryptAES(
+      { ...profiles, bytesProfile: { ...profiles.bytesProfile, key: 'short' } },
+      http,
+    );
+    const path = serveSealedBytes(utf8('x'));
+    await expect(content.encryptAES(authority, path)).rejects.toThrow(/wrong key size: .* got 5$/);
+    expect(requested.at(-1)).toBe(path);
+  });
+
+  it('no error or log line of a failing decryption holds a key, IV or additional data', async () => {
+    const secrets = Object.values(profiles).flatMap((p) => [p.key, p.iv, p.additionalData]);
+    const logger = new MemoryLogger();
+    const failures: Array<() => unknown> = [];
+    for (const [, make] of flavours) {
+      const content = make(profiles);
+      const broken = make({
+        bytesProfile: { ...profiles.bytesProfile, key: `${profiles.bytesProfile.key}x` },
+        jsonProfile: { ...profiles.jsonProfile, iv: '' },
+        textProfile: altered(profiles.textProfile, 'additionalData'),
+      });
+      failures.push(
+        () => content.encryptAES(authority, '/no/such/thing'),
+        () => content.encryptAES(authority, serve({ body: 'short' })),
+        () =>
+          content.encryptAESText(authority, serve({ body: base64(sealedFor('bytesProfile', utf8('x'))) })),
+        () => content.encryptAESJson(base64(sealedFor('textProfile', utf8('x')))),
+        () => broken.encryptAES(authority, serveSealedBytes(utf8('x'))),
+        () => broken.encryptAESText(authority, serveSealedText(utf8('x'))),
+        () => broken.encryptAESJson(base64(sealedFor('jsonProfile', utf8('x')))),
+      );
+    }
+    for (const failure of failures) {
+      const error = await Promise.resolve()
+        .then(failure)
+        .then(
+          () => expect.unreachable('should have failed'),
+          (e: unknown) => e as Error,
+        );
+      logger.log(`decryption failed: ${describeError(error)}`);
+      logger.log(String(error.stack));
+      logger.log(JSON.stringify(error, Object.getOwnPropertyNames(error)));
+      logger.log(String(error.cause ?? ''));
+    }
+    expect(logger.lines.length).toBe(failures.length * 4);
+    for (const line of logger.lines) {
+      for (const secret of secrets) expect(line.includes(secret), line).toBe(false);
+    }
+  });
+});

@@ -1,0 +1,174 @@
+/** The operator tool, in-process on temporary files, and once as a real process over pipes. */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EncryptAES } from '../src/crypto/encrypt-aes.js';
+import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
+import type { HttpClient } from '../src/http/http-client.js';
+import { randomProfile } from '../src/node/random-profile.js';
+import type { DecryptionProfile } from '../src/settings.js';
+import { runContentTool, type ToolIo } from '../src/tool/sorvanel-content.js';
+
+const profiles = { bytes: randomProfile(8), json: randomProfile(8), text: randomProfile(13) };
+const secrets = Object.values(profiles).flatMap((p) => [p.key, p.iv, p.additionalData]);
+const envOf = (kind: keyof typeof profiles, profile: DecryptionProfile = profiles[kind]) => ({
+  [`SORVANEL_${kind.toUpperCase()}_KEY`]: profile.key,
+  [`SORVANEL_${kind.toUpperCase()}_IV`]: profile.iv,
+  [`SORVANEL_${kind.toUpperCase()}_ADDITIONAL_DATA`]: profile.additionalData,
+});
+const allEnv = { ...envOf('bytes'), ...envOf('json'), ...envOf('text') };
+
+let dir: string;
+let secretsFile: string;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'sorvanel-content-'));
+  secretsFile = path.join(dir, 'secrets.json');
+  await writeFile(
+    secretsFile,
+    JSON.stringify({ bytesProfile: profiles.bytes, jsonProfile: profiles.json, textProfile: profiles.text }),
+  );
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Runs the tool with `stdin` as input; collects stdout and stderr. */
+async function run(args: string[], env: ToolIo['env'] = allEnv, stdin = new Uint8Array(0)) {
+  const out: Uint8Array[] = [];
+  const err: string[] = [];
+  const status = await runContentTool(args, {
+    env,
+    readStdin: async () => stdin,
+    writeStdout: async (bytes) => {
+      out.push(bytes);
+    },
+    writeStderr: (line) => err.push(line),
+  });
+  return { status, stdout: Buffer.concat(out), stderr: err.join('\n') };
+}
+
+const plaintext = new Uint8Array(Buffer.from('{"a": "é ✓"}\n\u0000\u00ff', 'utf8'));
+
+describe.each(['bytes', 'json', 'text'] as const)('profile %s', (kind) => {
+  it.each([[[]], [['--base64']]])('round-trips through files (%j)', async (flags) => {
+    const input = path.join(dir, `${kind}-plain`);
+    const sealed = path.join(dir, `${kind}-sealed${flags.length}`);
+    const opened = path.join(dir, `${kind}-opened${flags.length}`);
+    await writeFile(input, plaintext);
+    const sealing = await run(['encrypt', '--profile', kind, '--in', input, '--out', sealed, ...flags]);
+    expect(sealing).toMatchObject({ status: 0, stderr: '' });
+    expect((await readFile(sealed)).length).toBe(
+      flags.length ? Math.ceil((plaintext.length + 16) / 3) * 4 : plaintext.length + 16,
+    );
+    // Opened with the profile from the secrets file instead of the environment.
+    const opening = await run(
+      ['decrypt', '--profile', kind, '--secrets', secretsFile, '--in', sealed, '--out', opened, ...flags],
+      {},
+    );
+    expect(opening).toMatchObject({ status: 0, stderr: '' });
+    expect(new Uint8Array(await readFile(opened))).toEqual(plaintext);
+  });
+});
+
+it('seals Base64 content that the app decrypts under the same profile', async () => {
+  const { stdout } = await run(['encrypt', '--profile', 'json', '--base64'], allEnv, plaintext);
+  const unusedHttp: HttpClient = { get: () => Promise.reject(new Error('no requests expected')) };
+  const content = new EncryptAES({
+    aes: nobleAesGcm,
+    http: unusedHttp,
+    profiles: { bytesProfile: profiles.bytes, jsonProfile: profiles.json, textProfile: profiles.text },
+  });
+  expect(content.encryptAESJson(stdout.toString('latin1'))).toBe(Buffer.from(plaintext).toString('utf8'));
+});
+
+it('reads Base64 with one trailing line break, as an editor saves it', async () => {
+  const { stdout } = await run(['encrypt', '--profile', 'text', '--base64'], allEnv, plaintext);
+  const withNewline = new Uint8Array(Buffer.from(`${stdout.toString('latin1')}\n`));
+  const opened = await run(['decrypt', '--profile', 'text', '--base64'], allEnv, withNewline);
+  expect(opened.status).toBe(0);
+  expect(new Uint8Array(opened.stdout)).toEqual(plaintext);
+});
+
+describe('failures', () => {
+  it.each([
+    ['no command', ['--profile', 'text'], allEnv, 2, /expected one command/],
+    [
+      'an unknown profile',
+      ['encrypt', '--profile', 'image'],
+      allEnv,
+      2,
+      /--profile should be bytes, json or text/,
+    ],
+    [
+      'an unknown option',
+      ['encrypt', '--profile', 'text', '--key', 'x'],
+      allEnv,
+      2,
+      /Unknown option '--key'/,
+    ],
+    [
+      'a profile missing from the environment',
+      ['encrypt', '--profile', 'text'],
+      envOf('bytes'),
+      2,
+      /set SORVANEL_TEXT_KEY, SORVANEL_TEXT_IV, SORVANEL_TEXT_ADDITIONAL_DATA or give --secrets FILE/,
+    ],
+    ['a missing input file', ['encrypt', '--profile', 'text', '--in', '/nonexistent/x'], allEnv, 1, /ENOENT/],
+    [
+      'a key of the wrong size',
+      ['encrypt', '--profile', 'text'],
+      envOf('text', { ...profiles.text, key: 'k' }),
+      1,
+      /wrong key size: .* got 1$/,
+    ],
+    ['content under another profile', ['decrypt', '--profile', 'bytes'], allEnv, 1, /tag mismatch/],
+    [
+      'Base64 with white space',
+      ['decrypt', '--profile', 'bytes', '--base64'],
+      allEnv,
+      1,
+      /^sorvanel-content: base64: /,
+    ],
+  ] as const)('%s', async (_case, args, env, status, message) => {
+    const stdin = new Uint8Array(Buffer.from('QUJD REVGR0hJSktMTU5PUFFSU1RVVldY'));
+    const result = await run([...args], env, stdin);
+    expect(result.status).toBe(status);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout.length).toBe(0);
+    for (const secret of secrets) expect(result.stderr.includes(secret)).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{', /secrets file .*: not JSON/],
+    ['without the profile', '{"bytesProfile": {}}', /textProfile should be an object, got undefined/],
+    [
+      'with a number for a text',
+      JSON.stringify({ textProfile: { ...profiles.text, iv: 7 } }),
+      /textProfile.iv should be text, got number/,
+    ],
+  ])('a secrets file %s', async (_case, text, message) => {
+    const file = path.join(dir, `bad-${_case.replaceAll(' ', '-')}.json`);
+    await writeFile(file, text);
+    const result = await run(['encrypt', '--profile', 'text', '--secrets', file], {});
+    expect(result).toMatchObject({ status: 1 });
+    expect(result.stderr).toMatch(message);
+  });
+});
+
+it('runs as a command over pipes', async () => {
+  const core = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const tool = path.join(core, 'src/tool/sorvanel-content.ts');
+  const tsx = path.resolve(core, '../../node_modules/.bin/tsx');
+  const exec = promisify(execFile);
+  const env = { ...process.env, ...allEnv };
+  const sealing = exec(tsx, [tool, 'encrypt', '--profile', 'bytes', '--base64'], { env });
+  sealing.child.stdin?.end('over a pipe');
+  const { stdout: sealed } = await sealing;
+  const opening = exec(tsx, [tool, 'decrypt', '--profile', 'bytes', '--base64'], { env });
+  opening.child.stdin?.end(sealed);
+  await expect(opening).resolves.toMatchObject({ stdout: 'over a pipe', stderr: '' });
+});

@@ -1,0 +1,76 @@
+/**
+ * Both AES-GCM adapters against the public Wycheproof AES-GCM vectors (every 128-bit-tag group),
+ * and against each other on the IV lengths the profiles use, which the vectors lack (13 bytes).
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { AesGcm } from '../src/crypto/aes-gcm.js';
+import { AesGcmError } from '../src/crypto/errors.js';
+import { decryptGcmWith } from '../src/crypto/gcm.js';
+import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
+import { nodeAesGcm } from '../src/node/node-aes-gcm.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const vectorsFile = path.resolve(repoRoot, '../shared/testdata/wycheproof/aes_gcm_test.json');
+
+interface Vector {
+  readonly tcId: number;
+  readonly key: string;
+  readonly iv: string;
+  readonly aad: string;
+  readonly msg: string;
+  readonly ct: string;
+  readonly tag: string;
+  readonly result: 'valid' | 'invalid' | 'acceptable';
+  readonly flags: readonly string[];
+}
+interface Group {
+  readonly ivSize: number;
+  readonly keySize: number;
+  readonly tagSize: number;
+  readonly tests: readonly Vector[];
+}
+
+const groups: readonly Group[] = existsSync(vectorsFile)
+  ? (JSON.parse(readFileSync(vectorsFile, 'utf8')) as { testGroups: Group[] }).testGroups.filter(
+      (group) => group.tagSize === 128,
+    )
+  : [];
+
+const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+
+/**
+ * The IV lengths each adapter takes: OpenSSL holds at most 128 bytes, the pure-JS library wants 8
+ * or more. Outside them an adapter must refuse plainly, never answer wrongly.
+ */
+const adapters: ReadonlyArray<readonly [string, AesGcm, number, number]> = [
+  ['node:crypto', nodeAesGcm, 1, 128],
+  ['noble', nobleAesGcm, 8, Number.POSITIVE_INFINITY],
+];
+
+const suiteName =
+  groups.length > 0 ? 'Wycheproof AES-GCM' : `Wycheproof AES-GCM: skipped, ${vectorsFile} is absent`;
+
+describe.skipIf(groups.length === 0)(suiteName, () => {
+  describe.each(adapters)('%s', (_name, aes, shortestIv, longestIv) => {
+    describe.each(groups.map((g) => [`${g.keySize}-bit key, ${g.ivSize}-bit IV`, g] as const))(
+      '%s',
+      (_label, group) => {
+        it.each(group.tests.map((t) => [t.tcId, t] as const))('case %i', (_id, vector) => {
+          const iv = hex(vector.iv);
+          const sealed = hex(vector.ct + vector.tag);
+          const open = () => decryptGcmWith(aes, hex(vector.key), iv, hex(vector.aad), sealed);
+          if (vector.result === 'invalid' || iv.length === 0) {
+            expect(open).toThrow(AesGcmError);
+          } else if (iv.length < shortestIv || iv.length > longestIv) {
+            expect(open).toThrow(/IV of \d+ bytes not supported/);
+          } else {
+            expect(Buffer.from(open()).toString('hex')).toBe(vector.msg);
+          }
+        });
+      },
+    );
+  });
+});

@@ -5,6 +5,7 @@
  * A run never fails towards its starter: every failure is caught and logged as one line.
  */
 import type { InstalledPackageInfo } from '../app/installed-package.js';
+import { decodeUtf8Lenient } from '../crypto/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { describeError, type Logger } from '../log.js';
 import { texts } from '../texts.js';
@@ -71,7 +72,7 @@ export function checkSettings(updateDescriptorUrl: string): UpdateSettings {
  * parse): bad sequences become U+FFFD, and a byte order mark stays in the text as it came.
  */
 function bodyText(body: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(body);
+  return decodeUtf8Lenient(body);
 }
 
 /** Steps up to the comparison; false when the run should end quietly. Throws on any failure. */

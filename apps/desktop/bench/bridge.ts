@@ -1,0 +1,148 @@
+/**
+ * The bridge round trip in real headless Chromium, on the embedded demo: 2,000 sequential
+ * "getAppVersion" calls from page script, and 2,000 with 50 in flight, beside a raw
+ * `Runtime.evaluate` round trip from Node on the same session, measured in the same run. Prints
+ * p50/p99 and the ratio (raw p50 / bridge p50; 1.0 is raw speed); with --json one line per case:
+ * {"name", "bytes", "ratio"}. Goal: bridge p50 within 1.5x the raw round trip, no call lost.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { MemoryLogger } from '@sorvanel/core';
+import { startDemo } from '../src/demo/demo-servers.js';
+import { startDesktopApp } from '../src/desktop-app.js';
+import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
+
+const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
+const calls = 2000;
+const inFlight = 50;
+const warmUp = 200;
+const rounds = 10;
+const goalRatio = 1 / 1.5;
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+interface PageRun {
+  readonly durations: number[];
+  readonly lost: number;
+  readonly totalMs: number;
+}
+
+const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-bench-'));
+const demo = await startDemo();
+const app = await startDesktopApp({
+  settings: demo.settings,
+  extraCa: demo.extraCa,
+  connectivity: new SimulatedConnectivityMonitor('wifi'),
+  headless: true,
+  picturesDir: path.join(root, 'pictures'),
+  profileDir: path.join(root, 'profile'),
+  logger: new MemoryLogger(),
+  diagnostic: (line) => process.stderr.write(`${line}\n`),
+  openExternal: () => {},
+});
+
+try {
+  await new Promise<void>((resolve) => {
+    const wait = (): void => {
+      if (app.viewHost.shown === 'webView') void app.viewHost.settled().then(resolve);
+      else setTimeout(wait, 20);
+    };
+    wait();
+  });
+
+  // Written as source text: the bench runs through a transpiler whose helpers do not exist in the page.
+  const runInPage = (count: number, parallel: number): Promise<PageRun> =>
+    app.page.evaluate(`(async () => {
+      const total = ${count};
+      const width = ${parallel};
+      const durations = [];
+      let lost = 0;
+      let next = 0;
+      async function worker() {
+        while (next < total) {
+          next++;
+          const start = performance.now();
+          const answer = await window.appBridge.callHandler('getAppVersion');
+          durations.push(performance.now() - start);
+          if (!answer || typeof answer.data !== 'string') lost++;
+        }
+      }
+      const started = performance.now();
+      await Promise.all(Array.from({ length: width }, worker));
+      return { durations, lost, totalMs: performance.now() - started };
+    })()`) as Promise<PageRun>;
+
+  const rawRoundTrips = async (count: number): Promise<number[]> => {
+    const durations: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      await app.bridge.session.send('Runtime.evaluate', { expression: '1', returnByValue: true });
+      durations.push(performance.now() - start);
+    }
+    return durations;
+  };
+
+  await rawRoundTrips(warmUp);
+  await runInPage(warmUp, 1);
+  // Raw and bridge calls alternate in rounds, so both see the same load of a shared machine.
+  const raw: number[] = [];
+  const sequential: PageRun = { durations: [], lost: 0, totalMs: 0 };
+  for (let round = 0; round < rounds; round++) {
+    raw.push(...(await rawRoundTrips(calls / rounds)));
+    const run = await runInPage(calls / rounds, 1);
+    sequential.durations.push(...run.durations);
+    (sequential as { lost: number }).lost += run.lost;
+  }
+  const parallel = await runInPage(calls, inFlight);
+
+  const rawP50 = percentile(raw, 50);
+  const rows = [
+    { name: 'raw Runtime.evaluate', samples: raw, lost: 0, rate: undefined as number | undefined },
+    {
+      name: 'bridge getAppVersion sequential',
+      samples: sequential.durations,
+      lost: sequential.lost,
+      rate: undefined,
+    },
+    {
+      name: `bridge getAppVersion ${inFlight} in flight`,
+      samples: parallel.durations,
+      lost: parallel.lost,
+      rate: (calls / parallel.totalMs) * 1000,
+    },
+  ];
+  let failed = false;
+  for (const row of rows.slice(1)) {
+    const ratio = rawP50 / percentile(row.samples, 50);
+    const lost = row.lost + (calls - row.samples.length);
+    if (lost > 0) failed = true;
+    if (row === rows[1] && ratio < goalRatio) failed = true;
+    if (values.json) {
+      console.log(JSON.stringify({ name: row.name, bytes: 0, ratio: Number(ratio.toFixed(3)) }));
+    } else {
+      const rate = row.rate === undefined ? '' : `  ${Math.round(row.rate)} calls/s`;
+      console.log(
+        `${row.name.padEnd(34)} p50 ${percentile(row.samples, 50).toFixed(3)} ms  p99 ${percentile(row.samples, 99).toFixed(3)} ms  ratio ${ratio.toFixed(2)}  lost ${lost}${rate}`,
+      );
+    }
+  }
+  if (!values.json) {
+    console.log(
+      `${rows[0]!.name.padEnd(34)} p50 ${rawP50.toFixed(3)} ms  p99 ${percentile(raw, 99).toFixed(3)} ms  (baseline)`,
+    );
+    console.log(
+      `goal: sequential p50 within 1.5x of the raw round trip (ratio >= ${goalRatio.toFixed(2)}), no call lost`,
+    );
+  }
+  if (failed) process.exitCode = 1;
+} finally {
+  app.quit();
+  await app.closed;
+  await demo.close();
+  await rm(root, { recursive: true, force: true });
+}

@@ -1,0 +1,229 @@
+/**
+ * The view-host contract on one Chromium app window. Render requests are coalesced per frame. The
+ * window keeps the live web view across web-view renders; an offline render shows the host's
+ * offline page and ends that web view with its handler registry; the next web-view render makes a
+ * new controller, reports it before the site can call, navigates to the start address and resets
+ * the history, so going back never leaves the new web view.
+ */
+import {
+  type BridgeDispatch,
+  type BridgeMessage,
+  HandlerRegistry,
+  type PageDescription,
+  type PageState,
+  type RenderScheduler,
+  type Root,
+  type ViewHost,
+  type WebViewController,
+  type WebViewDescription,
+} from '@sorvanel/core';
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { FrameCaller } from './cdp-bridge.js';
+import type { HostPagesServer } from './host-pages-server.js';
+
+const frameMs = 16;
+
+/** Can-go-back and go-back on the window's history. */
+export class ChromiumWebViewController implements WebViewController {
+  readonly handlers = new HandlerRegistry();
+
+  constructor(private readonly session: CDPSession) {}
+
+  async canGoBack(): Promise<boolean> {
+    const { currentIndex } = await this.session.send('Page.getNavigationHistory');
+    return currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined) return;
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+}
+
+interface LiveWebView {
+  readonly controller: ChromiumWebViewController;
+  readonly description: WebViewDescription;
+  readonly generation: number;
+}
+
+export interface ChromiumViewHostOptions {
+  readonly session: CDPSession;
+  readonly hostPages: HostPagesServer;
+  readonly dispatch: BridgeDispatch;
+  /** Closes the window, which ends the app. */
+  readonly closeWindow: () => void;
+  /** Failures of the window's own work (a navigation that could not be sent, a failed back decision). */
+  readonly onError: (error: unknown) => void;
+}
+
+export class ChromiumViewHost implements ViewHost, RenderScheduler {
+  #state: PageState | undefined;
+  #frame: NodeJS.Timeout | undefined;
+  #shown: PageDescription | undefined;
+  #live: LiveWebView | undefined;
+  #generation = 0;
+  /** Navigations run one after another, in the order the renders asked for them. */
+  #navigation: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: ChromiumViewHostOptions) {}
+
+  showRoot(root: Root): void {
+    if (this.#state !== undefined) throw new Error('view-host: the root is already shown');
+    this.#state = root.render().home.createState(this);
+    // The first frame shows what the state starts with, before any event of the monitor.
+    this.#render();
+  }
+
+  requestRender(): void {
+    if (this.#frame !== undefined) return;
+    this.#frame = setTimeout(() => {
+      this.#frame = undefined;
+      this.#render();
+    }, frameMs);
+  }
+
+  /** Generation of the live web view: stamps each document's contexts so late callers are told apart. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /** The live web view's controller, if one is live; for tests and diagnostics. */
+  get liveController(): WebViewController | undefined {
+    return this.#live?.controller;
+  }
+
+  /** What the window shows now; for tests and diagnostics. */
+  get shown(): PageDescription['kind'] | undefined {
+    return this.#shown?.kind;
+  }
+
+  /** Waits until no render is pending and the navigations asked for have committed. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const navigation = this.#navigation;
+      await navigation;
+      if (this.#frame === undefined && navigation === this.#navigation) return;
+      if (this.#frame !== undefined) await new Promise((resolve) => setTimeout(resolve, frameMs));
+    }
+  }
+
+  /** A script call: answered by the live web view's registry when it comes from its own document. */
+  async dispatch(message: BridgeMessage, caller: FrameCaller): Promise<string | undefined> {
+    const live = this.#live;
+    if (live === undefined || caller.generation !== live.generation) return undefined;
+    return this.options.dispatch(live.controller.handlers, message.name, message.args, caller);
+  }
+
+  /** A system back press: the page's decision while the web view shows, else the app closes. */
+  backPressed(): void {
+    const live = this.#live;
+    if (this.#shown?.kind !== 'webView' || live === undefined) {
+      this.options.closeWindow();
+      return;
+    }
+    live.description.backDecision().then(
+      (mayClose) => {
+        if (mayClose === true) this.options.closeWindow();
+      },
+      (error: unknown) => this.options.onError(error),
+    );
+  }
+
+  #render(): void {
+    const state = this.#state;
+    if (state === undefined) return;
+    let description: PageDescription;
+    try {
+      description = state.render();
+    } catch (error) {
+      this.options.onError(error);
+      return;
+    }
+    this.#shown = description;
+    if (description.kind === 'webView') {
+      if (this.#live === undefined) this.#createWebView(description);
+    } else {
+      this.#live = undefined;
+      const url = this.options.hostPages.offlineUrl(description.title, description.body);
+      this.#navigate(url);
+    }
+  }
+
+  #createWebView(description: WebViewDescription): void {
+    this.#generation += 1;
+    const live: LiveWebView = {
+      controller: new ChromiumWebViewController(this.options.session),
+      description,
+      generation: this.#generation,
+    };
+    this.#live = live;
+    // Reported before the navigation starts, so the site's first call finds the handlers.
+    try {
+      description.onWebViewCreated(live.controller);
+    } catch (error) {
+      this.options.onError(error);
+    }
+    this.#navigate(description.startRequest.url);
+  }
+
+  #navigate(url: string): void {
+    const { session } = this.options;
+    this.#navigation = this.#navigation
+      .then(async () => {
+        await navigateAndCommit(session, url);
+        await resetHistory(session);
+      })
+      .catch((error: unknown) => this.options.onError(error));
+  }
+}
+
+const commitTimeoutMs = 10_000;
+const resetAttempts = 40;
+const resetRetryMs = 25;
+
+/**
+ * Drops every history entry but the current one. Right after a cross-document commit Chromium may
+ * still refuse ("not attached to an active page") until the new document is the active one.
+ */
+async function resetHistory(session: CDPSession): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await session.send('Page.resetNavigationHistory');
+      return;
+    } catch (error) {
+      if (attempt >= resetAttempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, resetRetryMs));
+    }
+  }
+}
+
+/**
+ * Navigates the main frame and waits until the new document has committed (also Chromium's own
+ * error page, when the load fails), so that a history reset that follows keeps only that entry.
+ */
+export async function navigateAndCommit(session: CDPSession, url: string): Promise<void> {
+  const committed = new Map<string, () => void>();
+  const seen = new Set<string>();
+  const onNavigated = (event: Protocol.Page.FrameNavigatedEvent): void => {
+    if (event.frame.parentId !== undefined) return;
+    seen.add(event.frame.loaderId);
+    committed.get(event.frame.loaderId)?.();
+  };
+  session.on('Page.frameNavigated', onNavigated);
+  try {
+    const { loaderId } = await session.send('Page.navigate', { url });
+    // No loader: a same-document navigation, committed already.
+    if (loaderId === undefined || seen.has(loaderId)) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, commitTimeoutMs);
+      committed.set(loaderId, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  } finally {
+    session.off('Page.frameNavigated', onNavigated);
+  }
+}

@@ -1,0 +1,38 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './find-chromium.js';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-find-'));
+  await writeFile(path.join(dir, 'chromium'), '#!/bin/sh\n');
+  await chmod(path.join(dir, 'chromium'), 0o755);
+  await writeFile(path.join(dir, 'not-executable'), '');
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('finding Chromium', () => {
+  it('takes an executable named explicitly, else the first chromium on PATH', () => {
+    expect(findChromium(path.join(dir, 'chromium'), '')).toBe(path.join(dir, 'chromium'));
+    expect(findChromium(undefined, ['/nonexistent', dir].join(path.delimiter))).toBe(
+      path.join(dir, 'chromium'),
+    );
+  });
+
+  it.each([
+    [
+      'an explicit path that is not executable',
+      path.join('DIR', 'not-executable'),
+      'is not an executable file',
+    ],
+    ['nothing on PATH, with the install hint', undefined, 'apt-get install chromium'],
+  ])('fails clearly on %s', (_title, explicit, message) => {
+    expect(() => findChromium(explicit?.replace('DIR', dir), '/nonexistent')).toThrow(message);
+  });
+});

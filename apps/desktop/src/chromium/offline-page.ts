@@ -1,0 +1,40 @@
+/**
+ * The offline page as HTML: a title bar in the theme's green carrying the title, and the body text
+ * centred below it. The window title is the title too. Compact density, as on every desktop.
+ */
+
+const themeGreen = '#4caf50';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function offlinePageHtml(title: string, body: string): string {
+  const t = escapeHtml(title);
+  const b = escapeHtml(body);
+  return `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${t}</title>
+<style>
+  html, body { margin: 0; height: 100%; font-family: system-ui, sans-serif; background: #fafafa; color: #212121; }
+  body { display: flex; flex-direction: column; }
+  header { background: ${themeGreen}; color: #fff; height: 48px; display: flex; align-items: center;
+    padding: 0 16px; font-size: 18px; font-weight: 500; box-shadow: 0 2px 4px rgba(0,0,0,.2); }
+  main { flex: 1; display: flex; align-items: center; justify-content: center; padding: 16px;
+    text-align: center; font-size: 14px; }
+</style>
+</head>
+<body>
+<header>${t}</header>
+<main>${b}</main>
+</body>
+</html>
+`;
+}
+
+export const blankPageHtml = `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8"><title>Sorvanel</title></head><body></body></html>
+`;

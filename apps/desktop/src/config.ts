@@ -1,0 +1,119 @@
+/**
+ * Loads a deployment's settings: a JSON file with the settings' names (`--config FILE`), whose
+ * profile values may instead come from environment variables (SORVANEL_BYTES_KEY,
+ * SORVANEL_TEXT_IV, SORVANEL_JSON_ADDITIONAL_DATA, ...; they win over the file). The file may also
+ * name the Chromium to drive ("chromium"). A file that holds profile values and can be read by
+ * other users gets a warning. Messages name files and settings, never a profile's value.
+ */
+import { X509Certificate } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { type ProfileName, profileNames, type Settings, validateSettings } from '@sorvanel/core';
+
+export interface LoadedConfig {
+  readonly settings: Settings;
+  /** The "chromium" entry of the file, if any. */
+  readonly chromium?: string;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const profileFields = [
+  ['key', 'KEY'],
+  ['iv', 'IV'],
+  ['additionalData', 'ADDITIONAL_DATA'],
+] as const;
+
+/** SORVANEL_BYTES_KEY for bytesProfile.key, and so on. */
+export function profileEnvName(profile: ProfileName, field: (typeof profileFields)[number][0]): string {
+  const suffix = profileFields.find(([name]) => name === field)![1];
+  return `SORVANEL_${profile.replace(/Profile$/, '').toUpperCase()}_${suffix}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The settings object with profile values from the environment laid over the file's. */
+export function withProfileEnv(
+  source: Record<string, unknown>,
+  env: NodeJS.ProcessEnv,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...source };
+  for (const profile of profileNames) {
+    const fromFile = isObject(source[profile]) ? source[profile] : {};
+    const entry: Record<string, unknown> = { ...fromFile };
+    for (const [field] of profileFields) {
+      const value = env[profileEnvName(profile, field)];
+      if (value !== undefined) entry[field] = value;
+    }
+    if (Object.keys(entry).length > 0 || source[profile] !== undefined) merged[profile] = entry;
+  }
+  return merged;
+}
+
+function holdsProfileValues(source: Record<string, unknown>): boolean {
+  return profileNames.some((profile) => {
+    const entry = source[profile];
+    return isObject(entry) && profileFields.some(([field]) => entry[field] !== undefined);
+  });
+}
+
+export async function loadConfig(
+  file: string,
+  env: NodeJS.ProcessEnv = process.env,
+  warn: (line: string) => void = () => {},
+): Promise<LoadedConfig> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    throw new ConfigError(
+      `config: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
+  let source: unknown;
+  try {
+    source = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text around the fault, which may be a profile value.
+    throw new ConfigError(`config: ${file} is not valid JSON`);
+  }
+  if (!isObject(source)) throw new ConfigError(`config: ${file} should hold a JSON object`);
+
+  if (holdsProfileValues(source) && process.platform !== 'win32') {
+    const { mode } = await stat(file);
+    if ((mode & 0o044) !== 0) {
+      warn(
+        `config: warning: ${file} holds decryption profile values and can be read by other users; ` +
+          `restrict it (chmod 600) or pass the values through SORVANEL_* environment variables`,
+      );
+    }
+  }
+
+  const chromium = source.chromium;
+  if (chromium !== undefined && typeof chromium !== 'string') {
+    throw new ConfigError(`config: "chromium" in ${file} should be a path text`);
+  }
+  const settings = validateSettings(withProfileEnv(source, env));
+  return chromium === undefined ? { settings } : { settings, chromium };
+}
+
+/** The PEM certificates of `--extra-ca FILE`, checked to be certificates. */
+export async function loadExtraCa(file: string): Promise<string> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    throw new ConfigError(
+      `config: cannot read --extra-ca ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
+  try {
+    new X509Certificate(text);
+  } catch {
+    throw new ConfigError(`config: --extra-ca ${file} is not a PEM certificate`);
+  }
+  return text;
+}

@@ -1,0 +1,200 @@
+/**
+ * The desktop app: Chromium as the web view, the host's adapters for every port, and the core's
+ * start-up on top. This module only wires; the app's behaviour is the core's.
+ */
+import {
+  type ConnectivityMonitor,
+  createBridge,
+  createCheckUpdate,
+  EncryptAES,
+  type Logger,
+  main,
+  type Settings,
+  unhandledFailureLine,
+} from '@sorvanel/core';
+import { NodeHttpClient, NodeNameResolver, nodeAesGcm } from '@sorvanel/core/node';
+import type { Browser, Page, Target } from 'puppeteer-core';
+import { CdpBridge } from './chromium/cdp-bridge.js';
+import { ChromiumViewHost } from './chromium/chromium-view-host.js';
+import { findChromium } from './chromium/find-chromium.js';
+import { HostPagesServer } from './chromium/host-pages-server.js';
+import { launchChromium } from './chromium/launch.js';
+import { DesktopComponents, desktopPlatform } from './platform/desktop-platform.js';
+import { FolderGallerySaver } from './platform/gallery-saver.js';
+import { DesktopPackageInfo } from './platform/installed-package.js';
+import { type ExternalOpener, isOpenableExternally } from './platform/open-external.js';
+import { DesktopPermissions } from './platform/permissions.js';
+import { NoUpdateComponent } from './platform/update-component.js';
+
+export interface DesktopAppOptions {
+  readonly settings: Settings;
+  /** PEM certificate authorities trusted for HTTPS besides the system's. */
+  readonly extraCa: readonly string[];
+  readonly connectivity: ConnectivityMonitor;
+  readonly headless: boolean;
+  readonly chromiumPath?: string;
+  /** Pictures go here; absent: the Sorvanel album in the user's Pictures folder. */
+  readonly picturesDir?: string;
+  /** Chromium's profile folder. */
+  readonly profileDir: string;
+  /** The app's console: its log lines and nothing else. */
+  readonly logger: Logger;
+  /** Diagnostics of the host, one line each. */
+  readonly diagnostic: (line: string) => void;
+  /** Opens links that would open a new window; the system browser by default. */
+  readonly openExternal: ExternalOpener;
+}
+
+export interface DesktopApp {
+  /** Settles once the window has closed and everything has been shut down. */
+  readonly closed: Promise<void>;
+  /** A system back press, as the back keys give it. */
+  back(): void;
+  /** Closes the window. */
+  quit(): void;
+  readonly page: Page;
+  readonly bridge: CdpBridge;
+  readonly viewHost: ChromiumViewHost;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Closes a window the site opened (a target=_blank link, window.open) and opens its address outside. */
+async function redirectNewWindow(target: Target, open: ExternalOpener, diagnostic: (line: string) => void) {
+  const page = await target.page();
+  if (page === null) return;
+  let url = target.url();
+  if (url === '' || url === 'about:blank') {
+    url = await new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve(''), 5000);
+      page.once('framenavigated', (frame) => {
+        clearTimeout(timer);
+        resolve(frame.url());
+      });
+    });
+  }
+  await page.close().catch(() => {});
+  if (isOpenableExternally(url)) open(url);
+  else if (url !== '') diagnostic('desktop: a new window was closed; its address is not a web address');
+}
+
+/** Resolves once Chromium's process has ended, so its profile folder is no longer written. */
+function chromiumExited(browser: Browser): Promise<void> {
+  const child = browser.process();
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const { settings, logger, diagnostic } = options;
+  const executablePath = findChromium(options.chromiumPath);
+  const hostPages = await HostPagesServer.start();
+  let browser: Browser;
+  try {
+    browser = await launchChromium({
+      executablePath,
+      blankPageUrl: hostPages.blankUrl,
+      profileDir: options.profileDir,
+      headless: options.headless,
+    });
+  } catch (error) {
+    await hostPages.close();
+    throw error;
+  }
+
+  const appTarget = await browser.waitForTarget((target) => target.url() === hostPages.blankUrl, {
+    timeout: 30_000,
+  });
+  const page = (await appTarget.page())!;
+
+  let windowClosed!: () => void;
+  const windowGone = new Promise<void>((resolve) => {
+    windowClosed = resolve;
+  });
+  page.once('close', () => windowClosed());
+  browser.once('disconnected', () => windowClosed());
+  browser.on('targetcreated', (target: Target) => {
+    if (target === appTarget || target.type() !== 'page') return;
+    redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
+      diagnostic(`desktop: could not redirect a new window: ${describe(error)}`),
+    );
+  });
+
+  const closeWindow = (): void => {
+    browser.close().catch(() => windowClosed());
+  };
+  const onError = (error: unknown): void => diagnostic(`desktop: ${describe(error)}`);
+
+  const http = new NodeHttpClient({ ca: [...options.extraCa] });
+  const installedPackage = new DesktopPackageInfo();
+  const appBridge = createBridge({
+    logger,
+    decryption: new EncryptAES({ aes: nodeAesGcm, http, profiles: settings }),
+    installedPackage,
+    permissions: new DesktopPermissions(),
+    gallerySaver: new FolderGallerySaver(options.picturesDir),
+    http,
+    bridgeOrigins: settings.bridgeOrigins,
+  });
+
+  // The view host needs the bridge's session and the bridge needs the view host's answers.
+  let viewHost: ChromiumViewHost | undefined;
+  const bridge = await CdpBridge.attach(page, {
+    onCall: (message, caller) => viewHost?.dispatch(message, caller) ?? Promise.resolve(undefined),
+    onBackPress: () => viewHost?.backPressed(),
+    generation: () => viewHost?.generation ?? 0,
+    onError,
+  });
+  viewHost = new ChromiumViewHost({
+    session: bridge.session,
+    hostPages,
+    dispatch: appBridge.dispatch,
+    closeWindow,
+    onError,
+  });
+
+  const components = new DesktopComponents({
+    connectivityMonitor: options.connectivity,
+    installedPackageInfo: installedPackage,
+  });
+  const started = main(desktopPlatform(viewHost, components), {
+    settings,
+    logger,
+    connectivity: options.connectivity,
+    resolver: new NodeNameResolver(),
+    checkUpdate: createCheckUpdate({
+      installedPackage,
+      http,
+      updateComponent: new NoUpdateComponent(),
+      logger,
+      updateDescriptorUrl: settings.updateDescriptorUrl,
+      isAndroid: false,
+    }),
+    registerHandlers: (registry) => appBridge.registerHandlers(registry),
+    reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
+  });
+  try {
+    await started;
+  } catch (error) {
+    await browser.close().catch(() => {});
+    await hostPages.close();
+    throw error;
+  }
+
+  const closed = windowGone.then(async () => {
+    await browser.close().catch(() => {});
+    await chromiumExited(browser);
+    await hostPages.close();
+  });
+  const host = viewHost;
+  return {
+    closed,
+    back: () => host.backPressed(),
+    quit: closeWindow,
+    page,
+    bridge,
+    viewHost: host,
+  };
+}

@@ -1,0 +1,135 @@
+/**
+ * The desktop program: `npm start -- FLAGS`. stdout carries the app's log lines and nothing else;
+ * the host's diagnostics go to stderr. Without `--config` the embedded demo runs. Commands arrive
+ * on stdin (`connectivity KIND`, `back`, `quit`); the exit code is 0 once the window has closed.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ConnectivityMonitor, Logger, Settings } from '@sorvanel/core';
+import { installUnhandledRejectionReporter } from '@sorvanel/core/node';
+import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
+import { loadConfig, loadExtraCa } from './config.js';
+import { type Demo, startDemo } from './demo/demo-servers.js';
+import { type DesktopApp, startDesktopApp } from './desktop-app.js';
+import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
+import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
+import { openInSystemBrowser } from './platform/open-external.js';
+import { SimulatedConnectivityMonitor } from './platform/simulated-connectivity.js';
+import { parseCommand } from './stdin-commands.js';
+
+const diagnostic = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+let stdoutOpen = true;
+// A reader that went away (`| head`) closes the pipe; the app goes on, its lines go nowhere.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') diagnostic(`desktop: stdout: ${error.message}`);
+  stdoutOpen = false;
+});
+
+const stdoutLogger: Logger = {
+  log: (line) => {
+    if (stdoutOpen) process.stdout.write(`${line}\n`);
+  },
+};
+
+function defaultProfileDir(): string {
+  const configHome = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(configHome, 'sorvanel', 'chromium');
+}
+
+function realMonitor(): ConnectivityMonitor {
+  const onError = (error: unknown) =>
+    diagnostic(`connectivity: ${(error as Error).message ?? String(error)}`);
+  return process.platform === 'linux'
+    ? new LinuxConnectivityMonitor({ onError })
+    : new InterfacesConnectivityMonitor();
+}
+
+function listenToStdin(app: DesktopApp, simulated: SimulatedConnectivityMonitor | undefined): void {
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', (line) => {
+    try {
+      const command = parseCommand(line);
+      if (command === undefined) return;
+      if (command.kind === 'back') app.back();
+      else if (command.kind === 'quit') app.quit();
+      else if (simulated) simulated.report(command.connection);
+      else
+        diagnostic('commands: connectivity commands need --connectivity KIND (the real monitor is in use)');
+    } catch (error) {
+      diagnostic((error as Error).message);
+    }
+  });
+  void app.closed.then(() => lines.close());
+}
+
+async function run(flags: CliFlags): Promise<void> {
+  const extraCa = flags.extraCa === undefined ? [] : [await loadExtraCa(flags.extraCa)];
+  let settings: Settings;
+  let chromium = flags.chromium;
+  let demo: Demo | undefined;
+  let simulated: SimulatedConnectivityMonitor | undefined;
+  if (flags.config !== undefined) {
+    const loaded = await loadConfig(flags.config, process.env, diagnostic);
+    settings = loaded.settings;
+    chromium ??= loaded.chromium;
+    if (flags.connectivity !== undefined) simulated = new SimulatedConnectivityMonitor(flags.connectivity);
+  } else {
+    demo = await startDemo();
+    settings = demo.settings;
+    extraCa.push(...demo.extraCa);
+    simulated = new SimulatedConnectivityMonitor(flags.connectivity ?? 'wifi');
+    diagnostic(`demo: site ${demo.siteOrigin}/, content service https://${demo.contentAuthority}`);
+  }
+
+  let app: DesktopApp;
+  try {
+    app = await startDesktopApp({
+      settings,
+      extraCa,
+      connectivity: simulated ?? realMonitor(),
+      headless: flags.headless,
+      ...(chromium !== undefined && { chromiumPath: chromium }),
+      ...(flags.picturesDir !== undefined && { picturesDir: flags.picturesDir }),
+      profileDir: flags.profileDir ?? defaultProfileDir(),
+      logger: stdoutLogger,
+      diagnostic,
+      openExternal: (url) =>
+        openInSystemBrowser(url, (error) => diagnostic(`open-external: ${String(error)}`)),
+    });
+  } catch (error) {
+    await demo?.close();
+    throw error;
+  }
+  listenToStdin(app, simulated);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  await app.closed;
+  await demo?.close();
+}
+
+async function entry(): Promise<void> {
+  installUnhandledRejectionReporter(diagnostic);
+  let flags: CliFlags;
+  try {
+    flags = parseCliFlags(process.argv.slice(2));
+  } catch (error) {
+    diagnostic((error as Error).message);
+    process.exit(2);
+  }
+  if (flags.help) {
+    diagnostic(usage);
+    return;
+  }
+  try {
+    await run(flags);
+  } catch (error) {
+    diagnostic(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  process.exit(0);
+}
+
+await entry();

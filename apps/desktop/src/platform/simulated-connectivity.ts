@@ -1,0 +1,34 @@
+/**
+ * A connectivity monitor driven by hand: `--connectivity KIND` sets the starting kind and the
+ * `connectivity KIND` command on stdin reports another. Every report is an event, also when the
+ * kind repeats, as a real monitor's would be.
+ */
+import { type ConnectionKind, type ConnectivityMonitor, connectionKinds } from '@sorvanel/core';
+
+export function parseConnectionKind(text: string): ConnectionKind {
+  const kind = connectionKinds.find((candidate) => candidate === text);
+  if (kind === undefined) {
+    throw new Error(`connectivity: expected one of ${connectionKinds.join(', ')}, got "${text}"`);
+  }
+  return kind;
+}
+
+export class SimulatedConnectivityMonitor implements ConnectivityMonitor {
+  readonly #listeners: ((kind: ConnectionKind) => void)[] = [];
+  #kind: ConnectionKind;
+
+  constructor(initial: ConnectionKind) {
+    this.#kind = initial;
+  }
+
+  subscribe(listener: (kind: ConnectionKind) => void): void {
+    this.#listeners.push(listener);
+    const kind = this.#kind;
+    setImmediate(() => listener(kind));
+  }
+
+  report(kind: ConnectionKind): void {
+    this.#kind = kind;
+    for (const listener of this.#listeners) listener(kind);
+  }
+}

@@ -1,0 +1,50 @@
+/** The back gestures: stepping back through the site's history, closing at its start and on the offline page. */
+import { texts } from '@sorvanel/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness, waitFor } from './harness.js';
+
+let h: Harness | undefined;
+
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+async function pressAltLeft(harness: Harness): Promise<void> {
+  await harness.app.page.keyboard.down('Alt');
+  await harness.app.page.keyboard.press('ArrowLeft');
+  await harness.app.page.keyboard.up('Alt');
+}
+
+describe('back', () => {
+  it('steps back with Alt+Left, then closes the app with the mouse back button at the start', async () => {
+    h = await startHarness();
+    const harness = h;
+    await harness.waitForShown('webView');
+    await Promise.all([harness.app.page.waitForNavigation(), harness.app.page.click('a[href="/about"]')]);
+    expect(new URL(harness.app.page.url()).pathname).toBe('/about');
+
+    await pressAltLeft(harness);
+    await waitFor(() => new URL(harness.app.page.url()).pathname === '/', 'the step back');
+    expect(harness.logger.lines.filter((line) => line === texts.backStepsBack)).toHaveLength(1);
+
+    // The window closes on the button's release, before the click's own answer can arrive.
+    harness.app.page.mouse.click(10, 10, { button: 'back' }).catch(() => {});
+    await harness.app.closed;
+    expect(harness.logger.lines.at(-1)).toBe(texts.backWillClose);
+  });
+
+  it('closes at once on the offline page, logging nothing', async () => {
+    // A probe that finds the network would bring the web view back at the event's render.
+    h = await startHarness({ connectivity: 'none', settings: () => ({ probeHost: 'sorvanel.invalid' }) });
+    const harness = h;
+    await harness.waitForShown('offline');
+    const logged = harness.logger.lines.length;
+    // The window closes on the key press, before the key's own answer can arrive.
+    pressAltLeft(harness).catch(() => {});
+    await harness.app.closed;
+    expect(harness.logger.lines.slice(logged).filter((line) => line !== texts.networkNotConnected)).toEqual(
+      [],
+    );
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * Starts the embedded demo and the desktop app in this process, in headless Chromium with a temporary
+ * profile and pictures folder, and offers what the end-to-end tests need: script calls from the
+ * page, the app's log lines, and waiting for them.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type ConnectionKind, MemoryLogger, type Settings } from '@sorvanel/core';
+import type { Frame } from 'puppeteer-core';
+import { type Demo, startDemo } from '../src/demo/demo-servers.js';
+import { type DesktopApp, startDesktopApp } from '../src/desktop-app.js';
+import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
+
+export interface Harness {
+  readonly demo: Demo;
+  readonly app: DesktopApp;
+  readonly logger: MemoryLogger;
+  readonly connectivity: SimulatedConnectivityMonitor;
+  readonly picturesDir: string;
+  readonly opened: string[];
+  readonly diagnostics: string[];
+  /** Calls a handler from a script of the main frame; no value comes back as the text "undefined". */
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+  /** Resolves once the window shows `kind` with its navigation done. */
+  waitForShown(kind: 'webView' | 'offline'): Promise<void>;
+  report(kind: ConnectionKind): void;
+  close(): Promise<void>;
+}
+
+export async function waitFor<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  ms = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** A script call made from `frame`'s own scripts; undefined answers come back as the text "undefined". */
+export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return frame.evaluate(
+    async (handlerName, handlerArgs) => {
+      const bridge = (window as unknown as { appBridge?: { callHandler(...a: unknown[]): Promise<unknown> } })
+        .appBridge;
+      if (!bridge) return 'no bridge';
+      const answer = await bridge.callHandler(handlerName, ...handlerArgs);
+      return answer === undefined ? 'undefined' : answer;
+    },
+    name,
+    args,
+  );
+}
+
+export interface HarnessOptions {
+  readonly connectivity?: ConnectionKind;
+  /** Changes to the demo's settings, e.g. another start page. */
+  readonly settings?: (demo: Demo) => Partial<Settings>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-desktop-test-'));
+  const picturesDir = path.join(root, 'pictures');
+  const demo = await startDemo();
+  const logger = new MemoryLogger();
+  const connectivity = new SimulatedConnectivityMonitor(options.connectivity ?? 'wifi');
+  const opened: string[] = [];
+  const diagnostics: string[] = [];
+  const settings = { ...demo.settings, ...options.settings?.(demo) };
+  let app: DesktopApp;
+  try {
+    app = await startDesktopApp({
+      settings,
+      extraCa: demo.extraCa,
+      connectivity,
+      headless: true,
+      picturesDir,
+      profileDir: path.join(root, 'profile'),
+      logger,
+      diagnostic: (line) => diagnostics.push(line),
+      openExternal: (url) => opened.push(url),
+    });
+  } catch (error) {
+    await demo.close();
+    throw error;
+  }
+  const harness: Harness = {
+    demo,
+    app,
+    logger,
+    connectivity,
+    picturesDir,
+    opened,
+    diagnostics,
+    call: (name, ...args) => callFrom(app.page.mainFrame(), name, ...args),
+    waitForShown: async (kind) => {
+      await waitFor(() => app.viewHost.shown === kind, `the ${kind} page`);
+      await app.viewHost.settled();
+    },
+    report: (kind) => connectivity.report(kind),
+    close: async () => {
+      app.quit();
+      await app.closed;
+      await demo.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

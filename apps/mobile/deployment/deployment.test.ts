@@ -1,0 +1,90 @@
+import { randomProfile } from '../src/test-support/test-settings';
+import { readDeployment } from './deployment';
+
+function deploymentFile(overrides: Record<string, unknown> = {}) {
+  return {
+    startPageUrl: 'http://127.0.0.1:48080/',
+    probeHost: 'localhost',
+    updateDescriptorUrl: 'http://127.0.0.1:48081/xiaoshuo',
+    bytesProfile: randomProfile(8),
+    jsonProfile: randomProfile(8),
+    textProfile: randomProfile(13),
+    app: { androidPackage: 'test.sorvanel.app', version: '1.2.3', buildNumber: 7 },
+    ...overrides,
+  };
+}
+
+describe('deployment', () => {
+  it('reads the settings and the app identity from the file', () => {
+    const file = deploymentFile();
+    const { settings, app } = readDeployment(file, {});
+    expect(app).toEqual({ androidPackage: 'test.sorvanel.app', version: '1.2.3', buildNumber: 7 });
+    expect(settings.textProfile).toEqual(file.textProfile);
+    expect(settings.bridgeOrigins).toEqual(['http://127.0.0.1:48080']);
+  });
+
+  it('lets variables override the file, and build a deployment without one', () => {
+    const profile = randomProfile(13);
+    const env = {
+      SORVANEL_START_PAGE_URL: 'http://127.0.0.1:9/',
+      SORVANEL_PROBE_HOST: 'localhost',
+      SORVANEL_UPDATE_DESCRIPTOR_URL: 'http://127.0.0.1:9/xiaoshuo',
+      ...Object.fromEntries(
+        ['BYTES', 'JSON', 'TEXT'].flatMap((name) => [
+          [`SORVANEL_${name}_KEY`, profile.key],
+          [`SORVANEL_${name}_IV`, profile.iv],
+          [`SORVANEL_${name}_ADDITIONAL_DATA`, profile.additionalData],
+        ]),
+      ),
+      SORVANEL_ANDROID_PACKAGE: 'org.example.reader',
+      SORVANEL_VERSION: '2.0.0',
+      SORVANEL_BUILD_NUMBER: '20',
+    };
+    const fromEnv = readDeployment(undefined, env);
+    expect(fromEnv.settings.jsonProfile).toEqual(profile);
+    expect(fromEnv.app.buildNumber).toBe(20);
+    const overridden = readDeployment(deploymentFile(), {
+      SORVANEL_TEXT_IV: 'ABCDEFGHIJKLM',
+      SORVANEL_VERSION: '1.2.4',
+    });
+    expect(overridden.settings.textProfile.iv).toBe('ABCDEFGHIJKLM');
+    expect(overridden.app.version).toBe('1.2.4');
+  });
+
+  it.each([
+    ['no deployment at all', undefined, {}, /missing startPageUrl/],
+    ['a file that is not an object', [], {}, /JSON object/],
+    [
+      'a profile without its key',
+      deploymentFile({ textProfile: { iv: 'x', additionalData: 'y' } }),
+      {},
+      /textProfile\.key/,
+    ],
+    [
+      'an update address that is not absolute',
+      deploymentFile({ updateDescriptorUrl: '/xiaoshuo' }),
+      {},
+      /updateDescriptorUrl/,
+    ],
+    ['no package id', deploymentFile({ app: { version: '1.0.0', buildNumber: 1 } }), {}, /androidPackage/],
+    ['a version of two numbers', deploymentFile(), { SORVANEL_VERSION: '1.0' }, /app\.version/],
+    ['a build number of zero', deploymentFile(), { SORVANEL_BUILD_NUMBER: '0' }, /buildNumber/],
+  ])('fails clearly on %s', (_, file, env, message) => {
+    expect(() => readDeployment(file, env)).toThrow(message);
+  });
+
+  it('never shows a profile value in its errors', () => {
+    const file = deploymentFile({ app: { androidPackage: 'bad id', version: '1.0.0', buildNumber: 1 } });
+    const secrets = [file.bytesProfile, file.jsonProfile, file.textProfile].flatMap((p) => Object.values(p));
+    const message = (() => {
+      try {
+        readDeployment(file, {});
+      } catch (error) {
+        return String(error);
+      }
+      return '';
+    })();
+    expect(message).toMatch(/androidPackage/);
+    for (const secret of secrets) expect(message).not.toContain(secret);
+  });
+});

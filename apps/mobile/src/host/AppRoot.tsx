@@ -1,0 +1,42 @@
+/**
+ * The component registered with React Native. It shows nothing until start-up hands the view host
+ * the root, then the root's home page, with the update dialog over it.
+ */
+import type { BridgeDispatch } from '@sorvanel/core';
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { PageView } from './PageView';
+import type { ReactNativeViewHost } from './react-native-view-host';
+import { theme } from './theme';
+
+export interface AppRootProps {
+  readonly viewHost: ReactNativeViewHost;
+  readonly dispatch: BridgeDispatch;
+  /** Drawn over the page (the update dialog). */
+  readonly overlay?: ReactNode;
+}
+
+export function AppRoot({ viewHost, dispatch, overlay }: AppRootProps) {
+  const { root, webContentsDebugging } = useSyncExternalStore(viewHost.subscribe, viewHost.snapshot);
+  if (!root) return <View style={styles.screen} />;
+  // Android draws apps edge to edge: the page keeps clear of the status and navigation bars.
+  return (
+    <SafeAreaProvider>
+      <StatusBar barStyle="light-content" />
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+        <PageView
+          host={viewHost.pageHost(root.home)}
+          webContentsDebugging={webContentsDebugging}
+          dispatch={dispatch}
+        />
+      </SafeAreaView>
+      {overlay}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.primary },
+});

@@ -1,0 +1,82 @@
+/**
+ * The storage permission and the photo gallery saver on expo-media-library (write-only photo
+ * access). The saver writes the bytes to a cache file with the right extension, re-encodes formats
+ * the gallery does not store as they are (JPEG at the requested quality), saves the file as a new
+ * asset and answers `{ isSuccess, filePath, errorMessage }`; a failure is reported in that answer.
+ */
+import type {
+  GallerySaver,
+  PermissionService,
+  PermissionStatus,
+  SaveImageRequest,
+  SaveImageResult,
+} from '@sorvanel/core';
+import { File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
+import { pictureFormatOf } from './picture-format';
+
+/** expo-media-library's answer as the core's status; an undetermined answer holds no status. */
+export function permissionStatusOf(response: MediaLibrary.PermissionResponse): PermissionStatus | undefined {
+  if (response.status === 'granted') {
+    return response.accessPrivileges === 'limited' ? 'limited' : 'granted';
+  }
+  if (response.status === 'denied') return response.canAskAgain ? 'denied' : 'permanentlyDenied';
+  return undefined;
+}
+
+export class ExpoPermissionService implements PermissionService {
+  async requestStoragePermission(): Promise<PermissionStatus | undefined> {
+    return permissionStatusOf(await MediaLibrary.requestPermissionsAsync(true, ['photo']));
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let fileCounter = 0;
+
+function cacheFile(extension: string): File {
+  fileCounter += 1;
+  return new File(Paths.cache, `gallery-${Date.now()}-${fileCounter}.${extension}`);
+}
+
+function deleteQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // A leftover cache file is the system's to clear.
+  }
+}
+
+export class ExpoGallerySaver implements GallerySaver {
+  async saveImage(request: SaveImageRequest): Promise<SaveImageResult> {
+    const format = pictureFormatOf(request.bytes);
+    const written = cacheFile(format.extension);
+    let reencoded: File | null = null;
+    try {
+      written.write(request.bytes);
+      let uri = written.uri;
+      if (!format.storedAsIs) {
+        const image = await ImageManipulator.manipulate(written.uri).renderAsync();
+        const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: request.quality / 100 });
+        reencoded = new File(result.uri);
+        uri = result.uri;
+      }
+      const asset = await MediaLibrary.createAssetAsync(uri);
+      const filePath = Platform.OS === 'ios' && !request.returnIosPath ? null : asset.uri;
+      return { isSuccess: true, filePath, errorMessage: null };
+    } catch (error) {
+      return {
+        isSuccess: false,
+        filePath: null,
+        errorMessage: `gallery: could not save the picture: ${describe(error)}`,
+      };
+    } finally {
+      deleteQuietly(written);
+      if (reencoded) deleteQuietly(reencoded);
+    }
+  }
+}

@@ -1,0 +1,14 @@
+/** The registered component: the app root with the update dialog over it. */
+import { AppRoot } from '../host/AppRoot';
+import { UpdateDialog } from '../updater/UpdateDialog';
+import type { MobileApp } from './create-mobile-app';
+
+export function MobileRoot({ app }: { app: MobileApp }) {
+  return (
+    <AppRoot
+      viewHost={app.viewHost}
+      dispatch={app.dispatch}
+      overlay={app.updater ? <UpdateDialog updater={app.updater} /> : null}
+    />
+  );
+}

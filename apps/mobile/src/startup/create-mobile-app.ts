@@ -1,0 +1,99 @@
+/**
+ * Wires the phone's adapters into the core: the bridge, the content decryption, the update check
+ * with the in-app updater, and start-up through the React Native view host. The app itself holds
+ * no logic of its own; everything it decides, the core decides.
+ */
+import {
+  type AesGcm,
+  type AppServices,
+  type BridgeDispatch,
+  type ConnectivityMonitor,
+  createBridge,
+  createCheckUpdate,
+  EncryptAES,
+  type FailureReporter,
+  type GallerySaver,
+  type HttpClient,
+  type InstalledPackageInfo,
+  type Logger,
+  main,
+  type NameResolver,
+  type OperatingSystem,
+  type PermissionService,
+  type Platform,
+  reportToConsole,
+  type Settings,
+} from '@sorvanel/core';
+import type { FrameScheduler } from '../host/page-host';
+import { createReactNativePlatform } from '../host/react-native-platform';
+import { ReactNativeViewHost } from '../host/react-native-view-host';
+import type { InAppUpdater } from '../updater/in-app-updater';
+import type { UpdaterSetup } from '../updater/update-component';
+
+/** The platform services the app is built from; tests swap the native ones for fakes. */
+export interface MobileServices {
+  readonly os: OperatingSystem;
+  readonly logger: Logger;
+  readonly connectivity: ConnectivityMonitor;
+  readonly resolver: NameResolver;
+  readonly http: HttpClient;
+  readonly aes: AesGcm;
+  readonly installedPackage: InstalledPackageInfo;
+  readonly permissions: PermissionService;
+  readonly gallerySaver: GallerySaver;
+  readonly createUpdater: (http: HttpClient, logger: Logger) => UpdaterSetup;
+  readonly reportFailure?: FailureReporter;
+  /** Frames for the page's renders; the display's frames by default. */
+  readonly scheduleFrame?: FrameScheduler;
+}
+
+export interface MobileApp {
+  readonly viewHost: ReactNativeViewHost;
+  readonly platform: Platform;
+  readonly dispatch: BridgeDispatch;
+  /** The updater whose dialog shows over the page, or null where there is none. */
+  readonly updater: InAppUpdater | null;
+  /** Runs start-up; completes once the root is shown. */
+  start(): Promise<void>;
+}
+
+export function createMobileApp(settings: Settings, services: MobileServices): MobileApp {
+  const { logger, http } = services;
+  const decryption = new EncryptAES({ aes: services.aes, http, profiles: settings });
+  const bridge = createBridge({
+    logger,
+    decryption,
+    installedPackage: services.installedPackage,
+    permissions: services.permissions,
+    gallerySaver: services.gallerySaver,
+    http,
+    bridgeOrigins: settings.bridgeOrigins,
+  });
+  const { component, updater } = services.createUpdater(http, logger);
+  const checkUpdate = createCheckUpdate({
+    installedPackage: services.installedPackage,
+    http,
+    updateComponent: component,
+    logger,
+    updateDescriptorUrl: settings.updateDescriptorUrl,
+    isAndroid: services.os === 'android',
+  });
+  const appServices: AppServices = {
+    settings,
+    logger,
+    connectivity: services.connectivity,
+    resolver: services.resolver,
+    checkUpdate,
+    registerHandlers: bridge.registerHandlers,
+    reportFailure: services.reportFailure ?? reportToConsole,
+  };
+  const viewHost = new ReactNativeViewHost(services.scheduleFrame);
+  const platform = createReactNativePlatform(viewHost, services.os);
+  return {
+    viewHost,
+    platform,
+    dispatch: bridge.dispatch,
+    updater,
+    start: () => main(platform, appServices),
+  };
+}

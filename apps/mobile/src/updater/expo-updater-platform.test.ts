@@ -1,0 +1,89 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import { downloadToCache, expoUpdaterPlatform } from './expo-updater-platform';
+
+type Progress = (progress: { bytesWritten: number; totalBytes: number }) => void;
+const mockDownloads: { url: string; signal: AbortSignal; onProgress: Progress }[] = [];
+const mockFiles = new Set<string>();
+
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = parts.map((part) => (typeof part === 'string' ? part : 'file:///cache')).join('/');
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+    size = 3072;
+    md5 = 'abc';
+    get contentUri() {
+      return this.uri.replace('file://', 'content://app.mockFiles');
+    }
+    static downloadFileAsync(
+      url: string,
+      target: File,
+      options: { signal: AbortSignal; onProgress: Progress },
+    ) {
+      mockFiles.add(target.uri);
+      return new Promise((resolve, reject) => {
+        mockDownloads.push({ url, signal: options.signal, onProgress: options.onProgress });
+        options.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        (mockDownloads.at(-1) as unknown as { finish: () => void }).finish = () => resolve(target);
+      });
+    }
+  }
+  return { File, Paths: { cache: {} } };
+});
+
+beforeEach(() => {
+  mockDownloads.length = 0;
+  mockFiles.clear();
+  jest.useRealTimers();
+});
+
+describe('Expo updater platform', () => {
+  it('reports progress as a fraction (null while the total is unknown) and answers the file', async () => {
+    const fractions: (number | null)[] = [];
+    const download = downloadToCache(
+      'http://127.0.0.1:1/app.apk',
+      (fraction) => fractions.push(fraction),
+      1000,
+    );
+    await Promise.resolve();
+    mockDownloads[0]!.onProgress({ bytesWritten: 100, totalBytes: -1 });
+    mockDownloads[0]!.onProgress({ bytesWritten: 1536, totalBytes: 3072 });
+    (mockDownloads[0] as unknown as { finish: () => void }).finish();
+    const file = await download;
+    expect(fractions).toEqual([null, 0.5]);
+    expect(file).toMatchObject({
+      size: 3072,
+      md5: 'abc',
+      installUri: 'content://app.mockFiles/cache/update.apk',
+    });
+  });
+
+  it('gives up and deletes the partial file when no progress arrives within the time-out', async () => {
+    const download = downloadToCache('http://127.0.0.1:1/app.apk', () => undefined, 50);
+    await expect(download).rejects.toThrow('aborted');
+    expect(mockDownloads[0]!.signal.aborted).toBe(true);
+    expect(mockFiles.size).toBe(0);
+  });
+
+  it('opens the installer on the content URI with read permission granted', async () => {
+    const platform = expoUpdaterPlatform({ get: jest.fn() }, { log: () => undefined });
+    await platform.openInstaller({
+      size: 1,
+      md5: null,
+      installUri: 'content://app.mockFiles/update.apk',
+      delete: () => undefined,
+    });
+    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://app.mockFiles/update.apk',
+      type: 'application/vnd.android.package-archive',
+      flags: 1,
+    });
+  });
+});

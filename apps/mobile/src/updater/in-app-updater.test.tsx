@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+import { checkSettings, initialiseSettings, MemoryLogger } from '@sorvanel/core';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { type LocalServer, startLocalServer } from '../test-support/local-server';
+import { nodeFetch } from '../test-support/node-fetch';
+import { InAppUpdater } from './in-app-updater';
+import { UpdateDialog } from './UpdateDialog';
+import { updateTexts } from './update-texts';
+import type { DownloadedPackage, UpdaterPlatform } from './updater-platform';
+
+const apk = Buffer.alloc(3 * 1024 + 100, 7);
+const apkMd5 = createHash('md5').update(apk).digest('hex');
+
+function descriptor(overrides: Record<string, unknown> = {}) {
+  return {
+    Code: 0,
+    Msg: '',
+    UpdateStatus: 1,
+    VersionCode: 11,
+    VersionName: '1.1.0',
+    ModifyContent: '修复了一些问题',
+    DownloadUrl: 'http://127.0.0.1:1/app.apk',
+    ApkSize: 4,
+    ApkMd5: apkMd5.toUpperCase(),
+    ...overrides,
+  };
+}
+
+let server: LocalServer;
+let served: Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startLocalServer({
+    '/xiaoshuo': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(JSON.stringify(served));
+    },
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  served = descriptor();
+  server.requests.length = 0;
+});
+
+function packageOf(bytes: Buffer): DownloadedPackage & { deleted: boolean } {
+  const file = {
+    size: bytes.length,
+    md5: createHash('md5').update(bytes).digest('hex'),
+    installUri: 'content://test/update.apk',
+    deleted: false,
+    delete: () => {
+      file.deleted = true;
+    },
+  };
+  return file;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function setUp(overrides: Partial<UpdaterPlatform> = {}) {
+  const logger = new MemoryLogger();
+  const platform = {
+    http: new FetchHttpClient(nodeFetch),
+    logger,
+    isOnWifi: jest.fn(async () => true),
+    installedBuildNumber: () => 10,
+    download: jest.fn(async (_url: string, onProgress: (fraction: number | null) => void) => {
+      onProgress(1);
+      return packageOf(apk);
+    }),
+    canInstallPackages: jest.fn(() => true),
+    openInstallSettings: jest.fn(async () => undefined),
+    openInstaller: jest.fn(async (_file: DownloadedPackage) => undefined),
+    ...overrides,
+  };
+  const updater = new InAppUpdater(platform);
+  void updater.initialise(initialiseSettings());
+  return { updater, platform, logger };
+}
+
+const url = () => `${server.origin}/xiaoshuo`;
+
+async function check(updater: InAppUpdater) {
+  let outcome: unknown;
+  await act(async () => {
+    outcome = await updater.check(checkSettings(url()));
+  });
+  return outcome;
+}
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('in-app updater', () => {
+  it('offers an optional update that can be put off, and checks again afterwards', async () => {
+    const { updater } = setUp();
+    await render(<UpdateDialog updater={updater} />);
+    expect(await check(updater)).toBe('offered');
+    expect(screen.getByText(updateTexts.title('1.1.0'))).toBeTruthy();
+    expect(screen.getByText(updateTexts.packageSize(4))).toBeTruthy();
+    expect(screen.getByText('修复了一些问题')).toBeTruthy();
+    await press(updateTexts.later);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(await check(updater)).toBe('offered');
+  });
+
+  it('offers a forced update that cannot be dismissed', async () => {
+    served = descriptor({ UpdateStatus: 2 });
+    const { updater } = setUp();
+    await render(<UpdateDialog updater={updater} />);
+    await check(updater);
+    expect(screen.getByText(updateTexts.forcedNotice)).toBeTruthy();
+    expect(screen.queryByText(updateTexts.later)).toBeNull();
+    await act(async () => updater.dismiss());
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+  });
+
+  it('ignores a second check while a dialog is shown', async () => {
+    const { updater } = setUp();
+    await render(<UpdateDialog updater={updater} />);
+    await check(updater);
+    expect(await check(updater)).toBe('ignored');
+    expect(server.requests).toEqual(['/xiaoshuo']);
+  });
+
+  it('checks only on Wi-Fi when the settings say so', async () => {
+    const { updater } = setUp({ isOnWifi: jest.fn(async () => false) });
+    expect(await check(updater)).toBe('notOnWifi');
+    expect(server.requests).toEqual([]);
+    // Nothing is shown, so the next check runs.
+    expect(await check(updater)).toBe('notOnWifi');
+  });
+
+  it('shows the download progress, then opens the installer on the checked file', async () => {
+    const finish = deferred<void>();
+    const download = jest.fn(async (_url: string, onProgress: (fraction: number | null) => void) => {
+      onProgress(0.5);
+      await finish.promise;
+      return packageOf(apk);
+    });
+    const { updater, platform } = setUp({ download });
+    await render(<UpdateDialog updater={updater} />);
+    await check(updater);
+    await press(updateTexts.update);
+    expect(screen.getByText(`${updateTexts.downloading} 50%`)).toBeTruthy();
+    expect(screen.getByTestId('update-progress').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 50,
+    });
+    expect(await check(updater)).toBe('ignored');
+    await act(async () => finish.resolve());
+    expect(download).toHaveBeenCalledWith('http://127.0.0.1:1/app.apk', expect.any(Function), 20000);
+    expect(platform.openInstaller).toHaveBeenCalledWith(
+      expect.objectContaining({ installUri: 'content://test/update.apk' }),
+    );
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['an altered file', Buffer.concat([apk.subarray(1), Buffer.from([8])]), {}],
+    ['a file of another size than published', apk, { ApkSize: 9 }],
+  ])('never hands %s to the installer: it is deleted and a retry is offered', async (_, bytes, change) => {
+    served = descriptor(change);
+    const files: ReturnType<typeof packageOf>[] = [];
+    const download = jest.fn(async () => {
+      const file = packageOf(files.length === 0 ? bytes : apk);
+      files.push(file);
+      return file;
+    });
+    const { updater, platform } = setUp({ download });
+    await render(<UpdateDialog updater={updater} />);
+    await check(updater);
+    await press(updateTexts.update);
+    expect(files[0]!.deleted).toBe(true);
+    expect(platform.openInstaller).not.toHaveBeenCalled();
+    expect(screen.getByText(updateTexts.verifyFailed)).toBeTruthy();
+    if (!('ApkSize' in change)) {
+      await press(updateTexts.retry);
+      expect(platform.openInstaller).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('asks for the install permission first, and stops when it is still refused', async () => {
+    const canInstallPackages = jest.fn().mockReturnValueOnce(false).mockReturnValueOnce(false);
+    const { updater, platform } = setUp({ canInstallPackages });
+    await render(<UpdateDialog updater={updater} />);
+    await check(updater);
+    await press(updateTexts.update);
+    expect(platform.openInstallSettings).toHaveBeenCalledTimes(1);
+    expect(platform.openInstaller).not.toHaveBeenCalled();
+    expect(screen.getByText(updateTexts.installNotAllowed)).toBeTruthy();
+  });
+
+  it('does not download off Wi-Fi, and says why', async () => {
+    const isOnWifi = jest.fn().mockResolvedValueOnce(true).mockResolvedValue(false);
+    const { updater, platform } = setUp({ isOnWifi });
+    await render(<UpdateDialog updater={updater} />);
+    await check(updater);
+    await press(updateTexts.update);
+    expect(platform.download).not.toHaveBeenCalled();
+    expect(screen.getByText(updateTexts.wifiRequired)).toBeTruthy();
+  });
+
+  it.each([
+    ['no update', { UpdateStatus: 0 }, 'noUpdate'],
+    ['a build that is not newer', { VersionCode: 10 }, 'noUpdate'],
+  ])('shows nothing for %s', async (_, change, outcome) => {
+    served = descriptor(change);
+    const { updater } = setUp();
+    expect(await check(updater)).toBe(outcome);
+    expect(updater.view()).toEqual({ kind: 'hidden' });
+  });
+
+  it.each([
+    ['a failure code', { Code: 1 }, /"Code" 1/],
+    ['no MD5', { ApkMd5: null }, /"ApkMd5"/],
+    ['an MD5 that is not hex', { ApkMd5: 'z'.repeat(32) }, /32 hex digits/],
+    ['no download address', { DownloadUrl: null }, /"DownloadUrl"/],
+    ['a download address that is not http', { DownloadUrl: 'file:///sdcard/x.apk' }, /http/],
+    ['an unknown status', { UpdateStatus: 3 }, /"UpdateStatus"/],
+  ])('fails a check whose descriptor has %s, logging it in debug mode', async (_, change, message) => {
+    served = descriptor(change);
+    const { updater, logger } = setUp();
+    await expect(updater.check(checkSettings(url()))).rejects.toThrow(message);
+    expect(logger.lines.some((line) => message.test(line))).toBe(true);
+    // A failed check leaves the updater free for the next one.
+    served = descriptor();
+    expect(await check(updater)).toBe('offered');
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * The in-app update component on Android. `initialise` keeps the settings; `check` fetches the
+ * descriptor at "url" itself and, when it offers a newer build, shows the update dialog over the
+ * page. Accepting downloads the package into the cache with a progress bar; only a file whose size
+ * and MD5 match the descriptor reaches the system installer, any other is deleted and the dialog
+ * offers to try again. One dialog or download at a time: checks that arrive meanwhile are ignored.
+ *
+ * Settings honoured: "timeout" (its own requests), "isWifiOnly" (check and download only on
+ * Wi-Fi), "isAutoMode" (download without asking first), "debug" (log each step), "isGet" (only GET
+ * is supported). It never installs silently and never retries on its own.
+ */
+import {
+  AppUpdate,
+  decodeUtf8Lenient,
+  describeError,
+  jsonKindOf,
+  parseJson,
+  requireSuccess,
+  type UpdateComponent,
+  type UpdateSettings,
+} from '@sorvanel/core';
+import { packageMatches, readUpdateOffer, type UpdateOffer } from './update-offer';
+import { updateTexts } from './update-texts';
+import type { DownloadedPackage, UpdaterPlatform } from './updater-platform';
+
+/** What the dialog shows. */
+export type UpdaterView =
+  | { readonly kind: 'hidden' }
+  | { readonly kind: 'offer'; readonly offer: UpdateOffer }
+  | { readonly kind: 'downloading'; readonly offer: UpdateOffer; readonly fraction: number | null }
+  | { readonly kind: 'failed'; readonly offer: UpdateOffer; readonly message: string }
+  | { readonly kind: 'installing'; readonly offer: UpdateOffer };
+
+/** How a check ended, for whoever awaits it. */
+export type CheckOutcome = 'ignored' | 'notOnWifi' | 'noUpdate' | 'offered';
+
+interface ComponentSettings {
+  readonly debug: boolean;
+  readonly timeoutMs: number;
+  readonly wifiOnly: boolean;
+  readonly autoMode: boolean;
+  readonly isGet: boolean;
+}
+
+const defaults: ComponentSettings = {
+  debug: false,
+  timeoutMs: 20_000,
+  wifiOnly: true,
+  autoMode: false,
+  isGet: true,
+};
+
+function flag(settings: UpdateSettings, key: string, fallback: boolean): boolean {
+  const value = settings.get(key);
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+const hidden: UpdaterView = { kind: 'hidden' };
+
+export class InAppUpdater implements UpdateComponent {
+  readonly #platform: UpdaterPlatform;
+  readonly #listeners = new Set<() => void>();
+  #settings: ComponentSettings = defaults;
+  #view: UpdaterView = hidden;
+  /** A check or a dialog is under way. */
+  #busy = false;
+  #downloaded: DownloadedPackage | null = null;
+
+  constructor(platform: UpdaterPlatform) {
+    this.#platform = platform;
+  }
+
+  /** Keeps the settings for the checks that follow; it takes effect at once. */
+  initialise(settings: UpdateSettings): Promise<void> {
+    const timeout = settings.get('timeout');
+    this.#settings = {
+      debug: flag(settings, 'debug', defaults.debug),
+      timeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : defaults.timeoutMs,
+      wifiOnly: flag(settings, 'isWifiOnly', defaults.wifiOnly),
+      autoMode: flag(settings, 'isAutoMode', defaults.autoMode),
+      isGet: flag(settings, 'isGet', defaults.isGet),
+    };
+    this.#debug('initialised');
+    return Promise.resolve();
+  }
+
+  async check(settings: UpdateSettings): Promise<CheckOutcome> {
+    if (this.#busy) {
+      this.#debug('a check or an update is under way; this check is ignored');
+      return 'ignored';
+    }
+    this.#busy = true;
+    try {
+      return await this.#check(settings);
+    } catch (error) {
+      this.#debug(`check failed: ${describeError(error)}`);
+      throw error;
+    } finally {
+      if (this.#view.kind === 'hidden') this.#busy = false;
+    }
+  }
+
+  async #check(settings: UpdateSettings): Promise<CheckOutcome> {
+    const url = settings.get('url');
+    if (typeof url !== 'string') throw new TypeError(`updater: "url" should be text, got ${jsonKindOf(url)}`);
+    if (!this.#settings.isGet) throw new Error('updater: only GET descriptors are supported');
+    if (this.#settings.wifiOnly && !(await this.#platform.isOnWifi())) {
+      this.#debug('not on Wi-Fi; no check');
+      return 'notOnWifi';
+    }
+    this.#debug(`fetching ${url}`);
+    const timeouts = { connectMs: this.#settings.timeoutMs, idleMs: this.#settings.timeoutMs };
+    const response = requireSuccess(await this.#platform.http.get(url, { timeouts }));
+    const descriptor = parseJson(decodeUtf8Lenient(response.body));
+    if (!(descriptor instanceof Map)) {
+      throw new TypeError(`updater: the descriptor should be a JSON object, got ${jsonKindOf(descriptor)}`);
+    }
+    const offer = readUpdateOffer(AppUpdate.fromJson(descriptor), this.#platform.installedBuildNumber());
+    if (!offer) {
+      this.#debug('no newer build offered');
+      return 'noUpdate';
+    }
+    this.#debug(`offering build ${offer.versionCode}${offer.forced ? ' (forced)' : ''}`);
+    this.#show({ kind: 'offer', offer });
+    if (this.#settings.autoMode) void this.accept();
+    return 'offered';
+  }
+
+  /** Starts (or restarts) the download of the offered package. */
+  async accept(): Promise<void> {
+    const view = this.#view;
+    if (view.kind !== 'offer' && view.kind !== 'failed') return;
+    const { offer } = view;
+    try {
+      if (this.#settings.wifiOnly && !(await this.#platform.isOnWifi())) {
+        this.#show({ kind: 'failed', offer, message: updateTexts.wifiRequired });
+        return;
+      }
+      this.#discardDownload();
+      this.#show({ kind: 'downloading', offer, fraction: 0 });
+      this.#debug(`downloading ${offer.downloadUrl}`);
+      const file = await this.#platform.download(
+        offer.downloadUrl,
+        (fraction) => this.#show({ kind: 'downloading', offer, fraction }),
+        this.#settings.timeoutMs,
+      );
+      if (!packageMatches(file, offer)) {
+        this.#debug(`package check failed: ${file.size} bytes`);
+        file.delete();
+        this.#show({ kind: 'failed', offer, message: updateTexts.verifyFailed });
+        return;
+      }
+      this.#downloaded = file;
+      await this.install();
+    } catch (error) {
+      this.#debug(`download failed: ${describeError(error)}`);
+      this.#show({ kind: 'failed', offer, message: updateTexts.downloadFailed });
+    }
+  }
+
+  /** Hands the checked package to the system installer, after the install permission if needed. */
+  async install(): Promise<void> {
+    const view = this.#view;
+    const file = this.#downloaded;
+    if (view.kind === 'hidden' || !file) return;
+    const { offer } = view;
+    this.#show({ kind: 'installing', offer });
+    try {
+      if (!this.#platform.canInstallPackages()) {
+        this.#debug('asking the user to allow installs from this app');
+        await this.#platform.openInstallSettings();
+        if (!this.#platform.canInstallPackages()) {
+          this.#show({ kind: 'failed', offer, message: updateTexts.installNotAllowed });
+          return;
+        }
+      }
+      this.#debug('opening the system installer');
+      await this.#platform.openInstaller(file);
+    } catch (error) {
+      this.#debug(`installer failed: ${describeError(error)}`);
+      this.#show({ kind: 'failed', offer, message: updateTexts.installFailed });
+      return;
+    }
+    // A forced update keeps its dialog, so the user can open the installer again.
+    if (!offer.forced) this.#close();
+  }
+
+  /** Closes the dialog; a forced update cannot be dismissed, nor a running download. */
+  dismiss(): void {
+    const view = this.#view;
+    if (view.kind === 'hidden' || view.kind === 'downloading' || view.offer.forced) return;
+    this.#close();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly view = (): UpdaterView => this.#view;
+
+  #close(): void {
+    this.#discardDownload();
+    this.#show(hidden);
+    this.#busy = false;
+  }
+
+  #discardDownload(): void {
+    const file = this.#downloaded;
+    this.#downloaded = null;
+    try {
+      file?.delete();
+    } catch {
+      // A leftover file in the cache is the system's to clear.
+    }
+  }
+
+  #show(view: UpdaterView): void {
+    this.#view = view;
+    for (const listener of this.#listeners) listener();
+  }
+
+  #debug(step: string): void {
+    if (this.#settings.debug) this.#platform.logger.log(`updater: ${step}`);
+  }
+}

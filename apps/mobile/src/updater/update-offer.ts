@@ -1,0 +1,89 @@
+/**
+ * Reads an update descriptor the way update servers mean it: "Code" 0 is success, "UpdateStatus"
+ * 0 no update, 1 optional, 2 forced; "VersionCode" newer than the installed build number;
+ * "VersionName", "ModifyContent" and "ApkSize" (KiB) for the dialog; "DownloadUrl" and "ApkMd5"
+ * (hex, any case) for the download and its check.
+ */
+import type { AppUpdate } from '@sorvanel/core';
+
+export interface UpdateOffer {
+  readonly forced: boolean;
+  readonly versionName: string;
+  readonly versionCode: bigint;
+  readonly changeNotes: string;
+  readonly downloadUrl: string;
+  /** Package size in KiB as published. */
+  readonly sizeKiB: number;
+  /** Lower-case hex. */
+  readonly md5: string;
+}
+
+export class UpdateOfferError extends Error {
+  override readonly name = 'UpdateOfferError';
+}
+
+function required<T>(value: T | null, key: string): T {
+  if (value === null)
+    throw new UpdateOfferError(`updater: the descriptor offers an update but has no "${key}"`);
+  return value;
+}
+
+function requireDownloadUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UpdateOfferError('updater: "DownloadUrl" is not an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UpdateOfferError(`updater: "DownloadUrl" should use http: or https:, got ${url.protocol}`);
+  }
+  return url.href;
+}
+
+/**
+ * The offer in `update`, or null when there is nothing to install (no update, or the published
+ * build is not newer than `installedBuild`). A descriptor that reports a failure or lacks what a
+ * safe installation needs throws `UpdateOfferError`.
+ */
+export function readUpdateOffer(update: AppUpdate, installedBuild: number | null): UpdateOffer | null {
+  if (update.resultCode !== null && update.resultCode !== 0n) {
+    throw new UpdateOfferError(`updater: the descriptor reports "Code" ${update.resultCode}, not 0`);
+  }
+  const status = update.updateStatusCode ?? 0n;
+  if (status === 0n) return null;
+  if (status !== 1n && status !== 2n) {
+    throw new UpdateOfferError(`updater: "UpdateStatus" should be 0, 1 or 2, got ${status}`);
+  }
+  const versionCode = required(update.publishedVersionCode, 'VersionCode');
+  if (installedBuild === null) throw new UpdateOfferError('updater: the installed build number is unknown');
+  if (versionCode <= BigInt(installedBuild)) return null;
+
+  const sizeKiB = required(update.packageSize, 'ApkSize');
+  if (sizeKiB < 0n || sizeKiB > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new UpdateOfferError('updater: "ApkSize" should be a size in KiB');
+  }
+  const md5 = required(update.packageMd5, 'ApkMd5').trim();
+  if (!/^[0-9a-fA-F]{32}$/.test(md5)) {
+    throw new UpdateOfferError(`updater: "ApkMd5" should be 32 hex digits, got ${md5.length} characters`);
+  }
+  return {
+    forced: status === 2n,
+    versionName: update.publishedVersionName ?? '',
+    versionCode,
+    changeNotes: update.changeNotes ?? '',
+    downloadUrl: requireDownloadUrl(required(update.packageUrl, 'DownloadUrl')),
+    sizeKiB: Number(sizeKiB),
+    md5: md5.toLowerCase(),
+  };
+}
+
+/** The downloaded package is the published one: its size in KiB (rounded either way) and its MD5 match. */
+export function packageMatches(
+  file: { readonly size: number; readonly md5: string | null },
+  offer: UpdateOffer,
+): boolean {
+  const kib = file.size / 1024;
+  const sizeMatches = Math.floor(kib) === offer.sizeKiB || Math.ceil(kib) === offer.sizeKiB;
+  return sizeMatches && file.md5 !== null && file.md5.toLowerCase() === offer.md5;
+}

@@ -1,16 +1,8 @@
 /** Settings for tests: local addresses and random profiles, made afresh for every run. */
-import { randomInt } from 'node:crypto';
-import { type DecryptionProfile, type Settings, validateSettings } from '@sorvanel/core';
+import { type Settings, validateSettings } from '@sorvanel/core';
+import { randomProfile } from '@sorvanel/core/node';
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function randomText(length: number): string {
-  return Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('');
-}
-
-export function randomProfile(ivLength: number): DecryptionProfile {
-  return { key: randomText(32), iv: randomText(ivLength), additionalData: randomText(ivLength) };
-}
+export { randomProfile };
 
 export function testSettings(overrides: Record<string, unknown> = {}): Settings {
   return validateSettings({

@@ -42,11 +42,12 @@ const groups: readonly Group[] = existsSync(vectorsFile)
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 
 /**
- * The IV lengths each adapter takes: OpenSSL holds at most 128 bytes, the pure-JS library wants 8
- * or more. Outside them an adapter must refuse plainly, never answer wrongly.
+ * The IV lengths each adapter takes: the node:crypto one every non-empty IV (OpenSSL up to 128
+ * bytes, the pure-JS library beyond), the pure-JS one 8 bytes or more. Outside them an adapter must
+ * refuse plainly, never answer wrongly.
  */
 const adapters: ReadonlyArray<readonly [string, AesGcm, number, number]> = [
-  ['node:crypto', nodeAesGcm, 1, 128],
+  ['node:crypto', nodeAesGcm, 1, Number.POSITIVE_INFINITY],
   ['noble', nobleAesGcm, 8, Number.POSITIVE_INFINITY],
 ];
 

@@ -2,12 +2,14 @@
  * The AesGcm port on node:crypto (OpenSSL's AES-GCM, NIST SP 800-38D): any non-empty IV, a 128-bit
  * tag checked by the library in constant time. OpenSSL deciphers before it checks the tag, so the
  * plaintext of a failed check is wiped and never returned. OpenSSL holds IVs of up to 128 bytes;
- * longer ones fail here with a clear error instead of deep inside it.
+ * longer ones go to the pure-JS library, which takes any length from 8 bytes, so together they take
+ * every non-empty IV.
  */
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { AesGcm } from '../crypto/aes-gcm.js';
 import { AesGcmError } from '../crypto/errors.js';
 import { decryptGcmWith, gcmTagLength, tagMismatchMessage } from '../crypto/gcm.js';
+import { nobleAesGcm } from '../crypto/noble-aes-gcm.js';
 
 const longestIv = 128;
 
@@ -26,17 +28,9 @@ function algorithmFor(key: Uint8Array): GcmAlgorithm {
   }
 }
 
-function checkIv(iv: Uint8Array): void {
-  if (iv.length > longestIv) {
-    throw new AesGcmError(
-      `aes-gcm: IV of ${iv.length} bytes not supported: this implementation takes ${longestIv} bytes at most`,
-    );
-  }
-}
-
 export const nodeAesGcm: AesGcm = {
   decrypt(key, iv, additionalData, sealed) {
-    checkIv(iv);
+    if (iv.length > longestIv) return nobleAesGcm.decrypt(key, iv, additionalData, sealed);
     const split = sealed.length - gcmTagLength;
     const decipher = createDecipheriv(algorithmFor(key), key, iv, { authTagLength: gcmTagLength });
     decipher.setAAD(additionalData);
@@ -52,7 +46,7 @@ export const nodeAesGcm: AesGcm = {
     return new Uint8Array(plaintext.buffer, plaintext.byteOffset, plaintext.byteLength);
   },
   encrypt(key, iv, additionalData, plaintext) {
-    checkIv(iv);
+    if (iv.length > longestIv) return nobleAesGcm.encrypt(key, iv, additionalData, plaintext);
     const cipher = createCipheriv(algorithmFor(key), key, iv, { authTagLength: gcmTagLength });
     cipher.setAAD(additionalData);
     const ciphertext = cipher.update(plaintext);

@@ -4,22 +4,20 @@
  */
 import {
   type ConnectivityMonitor,
-  createBridge,
-  createCheckUpdate,
-  EncryptAES,
+  composeApp,
   type Logger,
   main,
   type Settings,
   unhandledFailureLine,
 } from '@sorvanel/core';
-import { NodeHttpClient, NodeNameResolver, nodeAesGcm } from '@sorvanel/core/node';
+import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
 import type { Browser, Page, Target } from 'puppeteer-core';
 import { CdpBridge } from './chromium/cdp-bridge.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
 import { findChromium } from './chromium/find-chromium.js';
 import { HostPagesServer } from './chromium/host-pages-server.js';
 import { launchChromium } from './chromium/launch.js';
-import { DesktopComponents, desktopPlatform } from './platform/desktop-platform.js';
+import { DesktopComponents, desktopOperatingSystem, desktopPlatform } from './platform/desktop-platform.js';
 import { FolderGallerySaver } from './platform/gallery-saver.js';
 import { DesktopPackageInfo } from './platform/installed-package.js';
 import { type ExternalOpener, isOpenableExternally } from './platform/open-external.js';
@@ -129,14 +127,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   const http = new NodeHttpClient({ ca: [...options.extraCa] });
   const installedPackage = new DesktopPackageInfo();
-  const appBridge = createBridge({
+  const app = composeApp(settings, {
+    os: desktopOperatingSystem(),
     logger,
-    decryption: new EncryptAES({ aes: nodeAesGcm, http, profiles: settings }),
+    connectivity: options.connectivity,
+    resolver: new NodeNameResolver(),
+    http,
+    aes: nodeAesGcm,
+    codecs: nodeCodecs,
     installedPackage,
     permissions: new DesktopPermissions(),
     gallerySaver: new FolderGallerySaver(options.picturesDir),
-    http,
-    bridgeOrigins: settings.bridgeOrigins,
+    updateComponent: new NoUpdateComponent(),
+    reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
 
   // The view host needs the bridge's session and the bridge needs the view host's answers.
@@ -150,7 +153,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   viewHost = new ChromiumViewHost({
     session: bridge.session,
     hostPages,
-    dispatch: appBridge.dispatch,
+    dispatch: app.dispatch,
     closeWindow,
     onError,
   });
@@ -159,22 +162,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     connectivityMonitor: options.connectivity,
     installedPackageInfo: installedPackage,
   });
-  const started = main(desktopPlatform(viewHost, components), {
-    settings,
-    logger,
-    connectivity: options.connectivity,
-    resolver: new NodeNameResolver(),
-    checkUpdate: createCheckUpdate({
-      installedPackage,
-      http,
-      updateComponent: new NoUpdateComponent(),
-      logger,
-      updateDescriptorUrl: settings.updateDescriptorUrl,
-      isAndroid: false,
-    }),
-    registerHandlers: (registry) => appBridge.registerHandlers(registry),
-    reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
-  });
+  const started = main(desktopPlatform(viewHost, components), app.services);
   try {
     await started;
   } catch (error) {

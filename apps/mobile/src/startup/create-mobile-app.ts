@@ -5,12 +5,9 @@
  */
 import {
   type AesGcm,
-  type AppServices,
   type BridgeDispatch,
   type ConnectivityMonitor,
-  createBridge,
-  createCheckUpdate,
-  EncryptAES,
+  composeApp,
   type FailureReporter,
   type GallerySaver,
   type HttpClient,
@@ -58,42 +55,27 @@ export interface MobileApp {
 }
 
 export function createMobileApp(settings: Settings, services: MobileServices): MobileApp {
-  const { logger, http } = services;
-  const decryption = new EncryptAES({ aes: services.aes, http, profiles: settings });
-  const bridge = createBridge({
-    logger,
-    decryption,
+  const { component, updater } = services.createUpdater(services.http, services.logger);
+  const app = composeApp(settings, {
+    os: services.os,
+    logger: services.logger,
+    connectivity: services.connectivity,
+    resolver: services.resolver,
+    http: services.http,
+    aes: services.aes,
     installedPackage: services.installedPackage,
     permissions: services.permissions,
     gallerySaver: services.gallerySaver,
-    http,
-    bridgeOrigins: settings.bridgeOrigins,
-  });
-  const { component, updater } = services.createUpdater(http, logger);
-  const checkUpdate = createCheckUpdate({
-    installedPackage: services.installedPackage,
-    http,
     updateComponent: component,
-    logger,
-    updateDescriptorUrl: settings.updateDescriptorUrl,
-    isAndroid: services.os === 'android',
-  });
-  const appServices: AppServices = {
-    settings,
-    logger,
-    connectivity: services.connectivity,
-    resolver: services.resolver,
-    checkUpdate,
-    registerHandlers: bridge.registerHandlers,
     reportFailure: services.reportFailure ?? reportToConsole,
-  };
+  });
   const viewHost = new ReactNativeViewHost(services.scheduleFrame);
   const platform = createReactNativePlatform(viewHost, services.os);
   return {
     viewHost,
     platform,
-    dispatch: bridge.dispatch,
+    dispatch: app.dispatch,
     updater,
-    start: () => main(platform, appServices),
+    start: () => main(platform, app.services),
   };
 }

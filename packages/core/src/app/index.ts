@@ -1,3 +1,5 @@
+export type { AppPorts, ComposedApp } from './compose-app.js';
+export { composeApp } from './compose-app.js';
 export type { InstalledPackageInfo } from './installed-package.js';
 export type { AppServices } from './main.js';
 export { main } from './main.js';

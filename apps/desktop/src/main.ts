@@ -12,6 +12,7 @@ import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
 import { loadConfig, loadExtraCa } from './config.js';
 import { type Demo, startDemo } from './demo/demo-servers.js';
 import { type DesktopApp, startDesktopApp } from './desktop-app.js';
+import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
 import { openInSystemBrowser } from './platform/open-external.js';
@@ -85,13 +86,20 @@ async function run(flags: CliFlags): Promise<void> {
     diagnostic(`demo: site ${demo.siteOrigin}/, content service https://${demo.contentAuthority}`);
   }
 
+  const headless = flags.headless || !hasDisplay();
+  if (!flags.headless && headless) {
+    diagnostic(
+      'desktop: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless; use xvfb-run -a for a window',
+    );
+  }
+
   let app: DesktopApp;
   try {
     app = await startDesktopApp({
       settings,
       extraCa,
       connectivity: simulated ?? realMonitor(),
-      headless: flags.headless,
+      headless,
       ...(chromium !== undefined && { chromiumPath: chromium }),
       ...(flags.picturesDir !== undefined && { picturesDir: flags.picturesDir }),
       profileDir: flags.profileDir ?? defaultProfileDir(),

@@ -1,6 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LookupFailure } from '../page/name-resolver.js';
 import { addressBytes, NodeNameResolver } from './node-dns.js';
+
+/**
+ * getaddrinfo's failure codes cannot be provoked with real lookups here, so names ending in
+ * ".fails-with" fail with the code in front of that ending; every other name is looked up for real.
+ */
+vi.mock('node:dns/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:dns/promises')>();
+  const lookup = (host: string, options: object) => {
+    const code = /^(\w+)\.fails-with$/.exec(host)?.[1];
+    if (code === undefined) return real.lookup(host, options);
+    return Promise.reject(Object.assign(new Error(`getaddrinfo ${code} ${host}`), { code }));
+  };
+  return { ...real, lookup, default: { ...real, lookup } };
+});
 
 describe('NodeNameResolver', () => {
   const resolver = new NodeNameResolver();
@@ -17,6 +31,16 @@ describe('NodeNameResolver', () => {
 
   it('fails with a lookup failure for a name that cannot exist', async () => {
     await expect(resolver.resolve('no-such-host.invalid')).rejects.toBeInstanceOf(LookupFailure);
+  });
+
+  it.each(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL'])('takes %s as a lookup failure', async (code) => {
+    const failure: unknown = await resolver.resolve(`${code}.fails-with`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LookupFailure);
+    expect(failure).toMatchObject({ message: `node-dns: cannot resolve ${code}.fails-with: ${code}` });
+  });
+
+  it.each(['EAI_MEMORY', 'EAI_SYSTEM'])('passes %s on unchanged', async (code) => {
+    await expect(resolver.resolve(`${code}.fails-with`)).rejects.toMatchObject({ name: 'Error', code });
   });
 
   it('passes other failures on unchanged', async () => {

@@ -8,7 +8,10 @@ import { lookup } from 'node:dns/promises';
 import { isIPv4, isIPv6 } from 'node:net';
 import { LookupFailure, type NameResolver, type ResolvedAddress } from '../page/name-resolver.js';
 
-const lookupFailureCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ENODATA', 'ESERVFAIL']);
+// getaddrinfo's answers that the name cannot be resolved: no such name (Node reports EAI_NONAME and
+// EAI_NODATA as ENOTFOUND), no answer yet (EAI_AGAIN), or a name server that refused or failed for
+// good (EAI_FAIL). ENODATA and ESERVFAIL are the same answers in the c-ares form.
+const lookupFailureCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'ENODATA', 'ESERVFAIL']);
 
 function ipv4Bytes(text: string): number[] {
   return text.split('.').map(Number);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, parseJson } from './json.js';
+import { encodeJson, longestNumberText, parseJson } from './json.js';
 
 describe('parseJson', () => {
   it.each([
@@ -32,6 +32,14 @@ describe('parseJson', () => {
 
   it('keeps "__proto__" as an ordinary key', () => {
     expect(parseJson('{"__proto__":1}')).toEqual(new Map([['__proto__', 1n]]));
+  });
+
+  it('refuses a number text too long to decode quickly, and reads one at the limit', () => {
+    const limit = '9'.repeat(longestNumberText);
+    expect(parseJson(`[${limit}]`)).toEqual([BigInt(limit)]);
+    expect(() => parseJson(`{"ApkSize":${'1'.repeat(5_000_000)}}`)).toThrow(
+      /^json: a number of 5000000 characters is too long/,
+    );
   });
 
   it.each(['', '   ', '01', '{"a":1,}', '[1', 'nul', '"\\x"', '{} {}'])(

@@ -22,7 +22,19 @@ export function jsonKindOf(value: unknown): string {
   return typeof value;
 }
 
+/**
+ * Longest number text decoded. Turning digits into a bigint takes time that grows faster than their
+ * count (seconds for millions of digits), so an overlong number is refused rather than left to
+ * stall the event loop; no integer field holds more than 20 digits anyway.
+ */
+export const longestNumberText = 1000;
+
 function parseNumber(digits: string): bigint | number {
+  if (digits.length > longestNumberText) {
+    throw new RangeError(
+      `json: a number of ${digits.length} characters is too long (at most ${longestNumberText})`,
+    );
+  }
   return isInteger(digits) ? BigInt(digits) : Number(digits);
 }
 

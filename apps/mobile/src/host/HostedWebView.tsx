@@ -73,8 +73,11 @@ export function HostedWebView({ description, webContentsDebugging, dispatch }: H
     const isMainFrame = origin !== 'null' && origin === originOfAddress(navigation.current.url);
     dispatch(controller.handlers, message.name, message.args, { origin, isMainFrame })
       .then((answer) => {
-        // Answers go to the main frame; a call from another frame must not settle its calls.
-        if (isMainFrame) webView.current?.injectJavaScript(answerScript(message.id, answer));
+        // Answers go to the main frame; a call from another frame must not settle its calls. The
+        // main frame may have moved on meanwhile: an answer is never handed to a page of another
+        // origin than the caller's.
+        const stillThere = origin === originOfAddress(navigation.current.url);
+        if (isMainFrame && stillThere) webView.current?.injectJavaScript(answerScript(message.id, answer));
       })
       .catch(() => {
         // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.

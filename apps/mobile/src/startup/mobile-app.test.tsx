@@ -181,6 +181,25 @@ describe('bridge on the phone', () => {
     expect(logger.lines.filter((line) => line.includes('refused'))).toHaveLength(2);
   });
 
+  it('keeps an answer from a page of another origin that the web view has navigated to', async () => {
+    let answerVersion!: (version: string) => void;
+    const installedPackage = {
+      versionName: () =>
+        new Promise<string>((resolve) => {
+          answerVersion = resolve;
+        }),
+    };
+    await startApp({ installedPackage });
+    await connect('wifi');
+    const webView = liveWebView();
+    webView.postMessage(call(3, 'getAppVersion'), 'http://127.0.0.1:48080');
+    await settle();
+    await act(async () => webView.navigate('http://elsewhere.test/page', true));
+    await act(async () => answerVersion('9.9.9'));
+    await settle();
+    expect(webView.injected.filter((script) => script.includes('9.9.9'))).toEqual([]);
+  });
+
   it('ignores messages that are not bridge calls', async () => {
     await startApp();
     await connect('wifi');

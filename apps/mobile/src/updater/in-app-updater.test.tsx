@@ -214,6 +214,25 @@ describe('in-app updater', () => {
   });
 
   it.each([
+    ['a second press while the Wi-Fi check runs', (updater: InAppUpdater) => void updater.accept(), 1],
+    ['a dismissal while the Wi-Fi check runs', (updater: InAppUpdater) => updater.dismiss(), 0],
+  ])('starts no second or late download on %s', async (_, meanwhile, downloads) => {
+    const wifi = deferred<boolean>();
+    const isOnWifi = jest.fn().mockResolvedValueOnce(true).mockReturnValue(wifi.promise);
+    const { updater, platform } = setUp({ isOnWifi });
+    await check(updater);
+    await act(async () => {
+      const first = updater.accept();
+      meanwhile(updater);
+      wifi.resolve(true);
+      await first;
+    });
+    expect(platform.download).toHaveBeenCalledTimes(downloads);
+    expect(platform.openInstaller).toHaveBeenCalledTimes(downloads);
+    if (downloads === 0) expect(updater.view()).toEqual({ kind: 'hidden' });
+  });
+
+  it.each([
     ['no update', { UpdateStatus: 0 }, 'noUpdate'],
     ['a build that is not newer', { VersionCode: 10 }, 'noUpdate'],
   ])('shows nothing for %s', async (_, change, outcome) => {

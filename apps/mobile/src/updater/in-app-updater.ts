@@ -132,7 +132,11 @@ export class InAppUpdater implements UpdateComponent {
     if (view.kind !== 'offer' && view.kind !== 'failed') return;
     const { offer } = view;
     try {
-      if (this.#settings.wifiOnly && !(await this.#platform.isOnWifi())) {
+      const onWifi = !this.#settings.wifiOnly || (await this.#platform.isOnWifi());
+      // A second press, or a dismissal, may have come while Wi-Fi was checked: the dialog it left
+      // decides, so only one download ever runs and a dismissed offer stays dismissed.
+      if (this.#view !== view) return;
+      if (!onWifi) {
         this.#show({ kind: 'failed', offer, message: updateTexts.wifiRequired });
         return;
       }

@@ -39,8 +39,16 @@ describe('whenReady', () => {
     expect(resolved).toBe(bridge);
   });
 
-  it('finds no bridge outside a browser', () => {
+  it('finds no bridge outside a browser, and waits without failing', async () => {
     expect(getBridge()).toBeUndefined();
+    const outcome = await Promise.race([
+      whenReady().then(
+        () => 'resolved',
+        (error: unknown) => `rejected: ${String(error)}`,
+      ),
+      new Promise((resolve) => setTimeout(resolve, 20, 'pending')),
+    ]);
+    expect(outcome).toBe('pending');
   });
 });
 

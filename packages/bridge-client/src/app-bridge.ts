@@ -8,7 +8,8 @@ export interface AppBridge {
   /**
    * Calls a handler. Resolves with its decoded JSON answer, or `undefined` when the app gives no
    * value (unknown handler, a caller the app does not serve, a failed call, or the page being
-   * hidden while the call was open). Rejects only when the arguments cannot be encoded as JSON.
+   * hidden while the call was open). Rejects only when the name is not text or the arguments
+   * cannot be encoded as JSON.
    */
   callHandler<N extends HandlerName>(
     name: N,
@@ -35,12 +36,15 @@ export function getBridge(): AppBridge | undefined {
 
 /**
  * Resolves with the bridge: at once when it is installed, else on `appbridgeready`. Outside the app
- * (an ordinary browser) it never resolves; race it with a timer where that matters.
+ * (an ordinary browser, or no browser at all, as when a page is rendered on a server) it never
+ * resolves; race it with a timer where that matters.
  */
 export function whenReady(): Promise<AppBridge> {
   const installed = getBridge();
   if (installed !== undefined) return Promise.resolve(installed);
   return new Promise((resolve) => {
+    // Without a window no bridge can arrive: stay pending rather than fail on the missing global.
+    if (typeof window === 'undefined') return;
     const onReady = () => {
       const bridge = getBridge();
       if (bridge === undefined) return;

@@ -134,15 +134,24 @@ describe('decryptHandleImage: granted', () => {
     expect(saved).toEqual({ bytes: notAPicture, quality: 80, name: null, returnIosPath: false });
   });
 
-  it.each<[string, unknown]>([
-    ['a failure report', { isSuccess: false, filePath: null, errorMessage: 'not an image' }],
-    ['a value of its own form', ['saved', 1, { album: 'Pictures' }]],
-    ['nothing', null],
-  ])('passes the saver result through exactly: %s', async (_, result) => {
+  it.each<[string, unknown, string]>([
+    [
+      'a failure report',
+      { isSuccess: false, filePath: null, errorMessage: 'not an image' },
+      '{"data":{"isSuccess":false,"filePath":null,"errorMessage":"not an image"}}',
+    ],
+    [
+      'a value of its own form',
+      ['saved', 1, { album: 'Pictures' }],
+      '{"data":["saved",1,{"album":"Pictures"}]}',
+    ],
+    ['null', null, '{"data":null}'],
+    // The answer keeps its "data" key even when the saver answers nothing at all.
+    ['nothing at all', undefined, '{"data":null}'],
+  ])('passes the saver result through exactly: %s', async (_, result, answer) => {
     const { gallerySaver, call } = setUp();
     gallerySaver.result = result;
-    const answer = await call(`${base}/picture.png`);
-    expect(JSON.parse(answer ?? 'undefined')).toEqual({ data: result });
+    await expect(call(`${base}/picture.png`)).resolves.toBe(answer);
   });
 
   it('answers no value when the saver raises', async () => {

@@ -59,6 +59,8 @@ export function createSaveImageHandler(
       name: null,
       returnIosPath: false,
     });
-    return { data: saved };
+    // A saver that answers nothing still gets an answer with its one key: JSON has no undefined,
+    // and encoding { data: undefined } would drop "data" altogether.
+    return { data: saved === undefined ? null : saved };
   };
 }

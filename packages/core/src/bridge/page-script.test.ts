@@ -67,10 +67,19 @@ describe('page script: calls', () => {
     page.inject();
     void page.bridge().callHandler('sendData', 'a', 1, undefined, { k: [true] });
     void page.bridge().callHandler('getAppVersion');
-    expect(page.sent.map((text) => parseBridgeMessage(text))).toEqual([
-      { id: 1, name: 'sendData', args: '["a",1,null,{"k":[true]}]' },
-      { id: 2, name: 'getAppVersion', args: '[]' },
-    ]);
+    const [first, second] = page.sent.map((text) => parseBridgeMessage(text)!);
+    expect(first).toEqual({ id: first!.id, name: 'sendData', args: '["a",1,null,{"k":[true]}]' });
+    expect(second).toEqual({ id: first!.id + 1, name: 'getAppVersion', args: '[]' });
+  });
+
+  it('starts its call ids afresh at a random point in each document', () => {
+    const firstIds = Array.from({ length: 3 }, () => {
+      const page = makePage();
+      page.inject();
+      void page.bridge().callHandler('h');
+      return page.lastMessage()!.id;
+    });
+    expect(new Set(firstIds).size).toBe(3);
   });
 
   it.each<[string, string | undefined, unknown]>([
@@ -90,10 +99,11 @@ describe('page script: calls', () => {
     const page = makePage();
     page.inject();
     const first = page.bridge().callHandler('a');
+    const firstId = page.lastMessage()!.id;
     const second = page.bridge().callHandler('b');
-    page.answer(2, '"second"');
-    page.answer(1, '"first"');
-    page.answer(1, '"late duplicate"');
+    page.answer(page.lastMessage()!.id, '"second"');
+    page.answer(firstId, '"first"');
+    page.answer(firstId, '"late duplicate"');
     await expect(Promise.all([first, second])).resolves.toEqual(['first', 'second']);
   });
 
@@ -101,11 +111,12 @@ describe('page script: calls', () => {
     const page = makePage();
     page.inject();
     const open = page.bridge().callHandler('slow');
+    const openId = page.lastMessage()!.id;
     page.events.dispatchEvent(new Event('pagehide'));
-    page.answer(1, '{"data":"too late"}');
+    page.answer(openId, '{"data":"too late"}');
     await expect(open).resolves.toBeUndefined();
     const after = page.bridge().callHandler('again');
-    page.answer(2, '"fresh"');
+    page.answer(page.lastMessage()!.id, '"fresh"');
     await expect(after).resolves.toBe('fresh');
   });
 

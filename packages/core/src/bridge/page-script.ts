@@ -34,7 +34,9 @@ export function bridgePageScript(transport: PageScriptTransport): string {
     send = undefined;
   }
   var pending = new Map();
-  var lastId = 0;
+  // Ids start at a random point, so an answer still on its way to an earlier document of the same
+  // web view cannot settle a call of this one that happens to carry the same id.
+  var lastId = Math.floor(Math.random() * 1099511627776);
 
   function settle(id, value) {
     var resolve = pending.get(id);

@@ -44,7 +44,10 @@ export interface DesktopAppOptions {
 }
 
 export interface DesktopApp {
-  /** Settles once the window has closed and everything has been shut down. */
+  /**
+   * Settles once the window has closed and everything has been shut down; rejects when Chromium
+   * ended by itself with a failure (a crash), rather than by the window closing.
+   */
   readonly closed: Promise<void>;
   /** A system back press, as the back keys give it. */
   back(): void;
@@ -78,15 +81,21 @@ async function redirectNewWindow(target: Target, open: ExternalOpener, diagnosti
   else if (url !== '') diagnostic('desktop: a new window was closed; its address is not a web address');
 }
 
-/** Resolves once Chromium's process has ended, so its profile folder is no longer written. */
-function chromiumExited(browser: Browser): Promise<void> {
+/**
+ * Resolves once Chromium's process has ended, so its profile folder is no longer written, with how
+ * it ended: undefined for a clean exit, else a description of the failure.
+ */
+async function chromiumExited(browser: Browser): Promise<string | undefined> {
   const child = browser.process();
-  if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
+  if (child === null) return undefined;
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+  if (child.signalCode !== null) return `signal ${child.signalCode}`;
+  return child.exitCode === 0 ? undefined : `exit code ${child.exitCode}`;
 }
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  const { settings, logger, diagnostic } = options;
   const executablePath = findChromium(options.chromiumPath);
   const hostPages = await HostPagesServer.start();
   let browser: Browser;
@@ -101,18 +110,37 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await hostPages.close();
     throw error;
   }
+  try {
+    return await openWindow(options, browser, hostPages);
+  } catch (error) {
+    // Nothing may outlive a start that failed: neither Chromium nor the host's pages.
+    await browser.close().catch(() => {});
+    await chromiumExited(browser);
+    await hostPages.close();
+    throw error;
+  }
+}
 
+/** Wires the launched Chromium's app window to the core and starts the app in it. */
+async function openWindow(
+  options: DesktopAppOptions,
+  browser: Browser,
+  hostPages: HostPagesServer,
+): Promise<DesktopApp> {
+  const { settings, logger, diagnostic } = options;
   const appTarget = await browser.waitForTarget((target) => target.url() === hostPages.blankUrl, {
     timeout: 30_000,
   });
-  const page = (await appTarget.page())!;
+  const page = await appTarget.page();
+  if (page === null) throw new Error('desktop: the app window of Chromium has no page');
 
-  let windowClosed!: () => void;
-  const windowGone = new Promise<void>((resolve) => {
+  // How the window went: closed (by the user or the app), or Chromium lost without that.
+  let windowClosed!: (how: 'closed' | 'lost') => void;
+  const windowGone = new Promise<'closed' | 'lost'>((resolve) => {
     windowClosed = resolve;
   });
-  page.once('close', () => windowClosed());
-  browser.once('disconnected', () => windowClosed());
+  page.once('close', () => windowClosed('closed'));
+  browser.once('disconnected', () => windowClosed('lost'));
   browser.on('targetcreated', (target: Target) => {
     if (target === appTarget || target.type() !== 'page') return;
     redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
@@ -120,8 +148,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     );
   });
 
+  let closeRequested = false;
   const closeWindow = (): void => {
-    browser.close().catch(() => windowClosed());
+    closeRequested = true;
+    browser.close().catch(() => windowClosed('closed'));
   };
   const onError = (error: unknown): void => diagnostic(`desktop: ${describe(error)}`);
 
@@ -162,19 +192,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     connectivityMonitor: options.connectivity,
     installedPackageInfo: installedPackage,
   });
-  const started = main(desktopPlatform(viewHost, components), app.services);
-  try {
-    await started;
-  } catch (error) {
-    await browser.close().catch(() => {});
-    await hostPages.close();
-    throw error;
-  }
+  await main(desktopPlatform(viewHost, components), app.services);
 
-  const closed = windowGone.then(async () => {
+  const closed = windowGone.then(async (how) => {
     await browser.close().catch(() => {});
-    await chromiumExited(browser);
+    const failure = await chromiumExited(browser);
     await hostPages.close();
+    if (how === 'lost' && !closeRequested && failure !== undefined) {
+      throw new Error(`desktop: Chromium ended unexpectedly (${failure}); the window is gone`);
+    }
   });
   const host = viewHost;
   return {

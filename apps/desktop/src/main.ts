@@ -1,12 +1,12 @@
 /**
  * The desktop program: `npm start -- FLAGS`. stdout carries the app's log lines and nothing else;
  * the host's diagnostics go to stderr. Without `--config` the embedded demo runs. Commands arrive
- * on stdin (`connectivity KIND`, `back`, `quit`); the exit code is 0 once the window has closed.
+ * on stdin (`connectivity KIND`, `back`, `quit`); the exit code is 0 once the window has closed
+ * (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when Chromium crashed or the start failed.
  */
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import type { ConnectivityMonitor, Logger, Settings } from '@sorvanel/core';
+import type { ConnectionKind, ConnectivityMonitor, Logger, Settings } from '@sorvanel/core';
 import { installUnhandledRejectionReporter } from '@sorvanel/core/node';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
 import { loadConfig, loadExtraCa } from './config.js';
@@ -17,7 +17,7 @@ import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivit
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
 import { openInSystemBrowser } from './platform/open-external.js';
 import { SimulatedConnectivityMonitor } from './platform/simulated-connectivity.js';
-import { parseCommand } from './stdin-commands.js';
+import { listenToCommands } from './stdin-commands.js';
 
 const diagnostic = (line: string): void => {
   process.stderr.write(`${line}\n`);
@@ -49,25 +49,24 @@ function realMonitor(): ConnectivityMonitor {
     : new InterfacesConnectivityMonitor();
 }
 
-function listenToStdin(app: DesktopApp, simulated: SimulatedConnectivityMonitor | undefined): void {
-  const lines = createInterface({ input: process.stdin, terminal: false });
-  lines.on('line', (line) => {
-    try {
-      const command = parseCommand(line);
-      if (command === undefined) return;
-      if (command.kind === 'back') app.back();
-      else if (command.kind === 'quit') app.quit();
-      else if (simulated) simulated.report(command.connection);
-      else
-        diagnostic('commands: connectivity commands need --connectivity KIND (the real monitor is in use)');
-    } catch (error) {
-      diagnostic((error as Error).message);
-    }
-  });
-  void app.closed.then(() => lines.close());
+/** Quits the app on the first SIGINT, SIGTERM or SIGHUP, also one that comes while it starts. */
+function quitOnSignals(): (app: DesktopApp) => void {
+  let app: DesktopApp | undefined;
+  let requested = false;
+  const quit = (): void => {
+    requested = true;
+    app?.quit();
+  };
+  // Without a handler Node would end at once and leave Chromium running; a second signal still does.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, quit);
+  return (started) => {
+    app = started;
+    if (requested) started.quit();
+  };
 }
 
 async function run(flags: CliFlags): Promise<void> {
+  const started = quitOnSignals();
   const extraCa = flags.extraCa === undefined ? [] : [await loadExtraCa(flags.extraCa)];
   let settings: Settings;
   let chromium = flags.chromium;
@@ -112,8 +111,17 @@ async function run(flags: CliFlags): Promise<void> {
     await demo?.close();
     throw error;
   }
-  listenToStdin(app, simulated);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  const stopCommands = listenToCommands(
+    process.stdin,
+    {
+      back: () => app.back(),
+      quit: () => app.quit(),
+      ...(simulated && { report: (kind: ConnectionKind) => simulated.report(kind) }),
+    },
+    diagnostic,
+  );
+  app.closed.then(stopCommands, stopCommands);
+  started(app);
   await app.closed;
   await demo?.close();
 }

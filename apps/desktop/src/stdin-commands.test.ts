@@ -1,6 +1,7 @@
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { parseCliFlags } from './cli-flags.js';
-import { parseCommand } from './stdin-commands.js';
+import { listenToCommands, parseCommand } from './stdin-commands.js';
 
 describe('stdin commands', () => {
   it.each([
@@ -19,6 +20,52 @@ describe('stdin commands', () => {
       expect(() => parseCommand(line)).toThrow(/^(commands|connectivity): expected/);
     },
   );
+});
+
+describe('commands read from a stream', () => {
+  function listen(withMonitor: boolean) {
+    const input = new PassThrough();
+    const done: string[] = [];
+    const diagnostics: string[] = [];
+    const stop = listenToCommands(
+      input,
+      {
+        back: () => done.push('back'),
+        quit: () => done.push('quit'),
+        ...(withMonitor && { report: (kind: string) => done.push(`connectivity ${kind}`) }),
+      },
+      (line) => diagnostics.push(line),
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    return { input, done, diagnostics, stop, settle };
+  }
+
+  it('carries out each line and reports a bad one without stopping', async () => {
+    const { input, done, diagnostics, settle } = listen(true);
+    input.write('back\nbogus\nconnectivity none\n\nquit\n');
+    await settle();
+    expect(done).toEqual(['back', 'connectivity none', 'quit']);
+    expect(diagnostics).toEqual([expect.stringMatching(/^commands: expected/)]);
+  });
+
+  it('refuses connectivity commands while the real monitor is in use', async () => {
+    const { input, done, diagnostics, settle } = listen(false);
+    input.write('connectivity wifi\n');
+    await settle();
+    expect(done).toEqual([]);
+    expect(diagnostics).toEqual([expect.stringMatching(/need --connectivity KIND/)]);
+  });
+
+  it.each([
+    ['ends', (input: PassThrough) => input.end()],
+    ['fails', (input: PassThrough) => input.destroy(new Error('EIO'))],
+  ])('only stops reading when the input %s', async (_how, end) => {
+    const { input, done, diagnostics, settle } = listen(true);
+    end(input);
+    await settle();
+    expect(done).toEqual([]);
+    expect(diagnostics.every((line) => line.startsWith('commands: stdin failed'))).toBe(true);
+  });
 });
 
 describe('command-line flags', () => {

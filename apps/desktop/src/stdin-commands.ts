@@ -1,4 +1,5 @@
 /** Commands for developers and tests, one per line on stdin: `connectivity KIND`, `back`, `quit`. */
+import { createInterface } from 'node:readline';
 import type { ConnectionKind } from '@sorvanel/core';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
 
@@ -23,4 +24,43 @@ export function parseCommand(line: string): StdinCommand | undefined {
   throw new Error(
     `commands: expected "connectivity KIND", "back" or "quit", got "${line.trim().slice(0, 60)}"`,
   );
+}
+
+/** What the commands act on. */
+export interface CommandTarget {
+  back(): void;
+  quit(): void;
+  /** Reports a connection kind; absent when the real monitor is in use. */
+  readonly report?: (kind: ConnectionKind) => void;
+}
+
+/**
+ * Carries out the commands read from `input` until it ends or the returned stop is called. An
+ * input that ends or fails only ends the commands: the app runs on until its window closes.
+ */
+export function listenToCommands(
+  input: NodeJS.ReadableStream,
+  target: CommandTarget,
+  diagnostic: (line: string) => void,
+): () => void {
+  const lines = createInterface({ input, terminal: false });
+  lines.on('line', (line) => {
+    try {
+      const command = parseCommand(line);
+      if (command === undefined) return;
+      if (command.kind === 'back') target.back();
+      else if (command.kind === 'quit') target.quit();
+      else if (target.report) target.report(command.connection);
+      else
+        diagnostic('commands: connectivity commands need --connectivity KIND (the real monitor is in use)');
+    } catch (error) {
+      diagnostic((error as Error).message);
+    }
+  });
+  // Without a listener a failing input (a terminal gone, a reset socket) would end the program.
+  lines.on('error', (error: Error) => {
+    diagnostic(`commands: stdin failed (${error.message}); commands are no longer read`);
+    lines.close();
+  });
+  return () => lines.close();
 }

@@ -34,6 +34,35 @@ describe('back', () => {
     expect(harness.logger.lines.at(-1)).toBe(texts.backWillClose);
   });
 
+  it('keeps back inside a new web view whose start page is still loading', async () => {
+    h = await startHarness();
+    const harness = h;
+    await harness.waitForShown('webView');
+    await Promise.all([harness.app.page.waitForNavigation(), harness.app.page.click('a[href="/about"]')]);
+    harness.report('none');
+    await waitFor(() => harness.app.viewHost.shown === 'offline', 'the offline render');
+    harness.report('wifi');
+    // Pressed right at the render that makes the new web view, before its start page has committed.
+    await new Promise<void>((resolve) => {
+      const poll = (): void => {
+        if (harness.app.viewHost.shown === 'webView') resolve();
+        else setImmediate(poll);
+      };
+      poll();
+    });
+    const logged = harness.logger.lines.length;
+    harness.app.back();
+    const backLine = await waitFor(
+      () =>
+        harness.logger.lines
+          .slice(logged)
+          .find((line) => line === texts.backStepsBack || line === texts.backWillClose),
+      'the back decision',
+    );
+    expect(backLine).toBe(texts.backWillClose);
+    await harness.app.closed;
+  });
+
   it('closes at once on the offline page, logging nothing', async () => {
     // A probe that finds the network would bring the web view back at the event's render.
     h = await startHarness({ connectivity: 'none', settings: () => ({ probeHost: 'sorvanel.invalid' }) });

@@ -23,18 +23,28 @@ import type { HostPagesServer } from './host-pages-server.js';
 
 const frameMs = 16;
 
-/** Can-go-back and go-back on the window's history. */
+/**
+ * Can-go-back and go-back on the window's history. Both wait until the web view's start page has
+ * committed and the history has been reset: before that the history still holds the pages the
+ * window showed earlier (and Chromium may refuse the query outright).
+ */
 export class ChromiumWebViewController implements WebViewController {
   readonly handlers = new HandlerRegistry();
 
-  constructor(private readonly session: CDPSession) {}
+  constructor(
+    private readonly session: CDPSession,
+    /** Settles once the web view's start page has loaded; never rejects. */
+    private readonly started: Promise<void> = Promise.resolve(),
+  ) {}
 
   async canGoBack(): Promise<boolean> {
+    await this.started;
     const { currentIndex } = await this.session.send('Page.getNavigationHistory');
     return currentIndex > 0;
   }
 
   async goBack(): Promise<void> {
+    await this.started;
     const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return;
@@ -153,8 +163,10 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
 
   #createWebView(description: WebViewDescription): void {
     this.#generation += 1;
+    // Only queued here: the navigation itself starts after this turn, once the controller is reported.
+    const started = this.#navigate(description.startRequest.url);
     const live: LiveWebView = {
-      controller: new ChromiumWebViewController(this.options.session),
+      controller: new ChromiumWebViewController(this.options.session, started),
       description,
       generation: this.#generation,
     };
@@ -165,10 +177,10 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     } catch (error) {
       this.options.onError(error);
     }
-    this.#navigate(description.startRequest.url);
   }
 
-  #navigate(url: string): void {
+  /** Queues a navigation; the promise settles (never rejects) once it has committed and reset the history. */
+  #navigate(url: string): Promise<void> {
     const { session } = this.options;
     this.#navigation = this.#navigation
       .then(async () => {
@@ -176,6 +188,7 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
         await resetHistory(session);
       })
       .catch((error: unknown) => this.options.onError(error));
+    return this.#navigation;
   }
 }
 

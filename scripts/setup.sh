@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # Installs everything the app and its tests need on a Debian machine with Node 20:
-# Debian's Chromium (the desktop web view) and Xvfb where missing, then the npm workspace.
+# Debian's Chromium (the desktop web view), and Xvfb with xdotool for the real-input tests, where
+# missing; then the npm workspace.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 if ((${#missing[@]})); then
   sudo_cmd=()
   [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)

@@ -1,8 +1,9 @@
 /**
- * Starts the embedded demo and the desktop app in this process, in headless Chromium with a temporary
- * profile and pictures folder, and offers what the end-to-end tests need: script calls from the
- * page, the app's log lines, and waiting for them.
+ * Starts the embedded demo and the desktop app in this process, in headless Chromium (or in a
+ * window, on request) with a temporary profile and pictures folder, and offers what the end-to-end
+ * tests need: script calls from the page, the app's log lines, and waiting for them.
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,10 +58,28 @@ export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promis
   );
 }
 
+/** Ids of the processes whose command line names `profileDir` as Chromium's profile folder. */
+export function chromiumProcessesOf(profileDir: string): number[] {
+  const flag = `--user-data-dir=${profileDir}`;
+  const ids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(flag)) ids.push(Number(entry));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return ids;
+}
+
 export interface HarnessOptions {
   readonly connectivity?: ConnectionKind;
   /** Changes to the demo's settings, e.g. another start page. */
   readonly settings?: (demo: Demo) => Partial<Settings>;
+  /** False: a window on the display in `DISPLAY`. Headless by default. */
+  readonly headless?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -78,7 +97,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       settings,
       extraCa: demo.extraCa,
       connectivity,
-      headless: true,
+      headless: options.headless ?? true,
       picturesDir,
       profileDir: path.join(root, 'profile'),
       logger,

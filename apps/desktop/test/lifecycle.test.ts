@@ -3,7 +3,6 @@
  * failure, and neither a start that fails nor a signal to the program leaves Chromium behind.
  */
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,23 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDemo } from '../src/demo/demo-servers.js';
 import { startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
-import { type Harness, startHarness, waitFor } from './harness.js';
-
-/** Ids of the processes whose command line names `profileDir` as Chromium's profile folder. */
-function chromiumProcessesOf(profileDir: string): number[] {
-  const flag = `--user-data-dir=${profileDir}`;
-  const ids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (args.includes(flag)) ids.push(Number(entry));
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  return ids;
-}
+import { chromiumProcessesOf, type Harness, startHarness, waitFor } from './harness.js';
 
 describe('the end of the window', () => {
   let h: Harness | undefined;

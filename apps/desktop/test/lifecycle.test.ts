@@ -13,6 +13,18 @@ import { startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
 import { chromiumProcessesOf, type Harness, startHarness, waitFor } from './harness.js';
 
+/** Removes a test's folder, first ending by id any Chromium the app failed to end on its profile. */
+async function removeTestRoot(root: string): Promise<void> {
+  for (const id of chromiumProcessesOf(path.join(root, 'profile'))) {
+    try {
+      process.kill(id, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  await rm(root, { recursive: true, force: true });
+}
+
 describe('the end of the window', () => {
   let h: Harness | undefined;
 
@@ -50,16 +62,7 @@ describe('a start that fails', () => {
   let root: string | undefined;
 
   afterEach(async () => {
-    if (root === undefined) return;
-    // Left over only when the app failed to end its Chromium: end it here, by id.
-    for (const id of chromiumProcessesOf(path.join(root, 'profile'))) {
-      try {
-        process.kill(id, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
-    await rm(root, { recursive: true, force: true });
+    if (root !== undefined) await removeTestRoot(root);
     root = undefined;
   });
 
@@ -92,15 +95,7 @@ describe('the program on a signal', () => {
   let root: string | undefined;
 
   afterEach(async () => {
-    if (root === undefined) return;
-    for (const id of chromiumProcessesOf(path.join(root, 'profile'))) {
-      try {
-        process.kill(id, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
-    await rm(root, { recursive: true, force: true });
+    if (root !== undefined) await removeTestRoot(root);
     root = undefined;
   });
 

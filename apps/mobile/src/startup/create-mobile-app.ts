@@ -4,19 +4,12 @@
  * no logic of its own; everything it decides, the core decides.
  */
 import {
-  type AesGcm,
+  type AppPorts,
   type BridgeDispatch,
-  type ConnectivityMonitor,
   composeApp,
-  type FailureReporter,
-  type GallerySaver,
   type HttpClient,
-  type InstalledPackageInfo,
   type Logger,
   main,
-  type NameResolver,
-  type OperatingSystem,
-  type PermissionService,
   type Platform,
   reportToConsole,
   type Settings,
@@ -27,19 +20,12 @@ import { ReactNativeViewHost } from '../host/react-native-view-host';
 import type { InAppUpdater } from '../updater/in-app-updater';
 import type { UpdaterSetup } from '../updater/update-component';
 
-/** The platform services the app is built from; tests swap the native ones for fakes. */
-export interface MobileServices {
-  readonly os: OperatingSystem;
-  readonly logger: Logger;
-  readonly connectivity: ConnectivityMonitor;
-  readonly resolver: NameResolver;
-  readonly http: HttpClient;
-  readonly aes: AesGcm;
-  readonly installedPackage: InstalledPackageInfo;
-  readonly permissions: PermissionService;
-  readonly gallerySaver: GallerySaver;
+/**
+ * The platform services the app is built from; tests swap the native ones for fakes. The update
+ * component comes from `createUpdater`, which also gives the dialog's updater.
+ */
+export interface MobileServices extends Omit<AppPorts, 'updateComponent'> {
   readonly createUpdater: (http: HttpClient, logger: Logger) => UpdaterSetup;
-  readonly reportFailure?: FailureReporter;
   /** Frames for the page's renders; the display's frames by default. */
   readonly scheduleFrame?: FrameScheduler;
 }
@@ -55,21 +41,14 @@ export interface MobileApp {
 }
 
 export function createMobileApp(settings: Settings, services: MobileServices): MobileApp {
-  const { component, updater } = services.createUpdater(services.http, services.logger);
+  const { createUpdater, scheduleFrame, ...ports } = services;
+  const { component, updater } = createUpdater(ports.http, ports.logger);
   const app = composeApp(settings, {
-    os: services.os,
-    logger: services.logger,
-    connectivity: services.connectivity,
-    resolver: services.resolver,
-    http: services.http,
-    aes: services.aes,
-    installedPackage: services.installedPackage,
-    permissions: services.permissions,
-    gallerySaver: services.gallerySaver,
+    ...ports,
     updateComponent: component,
-    reportFailure: services.reportFailure ?? reportToConsole,
+    reportFailure: ports.reportFailure ?? reportToConsole,
   });
-  const viewHost = new ReactNativeViewHost(services.scheduleFrame);
+  const viewHost = new ReactNativeViewHost(scheduleFrame);
   const platform = createReactNativePlatform(viewHost, services.os);
   return {
     viewHost,

@@ -6,13 +6,12 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { texts } from '@sorvanel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumProcessesOf, type Harness, startHarness, waitFor } from './harness.js';
+import { type Harness, removeTestRoot, startHarness, waitFor } from './harness.js';
 
 const run = promisify(execFile);
 
@@ -113,16 +112,7 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
     harness.app.quit();
     await harness.app.closed.catch(() => {});
     await harness.demo.close();
-    const root = path.dirname(harness.picturesDir);
-    // Left over only when the app failed to end its Chromium: end it here, by id.
-    for (const id of chromiumProcessesOf(path.join(root, 'profile'))) {
-      try {
-        process.kill(id, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
-    await rm(root, { recursive: true, force: true });
+    await removeTestRoot(path.dirname(harness.picturesDir));
   });
 
   /** Runs xdotool on the virtual display; its output. */

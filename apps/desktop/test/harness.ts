@@ -131,3 +131,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
   return harness;
 }
+
+/** Removes a test's folder, first ending by id any Chromium the app failed to end on its profile. */
+export async function removeTestRoot(root: string): Promise<void> {
+  for (const id of chromiumProcessesOf(path.join(root, 'profile'))) {
+    try {
+      process.kill(id, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  await rm(root, { recursive: true, force: true });
+}

@@ -11,19 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDemo } from '../src/demo/demo-servers.js';
 import { startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
-import { chromiumProcessesOf, type Harness, startHarness, waitFor } from './harness.js';
-
-/** Removes a test's folder, first ending by id any Chromium the app failed to end on its profile. */
-async function removeTestRoot(root: string): Promise<void> {
-  for (const id of chromiumProcessesOf(path.join(root, 'profile'))) {
-    try {
-      process.kill(id, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
-  await rm(root, { recursive: true, force: true });
-}
+import { chromiumProcessesOf, type Harness, removeTestRoot, startHarness, waitFor } from './harness.js';
 
 describe('the end of the window', () => {
   let h: Harness | undefined;

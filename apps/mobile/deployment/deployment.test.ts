@@ -1,17 +1,12 @@
-import { randomProfile } from '../src/test-support/test-settings';
+import type { DecryptionProfile } from '@sorvanel/core';
+import { randomProfile, testSettingsInput } from '../src/test-support/test-settings';
 import { readDeployment } from './deployment';
 
 function deploymentFile(overrides: Record<string, unknown> = {}) {
-  return {
-    startPageUrl: 'http://127.0.0.1:48080/',
-    probeHost: 'localhost',
-    updateDescriptorUrl: 'http://127.0.0.1:48081/xiaoshuo',
-    bytesProfile: randomProfile(8),
-    jsonProfile: randomProfile(8),
-    textProfile: randomProfile(13),
+  return testSettingsInput({
     app: { androidPackage: 'test.sorvanel.app', version: '1.2.3', buildNumber: 7 },
     ...overrides,
-  };
+  });
 }
 
 describe('deployment', () => {
@@ -75,7 +70,8 @@ describe('deployment', () => {
 
   it('never shows a profile value in its errors', () => {
     const file = deploymentFile({ app: { androidPackage: 'bad id', version: '1.0.0', buildNumber: 1 } });
-    const secrets = [file.bytesProfile, file.jsonProfile, file.textProfile].flatMap((p) => Object.values(p));
+    const profiles = [file.bytesProfile, file.jsonProfile, file.textProfile] as DecryptionProfile[];
+    const secrets = profiles.flatMap((p) => Object.values(p));
     const message = (() => {
       try {
         readDeployment(file, {});

@@ -4,8 +4,9 @@ import { randomProfile } from '@sorvanel/core/node';
 
 export { randomProfile };
 
-export function testSettings(overrides: Record<string, unknown> = {}): Settings {
-  return validateSettings({
+/** The settings as a deployment file holds them, before validation. */
+export function testSettingsInput(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
     startPageUrl: 'http://127.0.0.1:48080/',
     probeHost: 'localhost',
     updateDescriptorUrl: 'http://127.0.0.1:48081/xiaoshuo',
@@ -13,5 +14,9 @@ export function testSettings(overrides: Record<string, unknown> = {}): Settings 
     jsonProfile: randomProfile(8),
     textProfile: randomProfile(13),
     ...overrides,
-  });
+  };
+}
+
+export function testSettings(overrides: Record<string, unknown> = {}): Settings {
+  return validateSettings(testSettingsInput(overrides));
 }

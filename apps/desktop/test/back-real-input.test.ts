@@ -11,7 +11,7 @@ import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { texts } from '@sorvanel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, removeTestRoot, startHarness, waitFor } from './harness.js';
+import { type Harness, startHarness, waitFor } from './harness.js';
 
 const run = promisify(execFile);
 
@@ -106,13 +106,8 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
   });
 
   afterEach(async () => {
-    const harness = h;
+    await h?.close();
     h = undefined;
-    if (harness === undefined) return;
-    harness.app.quit();
-    await harness.app.closed.catch(() => {});
-    await harness.demo.close();
-    await removeTestRoot(path.dirname(harness.picturesDir));
   });
 
   /** Runs xdotool on the virtual display; its output. */

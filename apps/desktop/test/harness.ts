@@ -124,9 +124,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     report: (kind) => connectivity.report(kind),
     close: async () => {
       app.quit();
-      await app.closed;
+      // A test may have closed the window or crashed Chromium already; that outcome is its own to check.
+      await app.closed.catch(() => {});
       await demo.close();
-      await rm(root, { recursive: true, force: true });
+      await removeTestRoot(root);
     },
   };
   return harness;

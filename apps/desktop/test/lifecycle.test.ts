@@ -3,7 +3,7 @@
  * failure, and neither a start that fails nor a signal to the program leaves Chromium behind.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryLogger, texts } from '@sorvanel/core';
@@ -17,13 +17,8 @@ describe('the end of the window', () => {
   let h: Harness | undefined;
 
   afterEach(async () => {
-    const harness = h;
+    await h?.close();
     h = undefined;
-    if (harness === undefined) return;
-    harness.app.quit();
-    await harness.app.closed.catch(() => {});
-    await harness.demo.close();
-    await rm(path.dirname(harness.picturesDir), { recursive: true, force: true });
   });
 
   it.each([

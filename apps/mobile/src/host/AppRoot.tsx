@@ -2,7 +2,7 @@
  * The component registered with React Native. It shows nothing until start-up hands the view host
  * the root, then the root's home page, with the update dialog over it.
  */
-import type { BridgeDispatch } from '@sorvanel/core';
+import type { BridgeDispatch, Logger } from '@sorvanel/core';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
@@ -14,11 +14,13 @@ import { theme } from './theme';
 export interface AppRootProps {
   readonly viewHost: ReactNativeViewHost;
   readonly dispatch: BridgeDispatch;
+  /** The app's console, for the web view's own lines (a renderer gone, a page that failed to load). */
+  readonly logger: Logger;
   /** Drawn over the page (the update dialog). */
   readonly overlay?: ReactNode;
 }
 
-export function AppRoot({ viewHost, dispatch, overlay }: AppRootProps) {
+export function AppRoot({ viewHost, dispatch, logger, overlay }: AppRootProps) {
   const { root, webContentsDebugging } = useSyncExternalStore(viewHost.subscribe, viewHost.snapshot);
   if (!root) return <View style={styles.screen} />;
   // Android draws apps edge to edge: the page keeps clear of the status and navigation bars.
@@ -30,6 +32,7 @@ export function AppRoot({ viewHost, dispatch, overlay }: AppRootProps) {
           host={viewHost.pageHost(root.home)}
           webContentsDebugging={webContentsDebugging}
           dispatch={dispatch}
+          logger={logger}
         />
       </SafeAreaView>
       {overlay}

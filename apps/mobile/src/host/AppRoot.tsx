@@ -5,7 +5,7 @@
 import type { BridgeDispatch, Logger } from '@sorvanel/core';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PageView } from './PageView';
 import type { ReactNativeViewHost } from './react-native-view-host';
@@ -23,17 +23,23 @@ export interface AppRootProps {
 export function AppRoot({ viewHost, dispatch, logger, overlay }: AppRootProps) {
   const { root, webContentsDebugging } = useSyncExternalStore(viewHost.subscribe, viewHost.snapshot);
   if (!root) return <View style={styles.screen} />;
-  // Android draws apps edge to edge: the page keeps clear of the status and navigation bars.
+  // Android draws apps edge to edge: the page keeps clear of the system bars and, in landscape, of
+  // cut-outs on either side. Edge to edge, the window no longer shrinks for the soft keyboard
+  // (adjustResize has no effect), so the page's frame does: its bottom padding is the part of it
+  // that the keyboard covers, and the web view, now shorter, scrolls the focused input into view.
+  // Inside the safe area, the frame's own position leaves the navigation bar out of that padding.
   return (
     <SafeAreaProvider>
       <StatusBar barStyle="light-content" />
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-        <PageView
-          host={viewHost.pageHost(root.home)}
-          webContentsDebugging={webContentsDebugging}
-          dispatch={dispatch}
-          logger={logger}
-        />
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <KeyboardAvoidingView style={styles.screen} behavior="padding">
+          <PageView
+            host={viewHost.pageHost(root.home)}
+            webContentsDebugging={webContentsDebugging}
+            dispatch={dispatch}
+            logger={logger}
+          />
+        </KeyboardAvoidingView>
       </SafeAreaView>
       {overlay}
     </SafeAreaProvider>

@@ -309,6 +309,23 @@ describe('web view on the phone', () => {
     },
   );
 
+  it('waits for a retry after the renderer is lost three times within a minute', async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    for (let loss = 0; loss < 3; loss += 1) {
+      await act(async () => {
+        liveWebView().fire('onRenderProcessGone', { didCrash: true });
+      });
+    }
+    expect(instances.filter((instance) => instance.mounted)).toHaveLength(0);
+    expect(logger.lines).toContain(
+      'web view: the renderer was lost 3 times within a minute; waiting for a retry',
+    );
+    await act(async () => fireEvent.press(screen.getByText(loadErrorTexts.retry)));
+    expect(liveWebView().props.source).toEqual({ uri: startPageUrl });
+    expect(instances).toHaveLength(4);
+  });
+
   it("covers a main document that failed to load with the app's error page; retry reloads", async () => {
     const { logger } = await startApp();
     await connect('wifi');

@@ -11,6 +11,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import {
+  type AnswerAddress,
   answerExpression,
   type BridgeCaller,
   type BridgeMessage,
@@ -185,27 +186,30 @@ export class CdpBridge {
     const context = tracked.contexts.get(event.executionContextId);
     if (caller === undefined || context === undefined) {
       // A context the host never saw appear: nobody to check, so no value, but still an answer.
-      this.#answer(tracked.session, { contextId: event.executionContextId }, message.id, undefined);
+      this.#answer(tracked.session, { contextId: event.executionContextId }, message, undefined);
       return;
     }
     this.options
       .onCall(message, caller)
       .catch(() => undefined)
       .then((answer) =>
-        this.#answer(tracked.session, { uniqueContextId: context.uniqueId }, message.id, answer),
+        this.#answer(tracked.session, { uniqueContextId: context.uniqueId }, message, answer),
       );
   }
 
-  /** `where` names the calling context; the unique id cannot hit a newer context that reuses the number. */
+  /**
+   * `where` names the calling context; the unique id cannot hit a newer context that reuses the
+   * number. The answer also carries the calling document's token, which its page script checks.
+   */
   #answer(
     session: CDPSession,
     where: { contextId: number } | { uniqueContextId: string },
-    id: number,
+    address: AnswerAddress,
     answer: string | undefined,
   ): void {
     session
       .send('Runtime.evaluate', {
-        expression: answerExpression(this.#receiverName, id, answer),
+        expression: answerExpression(this.#receiverName, address, answer),
         ...where,
         returnByValue: true,
         silent: true,

@@ -10,26 +10,54 @@
  * differs from the main document's cannot be the main frame, so only calls from the main document's
  * origin count as main-frame calls and get an answer; the dispatcher refuses callers whose origin is
  * not allowed. A same-origin subframe cannot be told apart here, but it can script the page anyway.
+ * The answer script itself runs only in a document of the caller's origin, and the page script
+ * settles a call only with its own document's token (see `bridge-transport.ts`).
+ *
+ * What the web view cannot do alone: a renderer that is gone (Android kills it under memory
+ * pressure or it crashes; iOS ends the content process) leaves a dead view, so `onRendererGone` asks
+ * for a new web view; a main document that cannot be loaded at all gets the app's own error page
+ * with a retry; windows the site opens and links of other apps go to the system.
  */
 import {
   type BridgeDispatch,
   HandlerRegistry,
+  type Logger,
   parseBridgeMessage,
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import { answerScript, originOfAddress, pageScript } from './bridge-transport';
+import { loadsInWebView, openOutside } from './external-links';
+import { LoadErrorPage } from './LoadErrorPage';
 
 export interface HostedWebViewProps {
   readonly description: WebViewDescription;
   readonly webContentsDebugging: boolean;
   readonly dispatch: BridgeDispatch;
+  readonly logger: Logger;
+  /** The renderer behind this web view is gone; the caller replaces the web view. */
+  readonly onRendererGone: () => void;
 }
 
-export function HostedWebView({ description, webContentsDebugging, dispatch }: HostedWebViewProps) {
+/** Every address passes the library's own list, so that `onShouldStartLoadWithRequest` decides alone. */
+const anyOrigin = ['*'];
+
+export function HostedWebView({
+  description,
+  webContentsDebugging,
+  dispatch,
+  logger,
+  onRendererGone,
+}: HostedWebViewProps) {
   const webView = useRef<WebView>(null);
   const navigation = useRef({ canGoBack: false, url: description.startRequest.url });
   // Later descriptions of the same live web view are not used: the first one made it.
@@ -39,6 +67,7 @@ export function HostedWebView({ description, webContentsDebugging, dispatch }: H
     canGoBack: async () => navigation.current.canGoBack,
     goBack: async () => webView.current?.goBack(),
   }));
+  const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
 
@@ -73,27 +102,68 @@ export function HostedWebView({ description, webContentsDebugging, dispatch }: H
     const isMainFrame = origin !== 'null' && origin === originOfAddress(navigation.current.url);
     dispatch(controller.handlers, message.name, message.args, { origin, isMainFrame })
       .then((answer) => {
-        // Answers go to the main frame; a call from another frame must not settle its calls. The
-        // main frame may have moved on meanwhile: an answer is never handed to a page of another
-        // origin than the caller's.
-        const stillThere = origin === originOfAddress(navigation.current.url);
-        if (isMainFrame && stillThere) webView.current?.injectJavaScript(answerScript(message.id, answer));
+        // Answers go to the main frame; a call from another frame must not settle its calls.
+        if (isMainFrame) webView.current?.injectJavaScript(answerScript(origin, message, answer));
       })
       .catch(() => {
         // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
       });
   };
 
+  const rendererGone = (reason: string) => {
+    logger.log(`web view: the renderer ${reason}; a new web view opens the start page`);
+    onRendererGone();
+  };
+
+  // Android reports main-frame failures only (network, name resolution, TLS); HTTP errors come
+  // through onHttpError and stay the site's own pages. The library's English error view is skipped.
+  const onError = (event: WebViewErrorEvent) => {
+    event.preventDefault();
+    logger.log(`web view: the page could not be loaded (error ${Number(event.nativeEvent.code)})`);
+    setLoadFailed(true);
+  };
+
+  const retry = () => {
+    setLoadFailed(false);
+    webView.current?.reload();
+  };
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    if (loadsInWebView(request.url)) return true;
+    // Android does not say which frame navigates (undefined); iOS does, and a subframe opens nothing.
+    if (request.isTopFrame !== false) void openOutside(request.url, logger);
+    return false;
+  };
+
+  const onOpenWindow = (event: WebViewOpenWindowEvent) => {
+    const { targetUrl } = event.nativeEvent;
+    if (/^https?:/i.test(targetUrl) || !loadsInWebView(targetUrl)) void openOutside(targetUrl, logger);
+  };
+
   return (
-    <WebView
-      ref={webView}
-      testID="hosted-web-view"
-      source={{ uri: startUrl }}
-      injectedJavaScriptBeforeContentLoaded={pageScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onMessage={onMessage}
-      onNavigationStateChange={onNavigationStateChange}
-      webviewDebuggingEnabled={webContentsDebugging}
-    />
+    <View style={styles.frame}>
+      <WebView
+        ref={webView}
+        testID="hosted-web-view"
+        source={{ uri: startUrl }}
+        injectedJavaScriptBeforeContentLoaded={pageScript}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        onMessage={onMessage}
+        onNavigationStateChange={onNavigationStateChange}
+        webviewDebuggingEnabled={webContentsDebugging}
+        originWhitelist={anyOrigin}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onOpenWindow={onOpenWindow}
+        onError={onError}
+        onLoad={() => setLoadFailed(false)}
+        onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) =>
+          rendererGone(event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system')
+        }
+        onContentProcessDidTerminate={() => rendererGone('ended')}
+      />
+      {loadFailed ? <LoadErrorPage onRetry={retry} /> : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });

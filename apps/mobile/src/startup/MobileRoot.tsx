@@ -8,6 +8,7 @@ export function MobileRoot({ app }: { app: MobileApp }) {
     <AppRoot
       viewHost={app.viewHost}
       dispatch={app.dispatch}
+      logger={app.logger}
       overlay={app.updater ? <UpdateDialog updater={app.updater} /> : null}
     />
   );

@@ -34,6 +34,7 @@ export interface MobileApp {
   readonly viewHost: ReactNativeViewHost;
   readonly platform: Platform;
   readonly dispatch: BridgeDispatch;
+  readonly logger: Logger;
   /** The updater whose dialog shows over the page, or null where there is none. */
   readonly updater: InAppUpdater | null;
   /** Runs start-up; completes once the root is shown. */
@@ -54,6 +55,7 @@ export function createMobileApp(settings: Settings, services: MobileServices): M
     viewHost,
     platform,
     dispatch: app.dispatch,
+    logger: ports.logger,
     updater,
     start: () => main(platform, app.services),
   };

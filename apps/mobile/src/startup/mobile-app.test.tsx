@@ -1,9 +1,13 @@
+import { webcrypto } from 'node:crypto';
+import vm from 'node:vm';
 import NetInfo from '@react-native-community/netinfo';
 import { HttpStatusError, MemoryLogger, nobleAesGcm, texts } from '@sorvanel/core';
 import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
-import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
+import { answerScript, pageScript } from '../host/bridge-transport';
+import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
 import { instances, liveWebView, resetFakeWebViews } from '../test-support/fake-web-view';
@@ -142,8 +146,33 @@ describe('page on the phone', () => {
   });
 });
 
+/**
+ * A document in the web view, as far as the bridge goes: its own global in a node:vm context, at
+ * `origin`, with the page script injected the way the web view does; calls go to `postToHost`.
+ */
+function documentAt(origin: string, postToHost: (data: string) => void) {
+  const events = new EventTarget();
+  const window: Record<string, unknown> = {
+    addEventListener: events.addEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
+    Event,
+    crypto: webcrypto,
+    location: { origin },
+    ReactNativeWebView: { postMessage: postToHost },
+  };
+  window.window = window;
+  const context = vm.createContext(window);
+  const run = (source: string): unknown => vm.runInContext(source, context);
+  run(pageScript);
+  const bridge = window.appBridge as { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+  return { window, run, bridge };
+}
+
 describe('bridge on the phone', () => {
-  const call = (id: number, name: string, args = '[]') => JSON.stringify({ id, name, args });
+  const token = '0123456789abcdef'.repeat(2);
+  const call = (id: number, name: string, args = '[]') => JSON.stringify({ id, token, name, args });
+  const answered = (id: number, answer: string | undefined, origin = 'http://127.0.0.1:48080') =>
+    answerScript(origin, { id, token }, answer);
 
   async function settle() {
     await act(async () => {
@@ -151,7 +180,7 @@ describe('bridge on the phone', () => {
     });
   }
 
-  it('answers a main-frame call through injectJavaScript with the call id', async () => {
+  it('answers a main-frame call through injectJavaScript with the call id and token', async () => {
     await startApp();
     await connect('wifi');
     const webView = liveWebView();
@@ -159,10 +188,7 @@ describe('bridge on the phone', () => {
     webView.postMessage(call(8, 'sendData', '["a", 1]'), 'http://127.0.0.1:48080');
     await settle();
     // Answers go back as each call completes, in any order.
-    expect([...webView.injected].sort()).toEqual([
-      `__sorvanelBridgeAnswer(7, ${JSON.stringify('{"data":"1.0.0"}')});\ntrue;`,
-      `__sorvanelBridgeAnswer(8, ${JSON.stringify('null')});\ntrue;`,
-    ]);
+    expect([...webView.injected].sort()).toEqual([answered(7, '{"data":"1.0.0"}'), answered(8, 'null')]);
   });
 
   it('refuses a foreign origin: no handler runs, a subframe gets no answer, a foreign main page gets no value', async () => {
@@ -176,28 +202,50 @@ describe('bridge on the phone', () => {
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
     webView.postMessage(call(2, 'getAppVersion'), 'http://elsewhere.test');
     await settle();
-    expect(webView.injected).toEqual([`__sorvanelBridgeAnswer(2, null);\ntrue;`]);
+    expect(webView.injected).toEqual([answered(2, undefined, 'http://elsewhere.test')]);
     expect(logger.lines.some((line) => line.includes('secret'))).toBe(false);
     expect(logger.lines.filter((line) => line.includes('refused'))).toHaveLength(2);
   });
 
-  it('keeps an answer from a page of another origin that the web view has navigated to', async () => {
-    let answerVersion!: (version: string) => void;
+  it('delivers an answer only to the calling document, not to a later one of any origin', async () => {
+    const versions: ((version: string) => void)[] = [];
     const installedPackage = {
-      versionName: () =>
-        new Promise<string>((resolve) => {
-          answerVersion = resolve;
-        }),
+      versionName: () => new Promise<string>((resolve) => versions.push(resolve)),
     };
     await startApp({ installedPackage });
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(3, 'getAppVersion'), 'http://127.0.0.1:48080');
-    await settle();
+    // The update check after the connection event asked for the version too.
+    const first = versions.length;
+    const post = (origin: string) => (data: string) => webView.postMessage(data, origin);
+    const caller = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
+    let callerSettled = false;
+    void caller.bridge.callHandler('getAppVersion').then(() => {
+      callerSettled = true;
+    });
+    // The web view moves on before the answer is ready: to a foreign page that set up a receiver
+    // of its own, then to another page of the site itself, which makes a call of its own.
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
-    await act(async () => answerVersion('9.9.9'));
+    const foreign = documentAt('http://elsewhere.test', post('http://elsewhere.test'));
+    const stolen: unknown[] = [];
+    foreign.window.__sorvanelBridgeAnswer = (strings: unknown) => stolen.push(strings);
+    await act(async () => webView.navigate('http://127.0.0.1:48080/other', true));
+    const sameSite = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
+    const sameSiteCall = sameSite.bridge.callHandler('getAppVersion');
     await settle();
-    expect(webView.injected.filter((script) => script.includes('9.9.9'))).toEqual([]);
+    await act(async () => {
+      versions[first]!('1.1.1');
+      versions[first + 1]!('2.2.2');
+    });
+    await settle();
+    expect(webView.injected).toHaveLength(2);
+    for (const script of webView.injected) foreign.run(script);
+    expect(stolen).toEqual([]);
+    // The same ids in both documents: only the token tells the answers apart.
+    for (const script of webView.injected) sameSite.run(script);
+    await expect(sameSiteCall).resolves.toEqual({ data: '2.2.2' });
+    await settle();
+    expect(callerSettled).toBe(false);
   });
 
   it('ignores messages that are not bridge calls', async () => {
@@ -205,11 +253,138 @@ describe('bridge on the phone', () => {
     await connect('wifi');
     const webView = liveWebView();
     webView.postMessage('not json', 'http://127.0.0.1:48080');
+    webView.postMessage(call(-1, 'getAppVersion'), 'http://127.0.0.1:48080');
     webView.postMessage(
-      JSON.stringify({ id: -1, name: 'getAppVersion', args: '[]' }),
+      JSON.stringify({ id: 1, name: 'getAppVersion', args: '[]' }),
       'http://127.0.0.1:48080',
     );
     await settle();
     expect(webView.injected).toEqual([]);
+  });
+});
+
+describe('web view on the phone', () => {
+  it.each([
+    [
+      'onRenderProcessGone',
+      { didCrash: true },
+      'web view: the renderer crashed; a new web view opens the start page',
+    ],
+    [
+      'onRenderProcessGone',
+      { didCrash: false },
+      'web view: the renderer was stopped by the system; a new web view opens the start page',
+    ],
+    ['onContentProcessDidTerminate', {}, 'web view: the renderer ended; a new web view opens the start page'],
+  ])(
+    'replaces a web view on %s %j with a new one on the start address, with a fresh registry',
+    async (event, detail, line) => {
+      const { logger } = await startApp();
+      await connect('wifi');
+      const first = liveWebView();
+      await act(async () => first.navigate(`${startPageUrl}chapter/9`, true));
+      first.postMessage(
+        JSON.stringify({ id: 1, token: 'a'.repeat(32), name: 'getAppVersion', args: '[]' }),
+        'http://127.0.0.1:48080',
+      );
+      await act(async () => {
+        first.fire(event, detail);
+      });
+      const second = liveWebView();
+      expect(second).not.toBe(first);
+      expect(first.mounted).toBe(false);
+      expect(second.props.source).toEqual({ uri: startPageUrl });
+      expect(logger.lines).toContain(line);
+      // The new web view's calls reach handlers registered in its own registry.
+      second.postMessage(
+        JSON.stringify({ id: 2, token: 'b'.repeat(32), name: 'getAppVersion', args: '[]' }),
+        'http://127.0.0.1:48080',
+      );
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(second.injected).toEqual([
+        answerScript('http://127.0.0.1:48080', { id: 2, token: 'b'.repeat(32) }, '{"data":"1.0.0"}'),
+      ]);
+    },
+  );
+
+  it('waits for a retry after the renderer is lost three times within a minute', async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    for (let loss = 0; loss < 3; loss += 1) {
+      await act(async () => {
+        liveWebView().fire('onRenderProcessGone', { didCrash: true });
+      });
+    }
+    expect(instances.filter((instance) => instance.mounted)).toHaveLength(0);
+    expect(logger.lines).toContain(
+      'web view: the renderer was lost 3 times within a minute; waiting for a retry',
+    );
+    await act(async () => fireEvent.press(screen.getByText(loadErrorTexts.retry)));
+    expect(liveWebView().props.source).toEqual({ uri: startPageUrl });
+    expect(instances).toHaveLength(4);
+  });
+
+  it("covers a main document that failed to load with the app's error page; retry reloads", async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    let fired!: { defaultPrevented: boolean };
+    await act(async () => {
+      webView.fire('onLoad', { url: startPageUrl });
+      fired = webView.fire('onError', {
+        code: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        url: startPageUrl,
+      });
+    });
+    // The library's own English error view stays away.
+    expect(fired.defaultPrevented).toBe(true);
+    expect(screen.getByText(loadErrorTexts.title)).toBeTruthy();
+    expect(logger.lines).toContain('web view: the page could not be loaded (error -2)');
+    await act(async () => fireEvent.press(screen.getByText(loadErrorTexts.retry)));
+    expect(webView.reloadCalls).toBe(1);
+    expect(screen.queryByTestId('load-error-page')).toBeNull();
+    expect(liveWebView()).toBe(webView);
+  });
+
+  it('sends windows the site opens and links of other apps to the system, and keeps web links', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
+      if (url.startsWith('nothing:')) throw new Error(`Could not open URL '${url}'`);
+      return true;
+    });
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    const decisions = [
+      'http://127.0.0.1:48080/next',
+      'https://other.example/',
+      'about:blank',
+      'tel:+8610000',
+      'mailto:a@example.test',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      'intent://x#Intent;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fapp;end',
+      'nothing://host.example/secret-path',
+    ].map((url) =>
+      (webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean)({ url }),
+    );
+    await act(async () => {
+      webView.fire('onOpenWindow', { targetUrl: 'https://news.example/story' });
+      webView.fire('onOpenWindow', { targetUrl: 'about:blank' });
+    });
+    expect(decisions).toEqual([true, true, true, false, false, false, false, false]);
+    expect(webView.props.originWhitelist).toEqual(['*']);
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([
+      'tel:+8610000',
+      'mailto:a@example.test',
+      'zxing://scan/',
+      'https://shop.example/app',
+      'nothing://host.example/secret-path',
+      'https://news.example/story',
+    ]);
+    expect(logger.lines).toContain('web view: no app opens nothing://host.example');
+    expect(logger.lines.some((line) => line.includes('secret-path'))).toBe(false);
+    openURL.mockRestore();
   });
 });

@@ -12,6 +12,12 @@ export interface FakeWebViewInstance {
   mounted: boolean;
   readonly injected: string[];
   goBackCalls: number;
+  reloadCalls: number;
+  /**
+   * Fires the prop `name` with `nativeEvent` as the library would; answers what the prop returned
+   * and whether it prevented the library's default.
+   */
+  fire(name: string, nativeEvent: object): { returned: unknown; defaultPrevented: boolean };
   /** Fires onNavigationStateChange as the native side would. */
   navigate(url: string, canGoBack: boolean): void;
   /** Fires onMessage with `data` from a frame whose origin (or address) is `url`. */
@@ -45,6 +51,21 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
       mounted: true,
       injected: [],
       goBackCalls: 0,
+      reloadCalls: 0,
+      fire(name, nativeEvent) {
+        const handler = created.props[name] as ((e: unknown) => unknown) | undefined;
+        if (typeof handler !== 'function') throw new Error(`fake-web-view: no ${name} prop`);
+        let defaultPrevented = false;
+        const returned = handler({
+          nativeEvent,
+          persist: () => undefined,
+          preventDefault: () => {
+            defaultPrevented = true;
+          },
+          isDefaultPrevented: () => defaultPrevented,
+        });
+        return { returned, defaultPrevented };
+      },
       navigate(url, canGoBack) {
         const handler = created.props.onNavigationStateChange as ((e: unknown) => void) | undefined;
         handler?.({
@@ -79,6 +100,9 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
   useImperativeHandle(ref, () => ({
     goBack: () => {
       latest.current.goBackCalls += 1;
+    },
+    reload: () => {
+      latest.current.reloadCalls += 1;
     },
     injectJavaScript: (script: string) => {
       latest.current.injected.push(script);

@@ -54,23 +54,19 @@ function Actions({
   const { forced } = view.offer;
   const dismiss = forced ? null : (
     <Button
-      label={view.kind === 'offer' ? updateTexts.later : updateTexts.cancel}
+      label={view.kind === 'offer' || view.kind === 'ready' ? updateTexts.later : updateTexts.cancel}
       onPress={() => updater.dismiss()}
     />
   );
+  const acceptLabel = { offer: updateTexts.update, ready: updateTexts.install, failed: updateTexts.retry };
   switch (view.kind) {
     case 'offer':
-      return (
-        <View style={styles.actions}>
-          {dismiss}
-          <Button label={updateTexts.update} primary onPress={() => void updater.accept()} />
-        </View>
-      );
+    case 'ready':
     case 'failed':
       return (
         <View style={styles.actions}>
           {dismiss}
-          <Button label={updateTexts.retry} primary onPress={() => void updater.accept()} />
+          <Button label={acceptLabel[view.kind]} primary onPress={() => void updater.accept()} />
         </View>
       );
     case 'installing':
@@ -80,6 +76,7 @@ function Actions({
         </View>
       ) : null;
     case 'downloading':
+    case 'permission':
       return null;
   }
 }
@@ -110,6 +107,14 @@ export function UpdateDialog({ updater }: { updater: InAppUpdater }) {
           {view.kind === 'downloading' ? <Progress fraction={view.fraction} /> : null}
           {view.kind === 'failed' ? <Text style={styles.error}>{view.message}</Text> : null}
           {view.kind === 'installing' ? <Text style={styles.text}>{updateTexts.installing}</Text> : null}
+          {view.kind === 'ready' ? <Text style={styles.text}>{updateTexts.ready}</Text> : null}
+          {view.kind === 'permission' ? (
+            <Text style={styles.text}>
+              {view.restartsApp
+                ? `${updateTexts.permission}${updateTexts.permissionRestarts}`
+                : updateTexts.permission}
+            </Text>
+          ) : null}
           <Actions view={view} updater={updater} />
         </View>
       </View>

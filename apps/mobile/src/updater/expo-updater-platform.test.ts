@@ -1,9 +1,12 @@
 import * as IntentLauncher from 'expo-intent-launcher';
-import { downloadToCache, expoUpdaterPlatform } from './expo-updater-platform';
+import { downloadToCache, expoUpdaterPlatform, keepPackage, keptPackage } from './expo-updater-platform';
 
 type Progress = (progress: { bytesWritten: number; totalBytes: number }) => void;
 const mockDownloads: { url: string; signal: AbortSignal; onProgress: Progress }[] = [];
 const mockFiles = new Set<string>();
+const mockContents = new Map<string, string>();
+/** The MD5 the native side reads for each file now. */
+let mockMd5 = 'abc';
 
 jest.mock('expo-file-system', () => {
   class File {
@@ -16,9 +19,22 @@ jest.mock('expo-file-system', () => {
     }
     delete() {
       mockFiles.delete(this.uri);
+      mockContents.delete(this.uri);
+    }
+    create() {
+      mockFiles.add(this.uri);
+    }
+    write(text: string) {
+      if (!mockFiles.has(this.uri)) throw new Error('no such file');
+      mockContents.set(this.uri, text);
+    }
+    async text() {
+      return mockContents.get(this.uri) ?? '';
     }
     size = 3072;
-    md5 = 'abc';
+    get md5() {
+      return mockMd5;
+    }
     get contentUri() {
       return this.uri.replace('file://', 'content://app.mockFiles');
     }
@@ -41,6 +57,8 @@ jest.mock('expo-file-system', () => {
 beforeEach(() => {
   mockDownloads.length = 0;
   mockFiles.clear();
+  mockContents.clear();
+  mockMd5 = 'abc';
   jest.useRealTimers();
 });
 
@@ -85,5 +103,41 @@ describe('Expo updater platform', () => {
       type: 'application/vnd.android.package-archive',
       flags: 1,
     });
+  });
+
+  async function downloadedPackage() {
+    const download = downloadToCache('http://127.0.0.1:1/app.apk', () => undefined, 1000);
+    await Promise.resolve();
+    (mockDownloads.at(-1) as unknown as { finish: () => void }).finish();
+    return download;
+  }
+
+  it('keeps a verified package across runs: the record names its build, size and MD5', async () => {
+    const file = await downloadedPackage();
+    await keepPackage(file, 12345678901234567n);
+    // A later run reads the record and the file anew.
+    const kept = await keptPackage();
+    expect(kept?.versionCode).toBe(12345678901234567n);
+    expect(kept?.file).toMatchObject({ size: 3072, md5: 'abc', installUri: file.installUri });
+    // Deleting it removes the record too; a new download replaces both.
+    kept!.file.delete();
+    expect(mockFiles.size).toBe(0);
+    expect(await keptPackage()).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a file that changed since',
+      () => {
+        mockMd5 = 'def';
+      },
+    ],
+    ['a file that is gone', () => mockFiles.delete('file:///cache/update.apk')],
+    ['an unreadable record', () => mockContents.set('file:///cache/update.json', '{"file":"../x.apk"')],
+  ])('keeps nothing for %s, and clears what is left', async (_, change) => {
+    await keepPackage(await downloadedPackage(), 11n);
+    change();
+    expect(await keptPackage()).toBeNull();
+    expect(mockFiles.size).toBe(0);
   });
 });

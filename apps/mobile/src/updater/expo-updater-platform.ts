@@ -2,18 +2,30 @@
  * The updater's platform on Android: downloads with expo-file-system into the cache (progress and
  * the file's size and MD5 from the native side), the install switch from the local
  * install-permission module, and the system screens through expo-intent-launcher.
+ *
+ * A verified package is kept as "update.apk" with a record beside it ("update.json": the file's
+ * name, size, MD5 and build), so a run that follows a restart can install it without downloading
+ * it again. The record is trusted only while the file still has that size and MD5.
  */
 import type { HttpClient, Logger } from '@sorvanel/core';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
+import { Platform } from 'react-native';
 import { canRequestPackageInstalls } from '../../modules/install-permission';
 import { applicationId, installedBuildNumber } from '../platform/expo-installed-package';
 import { isOnWifi } from '../platform/netinfo-connectivity';
-import type { DownloadedPackage, UpdaterPlatform } from './updater-platform';
+import type { DownloadedPackage, KeptPackage, UpdaterPlatform } from './updater-platform';
 
 const packageArchiveType = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the content URI. */
 const grantReadUriPermission = 0x1;
+
+const packageName = 'update.apk';
+const recordName = 'update.json';
+
+function deleteIfThere(file: File): void {
+  if (file.exists) file.delete();
+}
 
 function packageFile(file: File): DownloadedPackage {
   return {
@@ -21,9 +33,64 @@ function packageFile(file: File): DownloadedPackage {
     md5: file.md5,
     installUri: file.contentUri,
     delete: () => {
-      if (file.exists) file.delete();
+      deleteIfThere(file);
+      deleteIfThere(new File(Paths.cache, recordName));
     },
   };
+}
+
+interface PackageRecord {
+  readonly file: string;
+  readonly size: number;
+  readonly md5: string;
+  /** The build as decimal text (a JSON number could not hold every build number exactly). */
+  readonly versionCode: string;
+}
+
+export async function keepPackage(file: DownloadedPackage, versionCode: bigint): Promise<void> {
+  if (file.md5 === null) throw new Error('updater: a package without an MD5 cannot be kept');
+  const record: PackageRecord = {
+    file: packageName,
+    size: file.size,
+    md5: file.md5,
+    versionCode: `${versionCode}`,
+  };
+  const target = new File(Paths.cache, recordName);
+  if (!target.exists) target.create();
+  target.write(JSON.stringify(record));
+}
+
+function readRecord(text: string): PackageRecord | null {
+  try {
+    const record = JSON.parse(text) as Partial<PackageRecord> | null;
+    if (
+      record?.file === packageName &&
+      typeof record.size === 'number' &&
+      typeof record.md5 === 'string' &&
+      typeof record.versionCode === 'string' &&
+      /^\d{1,19}$/.test(record.versionCode)
+    ) {
+      return record as PackageRecord;
+    }
+  } catch {
+    // An unreadable record keeps nothing.
+  }
+  return null;
+}
+
+/** The kept package, or null; a record without its file, or a file that changed, is removed. */
+export async function keptPackage(): Promise<KeptPackage | null> {
+  const recordFile = new File(Paths.cache, recordName);
+  if (!recordFile.exists) return null;
+  const record = readRecord(await recordFile.text());
+  const file = new File(Paths.cache, packageName);
+  const kept = file.exists ? packageFile(file) : null;
+  if (!record || !kept || kept.size !== record.size || kept.md5?.toLowerCase() !== record.md5.toLowerCase()) {
+    kept?.delete();
+    deleteIfThere(recordFile);
+    return null;
+  }
+  return { versionCode: BigInt(record.versionCode), file: kept };
 }
 
 /** Downloads to a fresh cache file; aborted when no progress arrives for `idleTimeoutMs`. */
@@ -32,8 +99,10 @@ export async function downloadToCache(
   onProgress: (fraction: number | null) => void,
   idleTimeoutMs: number,
 ): Promise<DownloadedPackage> {
-  const target = new File(Paths.cache, 'update.apk');
-  if (target.exists) target.delete();
+  const target = new File(Paths.cache, packageName);
+  // A new download replaces the kept package, record and all.
+  deleteIfThere(target);
+  deleteIfThere(new File(Paths.cache, recordName));
   const controller = new AbortController();
   let timer = setTimeout(() => controller.abort(), idleTimeoutMs);
   try {
@@ -48,7 +117,7 @@ export async function downloadToCache(
     });
     return packageFile(file);
   } catch (error) {
-    if (target.exists) target.delete();
+    deleteIfThere(target);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -62,6 +131,9 @@ export function expoUpdaterPlatform(http: HttpClient, logger: Logger): UpdaterPl
     isOnWifi,
     installedBuildNumber,
     download: downloadToCache,
+    keepPackage,
+    keptPackage,
+    apiLevel: Platform.OS === 'android' ? Number(Platform.Version) : null,
     canInstallPackages: canRequestPackageInstalls,
     openInstallSettings: async () => {
       const id = applicationId();

@@ -7,7 +7,7 @@ import { nodeFetch } from '../test-support/node-fetch';
 import { InAppUpdater } from './in-app-updater';
 import { UpdateDialog } from './UpdateDialog';
 import { updateTexts } from './update-texts';
-import type { DownloadedPackage, UpdaterPlatform } from './updater-platform';
+import type { DownloadedPackage, KeptPackage, UpdaterPlatform } from './updater-platform';
 
 const apk = Buffer.alloc(3 * 1024 + 100, 7);
 const apkMd5 = createHash('md5').update(apk).digest('hex');
@@ -75,6 +75,9 @@ function setUp(overrides: Partial<UpdaterPlatform> = {}) {
       onProgress(1);
       return packageOf(apk);
     }),
+    keepPackage: jest.fn(async (_file: DownloadedPackage, _versionCode: bigint) => undefined),
+    keptPackage: jest.fn(async (): Promise<KeptPackage | null> => null),
+    apiLevel: 34 as number | null,
     canInstallPackages: jest.fn(() => true),
     openInstallSettings: jest.fn(async () => undefined),
     openInstaller: jest.fn(async (_file: DownloadedPackage) => undefined),
@@ -192,15 +195,82 @@ describe('in-app updater', () => {
     }
   });
 
-  it('asks for the install permission first, and stops when it is still refused', async () => {
-    const canInstallPackages = jest.fn().mockReturnValueOnce(false).mockReturnValueOnce(false);
-    const { updater, platform } = setUp({ canInstallPackages });
-    await render(<UpdateDialog updater={updater} />);
-    await check(updater);
-    await press(updateTexts.update);
-    expect(platform.openInstallSettings).toHaveBeenCalledTimes(1);
-    expect(platform.openInstaller).not.toHaveBeenCalled();
-    expect(screen.getByText(updateTexts.installNotAllowed)).toBeTruthy();
+  it.each([
+    ['Android 10', 29, updateTexts.permission],
+    [
+      'Android 11, which restarts the app on a grant',
+      30,
+      `${updateTexts.permission}${updateTexts.permissionRestarts}`,
+    ],
+  ])(
+    'asks for the install permission first on %s, and stops when it is still refused',
+    async (_, apiLevel, notice) => {
+      const canInstallPackages = jest.fn().mockReturnValueOnce(false).mockReturnValueOnce(false);
+      const settingsClosed = deferred<void>();
+      const openInstallSettings = jest.fn(() => settingsClosed.promise);
+      const { updater, platform } = setUp({ canInstallPackages, openInstallSettings, apiLevel });
+      await render(<UpdateDialog updater={updater} />);
+      await check(updater);
+      await press(updateTexts.update);
+      // While the system screen is open, the dialog says what to do (and on Android 11 what follows).
+      expect(screen.getByText(notice)).toBeTruthy();
+      await act(async () => settingsClosed.resolve());
+      expect(platform.openInstaller).not.toHaveBeenCalled();
+      expect(screen.getByText(updateTexts.installNotAllowed)).toBeTruthy();
+      // Trying again installs the package already verified, without a second download.
+      canInstallPackages.mockReturnValue(true);
+      await press(updateTexts.retry);
+      expect(platform.download).toHaveBeenCalledTimes(1);
+      expect(platform.openInstaller).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps the verified package when the installer returns, and installs it after a restart without downloading', async () => {
+    const first = setUp();
+    await check(first.updater);
+    await act(async () => first.updater.accept());
+    const [[file, versionCode]] = (first.platform.keepPackage as jest.Mock).mock.calls as [
+      [ReturnType<typeof packageOf>, bigint],
+    ];
+    expect(versionCode).toBe(11n);
+    expect(first.platform.openInstaller).toHaveBeenCalledWith(file);
+    expect(file.deleted).toBe(false);
+
+    // The system stopped the app (Android 11's grant); the next run finds the kept package.
+    const restarted = setUp({ keptPackage: jest.fn(async () => ({ versionCode: 11n, file })) });
+    await render(<UpdateDialog updater={restarted.updater} />);
+    expect(await check(restarted.updater)).toBe('offered');
+    expect(screen.getByText(updateTexts.ready)).toBeTruthy();
+    await press(updateTexts.install);
+    expect(restarted.platform.download).not.toHaveBeenCalled();
+    expect(restarted.platform.openInstaller).toHaveBeenCalledWith(file);
+    expect(file.deleted).toBe(false);
+  });
+
+  it.each([
+    ['the installed build', 10n, true],
+    ['an older build', 9n, true],
+    ['a newer build', 12n, false],
+  ])('at start, deletes a kept package of %s only when it is not newer', async (_, versionCode, deleted) => {
+    const file = packageOf(apk);
+    const { updater } = setUp({ keptPackage: jest.fn(async () => ({ versionCode, file })) });
+    await updater.restore();
+    expect(file.deleted).toBe(deleted);
+  });
+
+  it('downloads the offered build when the kept package is of another build or no longer matches', async () => {
+    const kept = [
+      { versionCode: 12n, file: packageOf(apk) },
+      { versionCode: 11n, file: packageOf(apk.subarray(1)) },
+    ];
+    for (const package_ of kept) {
+      const { updater, platform } = setUp({ keptPackage: jest.fn(async () => package_) });
+      await check(updater);
+      expect(updater.view().kind).toBe('offer');
+      await act(async () => updater.accept());
+      expect(platform.download).toHaveBeenCalledTimes(1);
+      expect(package_.file.deleted).toBe(true);
+    }
   });
 
   it('does not download off Wi-Fi, and says why', async () => {

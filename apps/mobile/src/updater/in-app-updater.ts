@@ -5,6 +5,14 @@
  * and MD5 match the descriptor reaches the system installer, any other is deleted and the dialog
  * offers to try again. One dialog or download at a time: checks that arrive meanwhile are ignored.
  *
+ * A verified package is kept (the platform records it) until a later start finds it is not newer
+ * than the installed build: the installer may read it after its screen has returned, and Android 11
+ * stops the app when the user allows installs from it, so the next run offers to install the kept
+ * package without downloading it again. Allowing installs: before Android 8 the system installer
+ * asks for "unknown sources" itself; from Android 8 on the app opens its own "install unknown apps"
+ * switch and checks it on return; on Android 11 (API 30) the dialog says beforehand that the app
+ * will restart.
+ *
  * Settings honoured: "timeout" (its own requests), "isWifiOnly" (check and download only on
  * Wi-Fi), "isAutoMode" (download without asking first), "debug" (log each step), "isGet" (only GET
  * is supported). It never installs silently and never retries on its own.
@@ -21,15 +29,22 @@ import {
 } from '@sorvanel/core';
 import { packageMatches, readUpdateOffer, type UpdateOffer } from './update-offer';
 import { updateTexts } from './update-texts';
-import type { DownloadedPackage, UpdaterPlatform } from './updater-platform';
+import type { KeptPackage, UpdaterPlatform } from './updater-platform';
 
 /** What the dialog shows. */
 export type UpdaterView =
   | { readonly kind: 'hidden' }
   | { readonly kind: 'offer'; readonly offer: UpdateOffer }
+  /** The offered build is already downloaded and verified: it can be installed at once. */
+  | { readonly kind: 'ready'; readonly offer: UpdateOffer }
   | { readonly kind: 'downloading'; readonly offer: UpdateOffer; readonly fraction: number | null }
   | { readonly kind: 'failed'; readonly offer: UpdateOffer; readonly message: string }
+  /** The system's "install unknown apps" screen is open; `restartsApp`: Android 11 stops the app on a grant. */
+  | { readonly kind: 'permission'; readonly offer: UpdateOffer; readonly restartsApp: boolean }
   | { readonly kind: 'installing'; readonly offer: UpdateOffer };
+
+/** Android 11, where granting "install unknown apps" stops the app. */
+const apiLevelThatRestarts = 30;
 
 /** How a check ended, for whoever awaits it. */
 export type CheckOutcome = 'ignored' | 'notOnWifi' | 'noUpdate' | 'offered';
@@ -64,7 +79,9 @@ export class InAppUpdater implements UpdateComponent {
   #view: UpdaterView = hidden;
   /** A check or a dialog is under way. */
   #busy = false;
-  #downloaded: DownloadedPackage | null = null;
+  /** The verified package of the build it was checked as, kept until a newer one replaces it. */
+  #downloaded: KeptPackage | null = null;
+  #restored: Promise<void> | null = null;
 
   constructor(platform: UpdaterPlatform) {
     this.#platform = platform;
@@ -82,6 +99,34 @@ export class InAppUpdater implements UpdateComponent {
     };
     this.#debug('initialised');
     return Promise.resolve();
+  }
+
+  /**
+   * Takes up the package an earlier run kept; one whose build is not newer than the installed one
+   * is deleted. Runs once (later calls share it); never fails.
+   */
+  restore(): Promise<void> {
+    this.#restored ??= this.#restore();
+    return this.#restored;
+  }
+
+  async #restore(): Promise<void> {
+    try {
+      const kept = await this.#platform.keptPackage();
+      if (!kept) return;
+      const installed = this.#platform.installedBuildNumber();
+      if (installed === null || kept.versionCode <= BigInt(installed)) {
+        this.#debug(
+          `deleting the kept package of build ${kept.versionCode}: not newer than the installed build`,
+        );
+        kept.file.delete();
+        return;
+      }
+      this.#debug(`a verified package of build ${kept.versionCode} is kept from an earlier run`);
+      this.#downloaded ??= kept;
+    } catch (error) {
+      this.#debug(`the kept package cannot be read: ${describeError(error)}`);
+    }
   }
 
   async check(settings: UpdateSettings): Promise<CheckOutcome> {
@@ -104,6 +149,7 @@ export class InAppUpdater implements UpdateComponent {
     const url = settings.get('url');
     if (typeof url !== 'string') throw new TypeError(`updater: "url" should be text, got ${jsonKindOf(url)}`);
     if (!this.#settings.isGet) throw new Error('updater: only GET descriptors are supported');
+    await this.restore();
     if (this.#settings.wifiOnly && !(await this.#platform.isOnWifi())) {
       this.#debug('not on Wi-Fi; no check');
       return 'notOnWifi';
@@ -120,17 +166,32 @@ export class InAppUpdater implements UpdateComponent {
       this.#debug('no newer build offered');
       return 'noUpdate';
     }
-    this.#debug(`offering build ${offer.versionCode}${offer.forced ? ' (forced)' : ''}`);
-    this.#show({ kind: 'offer', offer });
-    if (this.#settings.autoMode) void this.accept();
+    const ready = this.#readyPackage(offer) !== null;
+    this.#debug(
+      `offering build ${offer.versionCode}${offer.forced ? ' (forced)' : ''}${ready ? ', already downloaded' : ''}`,
+    );
+    this.#show({ kind: ready ? 'ready' : 'offer', offer });
+    if (this.#settings.autoMode && !ready) void this.accept();
     return 'offered';
   }
 
-  /** Starts (or restarts) the download of the offered package. */
+  /** The kept package when it is the offered build and still matches the descriptor. */
+  #readyPackage(offer: UpdateOffer): KeptPackage | null {
+    const kept = this.#downloaded;
+    return kept !== null && kept.versionCode === offer.versionCode && packageMatches(kept.file, offer)
+      ? kept
+      : null;
+  }
+
+  /** Installs the offered package when it is already verified; otherwise starts (or restarts) its download. */
   async accept(): Promise<void> {
     const view = this.#view;
-    if (view.kind !== 'offer' && view.kind !== 'failed') return;
+    if (view.kind !== 'offer' && view.kind !== 'failed' && view.kind !== 'ready') return;
     const { offer } = view;
+    if (this.#readyPackage(offer)) {
+      await this.install();
+      return;
+    }
     try {
       const onWifi = !this.#settings.wifiOnly || (await this.#platform.isOnWifi());
       // A second press, or a dismissal, may have come while Wi-Fi was checked: the dialog it left
@@ -154,7 +215,13 @@ export class InAppUpdater implements UpdateComponent {
         this.#show({ kind: 'failed', offer, message: updateTexts.verifyFailed });
         return;
       }
-      this.#downloaded = file;
+      this.#downloaded = { versionCode: offer.versionCode, file };
+      try {
+        await this.#platform.keepPackage(file, offer.versionCode);
+      } catch (error) {
+        // Installing still works; only a restart would have to download again.
+        this.#debug(`the package cannot be kept: ${describeError(error)}`);
+      }
       await this.install();
     } catch (error) {
       this.#debug(`download failed: ${describeError(error)}`);
@@ -162,24 +229,33 @@ export class InAppUpdater implements UpdateComponent {
     }
   }
 
-  /** Hands the checked package to the system installer, after the install permission if needed. */
+  /**
+   * Hands the checked package to the system installer, after the install permission if needed. The
+   * file stays when the installer's screen returns: the installer may still be reading it.
+   */
   async install(): Promise<void> {
     const view = this.#view;
-    const file = this.#downloaded;
-    if (view.kind === 'hidden' || !file) return;
+    if (view.kind === 'hidden') return;
     const { offer } = view;
-    this.#show({ kind: 'installing', offer });
+    const kept = this.#readyPackage(offer);
+    if (!kept) return;
     try {
       if (!this.#platform.canInstallPackages()) {
         this.#debug('asking the user to allow installs from this app');
+        this.#show({
+          kind: 'permission',
+          offer,
+          restartsApp: this.#platform.apiLevel === apiLevelThatRestarts,
+        });
         await this.#platform.openInstallSettings();
         if (!this.#platform.canInstallPackages()) {
           this.#show({ kind: 'failed', offer, message: updateTexts.installNotAllowed });
           return;
         }
       }
+      this.#show({ kind: 'installing', offer });
       this.#debug('opening the system installer');
-      await this.#platform.openInstaller(file);
+      await this.#platform.openInstaller(kept.file);
     } catch (error) {
       this.#debug(`installer failed: ${describeError(error)}`);
       this.#show({ kind: 'failed', offer, message: updateTexts.installFailed });
@@ -189,7 +265,7 @@ export class InAppUpdater implements UpdateComponent {
     if (!offer.forced) this.#close();
   }
 
-  /** Closes the dialog; a forced update cannot be dismissed, nor a running download. */
+  /** Closes the dialog (a verified package stays kept); a forced update cannot be dismissed, nor a running download. */
   dismiss(): void {
     const view = this.#view;
     if (view.kind === 'hidden' || view.kind === 'downloading' || view.offer.forced) return;
@@ -204,16 +280,15 @@ export class InAppUpdater implements UpdateComponent {
   readonly view = (): UpdaterView => this.#view;
 
   #close(): void {
-    this.#discardDownload();
     this.#show(hidden);
     this.#busy = false;
   }
 
   #discardDownload(): void {
-    const file = this.#downloaded;
+    const kept = this.#downloaded;
     this.#downloaded = null;
     try {
-      file?.delete();
+      kept?.file.delete();
     } catch {
       // A leftover file in the cache is the system's to clear.
     }

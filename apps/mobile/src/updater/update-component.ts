@@ -11,5 +11,7 @@ export interface UpdaterSetup {
 
 export function createUpdateComponent(http: HttpClient, logger: Logger): UpdaterSetup {
   const updater = new InAppUpdater(expoUpdaterPlatform(http, logger));
+  // At start: a kept package of a build that is installed by now is deleted.
+  void updater.restore();
   return { component: updater, updater };
 }

@@ -8,7 +8,15 @@ export interface DownloadedPackage {
   readonly md5: string | null;
   /** The address the system installer is given (a content URI on Android). */
   readonly installUri: string;
+  /** Deletes the file, and the record of it when it was kept. */
   delete(): void;
+}
+
+/** A verified download kept across runs of the app, with the build it was verified as. */
+export interface KeptPackage {
+  readonly versionCode: bigint;
+  /** The file as it is now (its size and MD5 read again). */
+  readonly file: DownloadedPackage;
 }
 
 export interface UpdaterPlatform {
@@ -26,6 +34,15 @@ export interface UpdaterPlatform {
     onProgress: (fraction: number | null) => void,
     idleTimeoutMs: number,
   ): Promise<DownloadedPackage>;
+  /**
+   * Records `file`, verified as build `versionCode`, so that a later run of the app (after the
+   * system stopped it) can install it without downloading it again.
+   */
+  keepPackage(file: DownloadedPackage, versionCode: bigint): Promise<void>;
+  /** The package kept by an earlier run, or null (none, or its record or file is unreadable). */
+  keptPackage(): Promise<KeptPackage | null>;
+  /** The Android API level, or null on other systems. */
+  readonly apiLevel: number | null;
   /** Whether the user lets this app install packages. */
   canInstallPackages(): boolean;
   /** Opens the system screen where the user allows this app to install packages; completes on return. */

@@ -1,5 +1,5 @@
 export { BridgeArgumentError, readTextArgument } from './arguments.js';
-export type { BridgeMessage } from './bridge-message.js';
+export type { AnswerAddress, BridgeMessage } from './bridge-message.js';
 export { answerExpression, parseBridgeMessage } from './bridge-message.js';
 export type { BridgeCaller } from './caller-gate.js';
 export { CallerGate } from './caller-gate.js';

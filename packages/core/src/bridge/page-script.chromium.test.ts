@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { answerExpression } from './bridge-message.js';
 import { bridgePageScript } from './page-script.js';
 
 const run = promisify(execFile);
@@ -17,20 +18,40 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+/** Text that a template literal or a naive escape would change. */
+// biome-ignore lint/suspicious/noTemplateCurlyInString: a literal "${" is the point of this text
+const awkward = '`${a}` \\` \\${ \\u0060 \n \u2028\u2029 "\\ 中文';
+/** Stands for the document's token in answers made here; the page puts its own in. */
+const placeholder = '0'.repeat(32);
+
+/** The host's answers, made by the core, for the page's two calls (ids 1 and 2), and a stray one. */
+const answers = {
+  1: answerExpression(
+    '__answer',
+    { id: 1, token: placeholder },
+    JSON.stringify({ data: ['a', 1, null, { k: [true] }, awkward] }),
+  ),
+  2: answerExpression('__answer', { id: 2, token: placeholder }, undefined),
+  stray: answerExpression('__answer', { id: 1, token: 'f'.repeat(32) }, '{"data":"another document"}'),
+};
+
 /**
- * The script in a real document: a transport that answers later, as a host does, and a page script
- * that calls through `window.appBridge` and writes what it got into the body.
+ * The script in a real document: a transport that answers later, as a host does (first with an
+ * answer meant for another document), and a page script that calls through `window.appBridge` and
+ * writes what it got into the body.
  */
 const transport = `function (text) {
+  var answers = ${JSON.stringify(answers)};
   var message = JSON.parse(text);
-  var args = JSON.parse(message.args);
-  var answer = message.name === 'echo' ? JSON.stringify({ data: args }) : null;
-  setTimeout(function () { window.__answer(message.id, answer); }, 5);
+  setTimeout(function () {
+    (0, eval)(answers.stray);
+    (0, eval)(answers[message.id].split(${JSON.stringify(placeholder)}).join(message.token));
+  }, 5);
 }`;
 
 const pageScript = `
 Promise.all([
-  window.appBridge.callHandler('echo', 'a', 1, null, { k: [true] }),
+  window.appBridge.callHandler('echo'),
   window.appBridge.callHandler('unknown'),
 ]).then(function (answers) {
   document.body.textContent = JSON.stringify({
@@ -40,7 +61,7 @@ Promise.all([
   });
 });`;
 
-it("installs once in Chromium and answers the page's calls", async () => {
+it("installs once in Chromium, answers the page's calls and ignores an answer for another document", async () => {
   const script = bridgePageScript({ send: transport, receiverName: '__answer' });
   // Injected twice, as a host may do: the second injection must change nothing.
   const html = `<!doctype html><html><head>
@@ -63,8 +84,13 @@ it("installs once in Chromium and answers the page's calls", async () => {
     { timeout: 60_000 },
   );
   const body = /<body>(.*)<\/body>/s.exec(stdout)?.[1] ?? stdout;
-  expect(JSON.parse(body.replaceAll('&quot;', '"'))).toEqual({
-    answers: [{ data: ['a', 1, null, { k: [true] }] }, 'undefined'],
+  const text = body
+    .replaceAll('&quot;', '"')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
+  expect(JSON.parse(text)).toEqual({
+    answers: [{ data: ['a', 1, null, { k: [true] }, awkward] }, 'undefined'],
     ready: 1,
     frozen: true,
   });

@@ -24,6 +24,7 @@ function makePage(send = 'window.__send') {
     dispatchEvent: events.dispatchEvent.bind(events),
     __send: (message: string) => sent.push(message),
     Event,
+    crypto: globalThis.crypto,
   };
   window.window = window;
   events.addEventListener('appbridgeready', (event) => readyEvents.push(event));
@@ -31,9 +32,10 @@ function makePage(send = 'window.__send') {
   const run = (source: string): unknown => vm.runInContext(source, context);
   const inject = () => run(bridgePageScript({ send, receiverName }));
   const bridge = () => window.appBridge as PageBridge;
-  /** What the host does: deliver an answer (or null) for a call id. */
-  const answer = (id: number, text: string | undefined) => run(answerExpression(receiverName, id, text));
   const lastMessage = () => parseBridgeMessage(sent.at(-1));
+  /** What the host does: deliver an answer (undefined: no value) to a call, by default with its own token. */
+  const answer = (id: number, text: string | undefined, token = lastMessage()!.token) =>
+    run(answerExpression(receiverName, { id, token }, text));
   return { window, sent, readyEvents, run, inject, bridge, answer, lastMessage, events };
 }
 
@@ -61,6 +63,10 @@ describe('page script: installing', () => {
   });
 });
 
+/** Text that a template literal or a naive escape would change. */
+// biome-ignore lint/suspicious/noTemplateCurlyInString: a literal "${" is the point of this text
+const awkward = '`${a}` \\` \\${ $${ \\u0060 \n \r\n \u2028\u2029 "\\';
+
 describe('page script: calls', () => {
   it('sends one message per call with the argument text', () => {
     const page = makePage();
@@ -68,25 +74,60 @@ describe('page script: calls', () => {
     void page.bridge().callHandler('sendData', 'a', 1, undefined, { k: [true] });
     void page.bridge().callHandler('getAppVersion');
     const [first, second] = page.sent.map((text) => parseBridgeMessage(text)!);
-    expect(first).toEqual({ id: first!.id, name: 'sendData', args: '["a",1,null,{"k":[true]}]' });
-    expect(second).toEqual({ id: first!.id + 1, name: 'getAppVersion', args: '[]' });
+    expect(first).toEqual({
+      id: 1,
+      token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      name: 'sendData',
+      args: '["a",1,null,{"k":[true]}]',
+    });
+    expect(second).toEqual({ id: 2, token: first!.token, name: 'getAppVersion', args: '[]' });
   });
 
-  it('starts its call ids afresh at a random point in each document', () => {
-    const firstIds = Array.from({ length: 3 }, () => {
+  it('gives each document a token of its own, which its scripts cannot read', () => {
+    const pages = Array.from({ length: 3 }, () => {
       const page = makePage();
       page.inject();
       void page.bridge().callHandler('h');
-      return page.lastMessage()!.id;
+      return page;
     });
-    expect(new Set(firstIds).size).toBe(3);
+    expect(new Set(pages.map((page) => page.lastMessage()!.token)).size).toBe(3);
+    const token = pages[0]!.lastMessage()!.token;
+    const globals = pages[0]!.run(
+      'JSON.stringify(Object.getOwnPropertyNames(window).map(function (k) { return String(window[k]); }))',
+    );
+    expect(globals).not.toContain(token);
+  });
+
+  it("ignores an answer with another document's token, and a call with the same id of another document", async () => {
+    const earlier = makePage();
+    earlier.inject();
+    void earlier.bridge().callHandler('h');
+    const page = makePage();
+    page.inject();
+    const call = page.bridge().callHandler('h');
+    const { id } = page.lastMessage()!;
+    expect(earlier.lastMessage()!.id).toBe(id);
+    page.answer(id, '{"data":"for the earlier document"}', earlier.lastMessage()!.token);
+    page.answer(id, '{"data":"forged"}', '0'.repeat(32));
+    page.run(`${receiverName}({ raw: ['{"id":${id},"answer":"no token"}'] })`);
+    page.answer(id, '{"data":"mine"}');
+    await expect(call).resolves.toEqual({ data: 'mine' });
+  });
+
+  it('sends nothing and settles with undefined where the page has no random source', async () => {
+    const page = makePage();
+    page.window.crypto = undefined;
+    page.inject();
+    await expect(page.bridge().callHandler('h')).resolves.toBeUndefined();
+    expect(page.sent).toEqual([]);
   });
 
   it.each<[string, string | undefined, unknown]>([
     ['a result object', '{"data":"1.4.2"}', { data: '1.4.2' }],
     ['JSON null', 'null', null],
     ['no value', undefined, undefined],
-    ['an undecodable answer', '{data', undefined],
+    ['text with backticks, substitutions, escapes and separators', JSON.stringify(awkward), awkward],
+    ['a "__proto__" key, kept as a key', '{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}')],
   ])('resolves with the decoded answer for %s', async (_, text, expected) => {
     const page = makePage();
     page.inject();
@@ -112,8 +153,9 @@ describe('page script: calls', () => {
     page.inject();
     const open = page.bridge().callHandler('slow');
     const openId = page.lastMessage()!.id;
+    const openToken = page.lastMessage()!.token;
     page.events.dispatchEvent(new Event('pagehide'));
-    page.answer(openId, '{"data":"too late"}');
+    page.answer(openId, '{"data":"too late"}', openToken);
     await expect(open).resolves.toBeUndefined();
     const after = page.bridge().callHandler('again');
     page.answer(page.lastMessage()!.id, '"fresh"');
@@ -156,7 +198,7 @@ describe('page script: end to end through a host', () => {
       const message = parseBridgeMessage(text);
       if (message === undefined) return;
       void dispatch(registry, message.name, message.args, caller).then((answer) =>
-        page.answer(message.id, answer),
+        page.answer(message.id, answer, message.token),
       );
     };
     await expect(page.bridge().callHandler('echo', 'a', '\u2028')).resolves.toEqual({
@@ -171,26 +213,48 @@ describe('page script: end to end through a host', () => {
   });
 });
 
+const token = '0123456789abcdef'.repeat(2);
+const T = `"token":"${token}"`;
+
 describe('parseBridgeMessage', () => {
   it.each<[string, unknown]>([
     ['not text', { id: 1, name: 'h', args: '[]' }],
     ['not JSON', '{id: 1}'],
     ['a list', '[1, "h", "[]"]'],
     ['JSON null', 'null'],
-    ['a zero id', '{"id":0,"name":"h","args":"[]"}'],
-    ['a fractional id', '{"id":1.5,"name":"h","args":"[]"}'],
-    ['an id as text', '{"id":"1","name":"h","args":"[]"}'],
-    ['a missing name', '{"id":1,"args":"[]"}'],
-    ['arguments as a list', '{"id":1,"name":"h","args":[]}'],
+    ['a zero id', `{"id":0,${T},"name":"h","args":"[]"}`],
+    ['a fractional id', `{"id":1.5,${T},"name":"h","args":"[]"}`],
+    ['an id as text', `{"id":"1",${T},"name":"h","args":"[]"}`],
+    ['no token', '{"id":1,"name":"h","args":"[]"}'],
+    ['a short token', `{"id":1,"token":"abc","name":"h","args":"[]"}`],
+    ['a token with other characters', `{"id":1,"token":"${'G'.repeat(32)}","name":"h","args":"[]"}`],
+    ['a missing name', `{"id":1,${T},"args":"[]"}`],
+    ['arguments as a list', `{"id":1,${T},"name":"h","args":[]}`],
   ])('answers no message for %s', (_, text) => {
     expect(parseBridgeMessage(text)).toBeUndefined();
   });
 
   it('reads a well-formed message, dropping unknown keys', () => {
-    expect(parseBridgeMessage('{"id":7,"name":"getAppVersion","args":"[1]","extra":true}')).toEqual({
+    expect(parseBridgeMessage(`{"id":7,${T},"name":"getAppVersion","args":"[1]","extra":true}`)).toEqual({
       id: 7,
+      token,
       name: 'getAppVersion',
       args: '[1]',
     });
+  });
+});
+
+describe('answerExpression', () => {
+  it('carries the answer as one JSON text, without encoding it again', () => {
+    const answer = JSON.stringify({ data: `${'A'.repeat(1000)}"quoted"` });
+    const expression = answerExpression('r', { id: 3, token }, answer);
+    expect(expression).toBe(`r\`{"id":3,"token":"${token}","answer":${answer}}\``);
+  });
+
+  it.each<[string, number, string]>([
+    ['an unsafe id', 2 ** 53, token],
+    ['a token that is not 32 hex digits', 1, 'x`);alert(1);//'],
+  ])('refuses %s', (_, id, badToken) => {
+    expect(() => answerExpression('r', { id, token: badToken }, 'null')).toThrow(TypeError);
   });
 });

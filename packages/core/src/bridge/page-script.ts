@@ -1,9 +1,14 @@
 /**
  * The script each host injects into every document before any of the page's own scripts run. It
- * defines `window.appBridge.callHandler(name, ...args)`, which sends `{ id, name, args }` through
- * the host's transport and resolves with the decoded JSON answer, or undefined for no value. The
- * host answers every call id through the receiver (null meaning no value); calls still open when
- * the page is hidden settle with undefined, so no call stays pending because of the app. A second
+ * defines `window.appBridge.callHandler(name, ...args)`, which sends `{ id, token, name, args }`
+ * through the host's transport and resolves with the decoded JSON answer, or undefined for no value.
+ *
+ * Each document draws its own random token (crypto.getRandomValues), kept in this script's closure
+ * where no other document can read it. The host answers every call through the receiver with one
+ * JSON text that carries the call's id and token back (see `answerExpression`); the receiver parses
+ * it once and settles a call only when the token is this document's, so an answer that lands in
+ * another document (a late one, after a navigation) settles nothing there. Calls still open when the
+ * page is hidden settle with undefined, so no call stays pending because of the app. A second
  * injection into the same document keeps the first bridge. Plain ES2017, no dependencies.
  */
 import { requireReceiverName } from './bridge-message.js';
@@ -14,7 +19,7 @@ export interface PageScriptTransport {
    * message text. Wrap methods that need their object, e.g. `function (m) { host.postMessage(m); }`.
    */
   readonly send: string;
-  /** The global function the host calls as `receiverName(callId, answerTextOrNull)`. */
+  /** The global function the host calls, as the tag of the template `answerExpression` makes. */
   readonly receiverName: string;
 }
 
@@ -33,10 +38,22 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   } catch (error) {
     send = undefined;
   }
+  // Taken now, so the page's later scripts cannot read answers or the token by replacing them.
+  var parse = JSON.parse;
+  var stringify = JSON.stringify;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var token;
+  try {
+    var bytes = window.crypto.getRandomValues(new Uint8Array(16));
+    token = Array.prototype.map
+      .call(bytes, function (byte) { return (byte + 256).toString(16).slice(1); })
+      .join('');
+  } catch (error) {
+    // Without a good random source no call can be told apart from another document's: none is sent.
+    token = undefined;
+  }
   var pending = new Map();
-  // Ids start at a random point, so an answer still on its way to an earlier document of the same
-  // web view cannot settle a call of this one that happens to carry the same id.
-  var lastId = Math.floor(Math.random() * 1099511627776);
+  var lastId = 0;
 
   function settle(id, value) {
     var resolve = pending.get(id);
@@ -45,20 +62,19 @@ export function bridgePageScript(transport: PageScriptTransport): string {
     resolve(value);
   }
 
-  function decode(answer) {
-    if (typeof answer !== 'string') return undefined;
+  function receive(strings) {
+    var envelope;
     try {
-      return JSON.parse(answer);
+      envelope = parse(strings.raw[0]);
     } catch (error) {
-      return undefined;
+      return;
     }
+    if (typeof envelope !== 'object' || envelope === null) return;
+    if (token === undefined || envelope.token !== token) return;
+    settle(envelope.id, hasOwn.call(envelope, 'answer') ? envelope.answer : undefined);
   }
 
-  Object.defineProperty(window, receiverName, {
-    value: function (id, answer) {
-      settle(id, decode(answer));
-    },
-  });
+  Object.defineProperty(window, receiverName, { value: receive });
 
   var bridge = Object.freeze({
     callHandler: function (name) {
@@ -70,7 +86,7 @@ export function bridgePageScript(transport: PageScriptTransport): string {
         }
         var argsText;
         try {
-          argsText = JSON.stringify(args);
+          argsText = stringify(args);
         } catch (error) {
           reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
           return;
@@ -79,8 +95,8 @@ export function bridgePageScript(transport: PageScriptTransport): string {
         var id = lastId;
         pending.set(id, resolve);
         try {
-          if (typeof send !== 'function') throw new TypeError('no transport');
-          send(JSON.stringify({ id: id, name: name, args: argsText }));
+          if (typeof send !== 'function' || token === undefined) throw new TypeError('no transport');
+          send(stringify({ id: id, token: token, name: name, args: argsText }));
         } catch (error) {
           settle(id, undefined);
         }

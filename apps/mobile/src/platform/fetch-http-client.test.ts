@@ -49,7 +49,9 @@ function scriptedFetch(pieces: string[], everyMs: number) {
 
 describe('the phone HTTP client', () => {
   it('answers status, headers and the raw body, sending no cookies or credentials', async () => {
-    const response = await createPhoneHttpClient(nodeFetch).get(`${server.origin}/bytes`, { kind: 'picture' });
+    const response = await createPhoneHttpClient(nodeFetch).get(`${server.origin}/bytes`, {
+      kind: 'picture',
+    });
     expect(response.status).toBe(200);
     expect(Array.from(response.body)).toEqual([0, 255, 7]);
     expect(response.header('X-Test')).toBe('yes');

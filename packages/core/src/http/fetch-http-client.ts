@@ -159,18 +159,24 @@ class CallGuard {
 
   /** Waits for `work`, failing the call if it takes longer than `limitMs` or the call is aborted. */
   async step<T>(work: Promise<T>, limitMs: number, reason: string): Promise<T> {
-    clearTimeout(this.#step);
+    this.#clearStep();
     this.#step = setTimeout(() => this.abort(reason), limitMs);
     try {
       return await Promise.race([work, this.#aborted]);
     } finally {
-      clearTimeout(this.#step);
+      this.#clearStep();
     }
   }
 
   finish(): void {
     clearTimeout(this.#deadline);
-    clearTimeout(this.#step);
+    this.#clearStep();
+  }
+
+  // Some engines' clearTimeout (Hermes's own) throws on an id that was never set.
+  #clearStep(): void {
+    if (this.#step !== undefined) clearTimeout(this.#step);
+    this.#step = undefined;
   }
 }
 

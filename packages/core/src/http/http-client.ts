@@ -29,12 +29,11 @@ export interface HttpClient {
 
 /** Any failure of the transfer itself: connecting, TLS, time-outs, redirects, the size limit. */
 export class HttpError extends Error {
-  override readonly name: string = 'HttpError';
+  override readonly name = 'HttpError';
 }
 
 /** A response whose status lies outside 200 to 299, where the caller needs a success. */
 export class HttpStatusError extends HttpError {
-  override readonly name = 'HttpStatusError';
   constructor(
     readonly status: number,
     url: string,

@@ -205,7 +205,9 @@ describe('checkUpdate: HTTP', () => {
     ['a server that never answers', '/never', /no answer within 200 ms/],
     ['an endless descriptor', '/endless', /more than 65536 bytes/],
   ])('ends with a logged failure on %s', async (_title, path, reason) => {
-    const client = new NodeHttpClient({ limits: { descriptor: { connectMs: 200, maxBodyBytes: 64 * 1024 } } });
+    const client = new NodeHttpClient({
+      limits: { descriptor: { connectMs: 200, maxBodyBytes: 64 * 1024 } },
+    });
     const result = await run(path, { http: client });
     expect(result.lines).toHaveLength(2);
     expect(result.lines[1]).toMatch(reason);

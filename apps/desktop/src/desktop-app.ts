@@ -7,6 +7,7 @@ import {
   composeApp,
   type Logger,
   main,
+  type RequestLimitOverrides,
   type Settings,
   unhandledFailureLine,
 } from '@sorvanel/core';
@@ -41,6 +42,8 @@ export interface DesktopAppOptions {
   readonly diagnostic: (line: string) => void;
   /** Opens links that would open a new window; the system browser by default. */
   readonly openExternal: ExternalOpener;
+  /** Replaces default HTTP limits (time-outs, body sizes); tests use small ones. */
+  readonly httpLimits?: RequestLimitOverrides;
 }
 
 export interface DesktopApp {
@@ -155,7 +158,10 @@ async function openWindow(
   };
   const onError = (error: unknown): void => diagnostic(`desktop: ${describe(error)}`);
 
-  const http = new NodeHttpClient({ ca: [...options.extraCa] });
+  const http = new NodeHttpClient({
+    ca: [...options.extraCa],
+    ...(options.httpLimits && { limits: options.httpLimits }),
+  });
   const installedPackage = new DesktopPackageInfo();
   const app = composeApp(settings, {
     os: desktopOperatingSystem(),

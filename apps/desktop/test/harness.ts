@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type ConnectionKind, MemoryLogger, type Settings } from '@sorvanel/core';
+import { type ConnectionKind, MemoryLogger, type RequestLimitOverrides, type Settings } from '@sorvanel/core';
 import type { Frame } from 'puppeteer-core';
 import { type Demo, startDemo } from '../src/demo/demo-servers.js';
 import { type DesktopApp, startDesktopApp } from '../src/desktop-app.js';
@@ -80,6 +80,8 @@ export interface HarnessOptions {
   readonly settings?: (demo: Demo) => Partial<Settings>;
   /** False: a window on the display in `DISPLAY`. Headless by default. */
   readonly headless?: boolean;
+  /** Replaces default HTTP limits, e.g. short time-outs for hostile servers. */
+  readonly httpLimits?: RequestLimitOverrides;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -103,6 +105,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       logger,
       diagnostic: (line) => diagnostics.push(line),
       openExternal: (url) => opened.push(url),
+      ...(options.httpLimits && { httpLimits: options.httpLimits }),
     });
   } catch (error) {
     await demo.close();

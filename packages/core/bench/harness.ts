@@ -17,7 +17,12 @@ export interface BenchCase {
 export interface BenchSuite {
   readonly name: string;
   /** Builds the cases (and anything they need, e.g. a server); `close` undoes it. */
-  open(): Promise<{ readonly cases: readonly BenchCase[]; close(): Promise<void> }>;
+  open(): Promise<{
+    readonly cases: readonly BenchCase[];
+    /** Lines to print after the cases (figures that are not ratios), when the suite has any. */
+    readonly report?: () => Promise<readonly string[]>;
+    close(): Promise<void>;
+  }>;
 }
 
 export interface BenchResult {

@@ -23,6 +23,11 @@ const { values } = parseArgs({
 const goals: ReadonlyArray<readonly [string, number, number]> = [
   ['decryptGcm (node:crypto)', 1024 * 1024, 0.8],
   ['encryptAESJson (node)', 1024 * 1024, 0.8],
+  // "decryptHandle" and "decryptHandleText" over HTTPS with one extra certificate authority.
+  ['encryptAES (node)', 1024, 0.8],
+  ['encryptAES (node)', 1024 * 1024, 0.8],
+  ['encryptAESText (node)', 1024, 0.8],
+  ['encryptAESText (node)', 1024 * 1024, 0.8],
 ];
 
 async function loadSuites(): Promise<BenchSuite[]> {
@@ -57,7 +62,7 @@ function printRow(result: BenchResult): void {
 const results: BenchResult[] = [];
 for (const suite of await loadSuites()) {
   if (values.only !== undefined && !suite.name.includes(values.only)) continue;
-  const { cases, close } = await suite.open();
+  const { cases, report, close } = await suite.open();
   try {
     if (!values.json) {
       console.log(`\n${suite.name}`);
@@ -77,6 +82,7 @@ for (const suite of await loadSuites()) {
       results.push(result);
       printRow(result);
     }
+    if (report && !values.json) for (const line of await report()) console.log(line);
   } finally {
     await close();
   }

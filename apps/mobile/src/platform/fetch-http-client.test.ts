@@ -1,81 +1,94 @@
+import type { FetchFunction, FetchInit, FetchResponseLike } from '@sorvanel/core';
 import { HttpError } from '@sorvanel/core';
 import { type LocalServer, startLocalServer } from '../test-support/local-server';
 import { nodeFetch } from '../test-support/node-fetch';
-import { FetchHttpClient } from './fetch-http-client';
+import { createPhoneHttpClient } from './fetch-http-client';
 
 let server: LocalServer;
 const seenHeaders: Record<string, string | string[] | undefined>[] = [];
 
 beforeAll(async () => {
-  const routes: Parameters<typeof startLocalServer>[0] = {
+  server = await startLocalServer({
     '/bytes': (request, response) => {
       seenHeaders.push(request.headers);
       response
         .writeHead(200, { 'content-type': 'application/octet-stream', 'x-test': 'yes' })
         .end(Buffer.from([0, 255, 7]));
     },
-    '/stall-headers': () => {
-      // Never answers.
+    '/to-local-files': (_request, response) => {
+      response.writeHead(302, { location: 'http://filesystem.local/data/user/0/app/files/secret' }).end();
     },
-    '/stall-body': (_request, response) => {
-      response.writeHead(200, { 'content-length': '10' });
-      response.write('12345');
-    },
-    '/missing': (_request, response) => {
-      response.writeHead(404, { 'content-type': 'text/html' }).end('<h1>no</h1>');
-    },
-  };
-  for (let hop = 1; hop <= 6; hop += 1) {
-    routes[`/hop${hop}`] = (_request, response) => {
-      response.writeHead(302, { location: hop === 6 ? '/bytes' : `/hop${hop + 1}` }).end();
-    };
-  }
-  server = await startLocalServer(routes);
+  });
 });
 afterAll(() => server.close());
 
-const client = new FetchHttpClient(nodeFetch);
+/** A fetch that records what it was given and answers `pieces` one every `everyMs`. */
+function scriptedFetch(pieces: string[], everyMs: number) {
+  const calls: { url: string; init: FetchInit }[] = [];
+  const fetch: FetchFunction = async (url, init) => {
+    calls.push({ url, init });
+    let next = 0;
+    const response: FetchResponseLike = {
+      status: 200,
+      headers: { get: () => null },
+      body: {
+        getReader: () => ({
+          read: async () => {
+            await new Promise((resolve) => setTimeout(resolve, everyMs));
+            if (next === pieces.length) return { done: true };
+            return { done: false, value: new TextEncoder().encode(pieces[next++]) };
+          },
+          cancel: async () => {},
+        }),
+      },
+    };
+    return response;
+  };
+  return { fetch, calls };
+}
 
-describe('fetch HTTP client', () => {
+describe('the phone HTTP client', () => {
   it('answers status, headers and the raw body, sending no cookies or credentials', async () => {
-    const response = await client.get(`${server.origin}/bytes`);
+    const response = await createPhoneHttpClient(nodeFetch).get(`${server.origin}/bytes`, {
+      kind: 'picture',
+    });
     expect(response.status).toBe(200);
     expect(Array.from(response.body)).toEqual([0, 255, 7]);
     expect(response.header('X-Test')).toBe('yes');
-    expect(response.header('x-absent')).toBeNull();
     expect(seenHeaders.at(-1)?.cookie).toBeUndefined();
     expect(seenHeaders.at(-1)?.authorization).toBeUndefined();
   });
 
-  it('hands back an error status with its body, for the caller to judge', async () => {
-    const response = await client.get(`${server.origin}/missing`);
-    expect(response.status).toBe(404);
-    expect(Buffer.from(response.body).toString()).toBe('<h1>no</h1>');
+  it('hands the native fetch only settings it honours: manual redirects, no credentials, a signal', async () => {
+    const { fetch, calls } = scriptedFetch(['ok'], 0);
+    const url = 'https://example.test/a/b?c=1';
+    await createPhoneHttpClient(fetch).get(url, { kind: 'content' });
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.url).toBe(url);
+    expect(Object.keys(calls[0]!.init).sort()).toEqual(['credentials', 'method', 'redirect', 'signal']);
+    expect(calls[0]!.init).toMatchObject({ method: 'GET', redirect: 'manual', credentials: 'omit' });
+  });
+
+  it('takes a steady body that lasts longer than the no-progress limit', async () => {
+    const { fetch } = scriptedFetch(['a', 'b', 'c', 'd', 'e', 'f'], 40);
+    const client = createPhoneHttpClient(fetch, { content: { idleMs: 100 } });
+    const response = await client.get('https://example.test/steady', { kind: 'content' });
+    expect(new TextDecoder().decode(response.body)).toBe('abcdef');
   });
 
   it.each([
-    [5, 'succeeds', `/hop2`],
-    [6, 'fails', `/hop1`],
-  ])('follows %i redirects: %s', async (_count, outcome, start) => {
-    const request = client.get(`${server.origin}${start}`);
-    if (outcome === 'succeeds') {
-      const response = await request;
-      expect(response.url).toBe(`${server.origin}/bytes`);
-    } else {
-      await expect(request).rejects.toThrow(/more than 5 times/);
-    }
-  });
-
-  it.each([
-    ['/stall-headers', /no answer within 100 ms/],
-    ['/stall-body', /body did not arrive within 100 ms/],
-  ])('gives up on %s after its time-out', async (path, message) => {
-    const request = client.get(`${server.origin}${path}`, { timeouts: { connectMs: 100, idleMs: 100 } });
+    ['asked for directly', 'http://FileSystem.local/data/user/0/app/files/secret'],
+    ['reached by a redirect', '/to-local-files'],
+  ])('refuses an address the phone answers from its own files, %s', async (_how, address) => {
+    const sent: string[] = [];
+    const recording: FetchFunction = (url, init) => {
+      sent.push(url);
+      return nodeFetch(url, init);
+    };
+    const url = address.startsWith('/') ? `${server.origin}${address}` : address;
+    const request = createPhoneHttpClient(recording).get(url, { kind: 'picture' });
     await expect(request).rejects.toBeInstanceOf(HttpError);
-    await expect(request).rejects.toThrow(message);
-  });
-
-  it('fails with an HttpError when nothing listens', async () => {
-    await expect(client.get('http://127.0.0.1:1/')).rejects.toBeInstanceOf(HttpError);
+    await expect(request).rejects.toThrow(/reads this host from its own files/);
+    expect(sent.every((sentUrl) => !sentUrl.includes('filesystem.local'))).toBe(true);
   });
 });

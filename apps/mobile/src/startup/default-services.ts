@@ -5,7 +5,7 @@ import { NativeNameResolver } from '../../modules/name-resolution';
 import { operatingSystemOf } from '../host/react-native-platform';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { ExpoInstalledPackage } from '../platform/expo-installed-package';
-import { FetchHttpClient } from '../platform/fetch-http-client';
+import { createPhoneHttpClient } from '../platform/fetch-http-client';
 import { chooseAesGcm } from '../platform/native-aes-gcm';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
 import { createUpdateComponent } from '../updater/update-component';
@@ -20,7 +20,7 @@ export function defaultMobileServices(): MobileServices {
     logger: consoleLogger,
     connectivity: new NetInfoConnectivityMonitor(),
     resolver: new NativeNameResolver(),
-    http: new FetchHttpClient(),
+    http: createPhoneHttpClient(),
     aes: chooseAesGcm().aes,
     installedPackage: new ExpoInstalledPackage(),
     permissions: new ExpoPermissionService(),

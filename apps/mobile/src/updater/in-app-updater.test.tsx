@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { checkSettings, initialiseSettings, MemoryLogger } from '@sorvanel/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FetchHttpClient } from '../platform/fetch-http-client';
+import { createPhoneHttpClient } from '../platform/fetch-http-client';
 import { type LocalServer, startLocalServer } from '../test-support/local-server';
 import { nodeFetch } from '../test-support/node-fetch';
 import { InAppUpdater } from './in-app-updater';
@@ -67,7 +67,7 @@ function deferred<T>() {
 function setUp(overrides: Partial<UpdaterPlatform> = {}) {
   const logger = new MemoryLogger();
   const platform = {
-    http: new FetchHttpClient(nodeFetch),
+    http: createPhoneHttpClient(nodeFetch),
     logger,
     isOnWifi: jest.fn(async () => true),
     installedBuildNumber: () => 10,

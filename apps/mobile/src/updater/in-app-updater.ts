@@ -155,8 +155,9 @@ export class InAppUpdater implements UpdateComponent {
       return 'notOnWifi';
     }
     this.#debug(`fetching ${url}`);
-    const timeouts = { connectMs: this.#settings.timeoutMs, idleMs: this.#settings.timeoutMs };
-    const response = requireSuccess(await this.#platform.http.get(url, { timeouts }));
+    // The descriptor's limits, with the component's own "timeout" for connecting and for each wait.
+    const limits = { connectMs: this.#settings.timeoutMs, idleMs: this.#settings.timeoutMs };
+    const response = requireSuccess(await this.#platform.http.get(url, { kind: 'descriptor', limits }));
     const descriptor = parseJson(decodeUtf8Lenient(response.body));
     if (!(descriptor instanceof Map)) {
       throw new TypeError(`updater: the descriptor should be a JSON object, got ${jsonKindOf(descriptor)}`);

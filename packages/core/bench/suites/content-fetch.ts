@@ -1,13 +1,17 @@
 /**
- * The fetching operations (Node flavour) against a local HTTPS content service, beside a raw
- * fetch of the same address followed by the same raw work. Both sides open a client of their own
- * per request (a fresh connection and TLS handshake), as the operations do by design.
+ * The fetching operations (Node flavour) against a local HTTPS content service trusted as one
+ * extra certificate authority, beside a raw fetch of the same address followed by the same raw
+ * work. Both sides validate against a trust store built once and open a fresh connection and TLS
+ * handshake per request, as the operations do by design. After the cases it reports the host's
+ * peak memory while the client refuses an endless body.
  */
 import { createDecipheriv } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import { Agent, fetch } from 'undici';
+import { defaultRequestLimits } from '../../src/http/request-limits.js';
 import { makeLocalCertificates } from '../../src/node/local-tls.js';
 import { createNodeEncryptAES } from '../../src/node/node-encrypt-aes.js';
 import { NodeHttpClient } from '../../src/node/node-http.js';
@@ -29,6 +33,58 @@ function rawDecrypt(profile: DecryptionProfile, sealed: Uint8Array): Buffer {
   return plaintext;
 }
 
+const endlessPath = '/endless';
+const mebibyte = 1024 * 1024;
+
+/** An endless body, written as fast as the client takes it. */
+function sendEndless(response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'application/octet-stream' });
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const pump = () => {
+    while (!response.destroyed && response.write(chunk));
+  };
+  response.on('drain', pump);
+  pump();
+}
+
+/** JavaScript heap plus buffers outside it: what a body being read occupies. */
+function heldBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+}
+
+interface MemoryPeak {
+  readonly rssBefore: number;
+  readonly rssPeak: number;
+  readonly heldBefore: number;
+  readonly heldPeak: number;
+  readonly outcome: string;
+}
+
+/** Peak memory while `job` runs, sampled every few milliseconds. */
+async function peakMemoryDuring(job: () => Promise<unknown>): Promise<MemoryPeak> {
+  const rssBefore = process.memoryUsage().rss;
+  const heldBefore = heldBytes();
+  let rssPeak = rssBefore;
+  let heldPeak = heldBefore;
+  const sample = () => {
+    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    heldPeak = Math.max(heldPeak, heldBytes());
+  };
+  const sampler = setInterval(sample, 2);
+  let outcome: string;
+  try {
+    await job();
+    outcome = 'accepted (unexpected)';
+  } catch (error) {
+    outcome = `refused: ${(error as Error).message}`;
+  } finally {
+    clearInterval(sampler);
+  }
+  sample();
+  return { rssBefore, rssPeak, heldBefore, heldPeak, outcome };
+}
+
 export const suite: BenchSuite = {
   name: 'content fetch (local HTTPS)',
   async open() {
@@ -37,6 +93,7 @@ export const suite: BenchSuite = {
     const textProfile = randomProfile(13);
     const bodies = new Map<string, Uint8Array>();
     const server = createServer({ key: certificates.key, cert: certificates.cert }, (request, response) => {
+      if (request.url === endlessPath) return sendEndless(response);
       const body = bodies.get(request.url ?? '');
       response.writeHead(body ? 200 : 404, { 'content-type': 'application/octet-stream' }).end(body ?? '');
     });
@@ -46,11 +103,11 @@ export const suite: BenchSuite = {
       { bytesProfile, textProfile, jsonProfile: randomProfile(8) },
       new NodeHttpClient({ ca: [certificates.caCert] }),
     );
-    const ca = [...rootCertificates, certificates.caCert];
+    const secureContext = createSecureContext({ ca: [...rootCertificates, certificates.caCert] });
 
-    /** A bare fetch with a client of its own, as the raw baseline. */
+    /** A bare fetch over a trust store built once, with a fresh connection, as the raw baseline. */
     async function rawFetch(url: string): Promise<Buffer> {
-      const dispatcher = new Agent({ connect: { ca } });
+      const dispatcher = new Agent({ connect: { secureContext } });
       try {
         const response = await fetch(url, { dispatcher });
         return Buffer.from(await response.arrayBuffer());
@@ -85,8 +142,19 @@ export const suite: BenchSuite = {
         },
       );
     }
+    const report = async () => {
+      const peak = await peakMemoryDuring(() => content.encryptAES(authority, endlessPath));
+      const mib = (bytes: number) => `${(bytes / mebibyte).toFixed(0)} MiB`;
+      return [
+        `endless body at the ${mib(defaultRequestLimits.content.maxBodyBytes)} content limit: ` +
+          `peak RSS ${mib(peak.rssPeak)} (${mib(peak.rssBefore)} before), ` +
+          `peak heap + buffers ${mib(peak.heldPeak)} (${mib(peak.heldBefore)} before)`,
+        `  ${peak.outcome}`,
+      ];
+    };
     return {
       cases,
+      report,
       close: async () => {
         server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));

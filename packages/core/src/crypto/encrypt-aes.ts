@@ -13,7 +13,7 @@
  * status and headers are not examined (except Content-Type for the text operation): an error page
  * goes on to decryption and fails there.
  */
-import type { HttpClient, HttpGetOptions } from '../http/http-client.js';
+import type { HttpClient } from '../http/http-client.js';
 import type { DecryptionProfile, ProfileName, Settings } from '../settings.js';
 import type { AesGcm } from './aes-gcm.js';
 import { type ContentCodecs, decodeBodyText, portableCodecs } from './content-codecs.js';
@@ -31,12 +31,6 @@ export interface EncryptAESOptions {
   /** Defaults to `portableCodecs`. */
   readonly codecs?: ContentCodecs;
 }
-
-/** Redirects followed at most, and time-outs so a stalled service cannot hold a call for ever. */
-export const contentRequestOptions: HttpGetOptions = {
-  maxRedirects: 5,
-  timeouts: { connectMs: 30_000, idleMs: 60_000 },
-};
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -94,7 +88,7 @@ export class EncryptAES {
       requireText(authority, operation, 'the authority'),
       requireText(path, operation, 'the path'),
     );
-    return this._http.get(url, contentRequestOptions);
+    return this._http.get(url, { kind: 'content' });
   }
 
   /** Each call prepares its key, IV and additional data afresh from the profile's texts. */

@@ -8,7 +8,7 @@
 import { BridgeArgumentError, readTextArgument, requirePresent } from '../bridge/arguments.js';
 import type { JsonValue } from '../bridge/handler-registry.js';
 import type { HandlerResult } from '../bridge/handler-result.js';
-import { defaultMaxRedirects, type HttpClient, requireSuccess } from '../http/http-client.js';
+import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { texts } from '../texts.js';
 import type { GallerySaver, PermissionService } from './ports.js';
 
@@ -51,8 +51,8 @@ export function createSaveImageHandler(
     if (status !== 'granted') return { data: texts.notAuthorised };
 
     const address = pictureAddress(args);
-    // The client's defaults: 2xx only, at most 5 redirects, no time-outs.
-    const response = requireSuccess(await services.http.get(address, { maxRedirects: defaultMaxRedirects }));
+    // 2xx only; redirects, time-outs and the size limit are those of a picture.
+    const response = requireSuccess(await services.http.get(address, { kind: 'picture' }));
     const saved = await services.gallerySaver.saveImage({
       bytes: response.body,
       quality: galleryImageQuality,

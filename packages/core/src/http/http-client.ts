@@ -2,20 +2,15 @@
  * The HTTP port: one plain GET, redirects followed by the client, the whole body as bytes.
  * Each call behaves as a client of its own: no cookies, credentials or connection state are kept
  * between calls, and the connection is closed once the body has been read or the request failed.
+ * Every call is bounded in time and memory by the limits of its kind (`request-limits.ts`).
  */
-
-export interface HttpTimeouts {
-  /** Give up when connecting (including TLS) takes longer than this. */
-  readonly connectMs: number;
-  /** Give up when the response makes no progress (headers or body) for this long. */
-  readonly idleMs: number;
-}
+import type { RequestKind, RequestLimits } from './request-limits.js';
 
 export interface HttpGetOptions {
-  /** Redirects followed one after another before the request fails; the default is 5. */
-  readonly maxRedirects?: number;
-  /** Absent: no time-outs at all. */
-  readonly timeouts?: HttpTimeouts;
+  /** Which of the app's requests this is; it picks the limits. */
+  readonly kind: RequestKind;
+  /** Limits of this call only, over those of its kind (tests use small time-outs). */
+  readonly limits?: Partial<RequestLimits>;
 }
 
 export interface HttpResponse {
@@ -29,12 +24,10 @@ export interface HttpResponse {
 
 export interface HttpClient {
   /** Sends a GET with no headers, body, cookies or credentials of the app's own. */
-  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
-export const defaultMaxRedirects = 5;
-
-/** Any failure of the transfer itself: connecting, TLS, time-outs, the redirect limit. */
+/** Any failure of the transfer itself: connecting, TLS, time-outs, redirects, the size limit. */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
 }

@@ -8,6 +8,8 @@ import { generate } from 'selfsigned';
 export interface LocalCertificates {
   /** PEM of the certificate authority, to hand to the HTTP client as an extra trust anchor. */
   readonly caCert: string;
+  /** PEM of the authority's private key: serving the authority itself shows a certificate for the wrong name. */
+  readonly caKey: string;
   /** PEM of the server certificate, signed by the CA. */
   readonly cert: string;
   /** PEM of the server's private key. */
@@ -49,5 +51,5 @@ export async function makeLocalCertificates(): Promise<LocalCertificates> {
       },
     ],
   });
-  return { caCert: ca.cert, cert: server.cert, key: server.private };
+  return { caCert: ca.cert, caKey: ca.private, cert: server.cert, key: server.private };
 }

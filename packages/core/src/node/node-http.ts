@@ -1,98 +1,78 @@
 /**
- * The HTTP port on Node: undici's fetch with redirects followed by hand (so the limit is ours), a
- * dispatcher of its own per request (no connection, cookie or credential survives a call), and the
- * platform's certificate validation, optionally trusting extra certificate authorities as well.
+ * The HTTP port on Node: the core's fetch client over undici's fetch. The trust store (the
+ * platform's roots plus any extra certificate authorities) is built once per client as one TLS
+ * secure context; building it costs tens of milliseconds of CPU, far more than a handshake. Each
+ * call still gets a dispatcher of its own, destroyed when the call ends, so no connection, TLS
+ * session, cookie or credential outlives a call. A connection from a dispatcher shared across calls
+ * would save a handshake, but it is state a site can see (one connection linking calls), so none is kept.
  */
-import { rootCertificates } from 'node:tls';
-import { Agent, fetch, type Response } from 'undici';
-import {
-  defaultMaxRedirects,
-  type HttpClient,
-  HttpError,
-  type HttpGetOptions,
-  type HttpResponse,
-} from '../http/http-client.js';
+
+import type { Socket } from 'node:net';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { Agent, buildConnector, fetch } from 'undici';
+import { type FetchFunction, FetchHttpClient, type FetchTransport } from '../http/fetch-http-client.js';
+import type { RequestLimitOverrides } from '../http/request-limits.js';
 
 export interface NodeHttpClientOptions {
   /** PEM certificates of authorities trusted besides the platform's own (e.g. a staging service's). */
   readonly ca?: readonly string[];
+  /** Replaces default limits of this client (tests use small time-outs). */
+  readonly limits?: RequestLimitOverrides;
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
-/** The innermost reason of a fetch failure, which undici keeps in `cause`. */
-function reasonOf(error: unknown): string {
-  let current: unknown = error;
-  while (current instanceof Error && current.cause !== undefined) current = current.cause;
-  if (current instanceof Error) {
-    const code = (current as { code?: unknown }).code;
-    return typeof code === 'string' ? `${code}: ${current.message}` : current.message;
-  }
-  return String(current);
+/** The trust every connection of a client validates against, built once. */
+export function trustContext(ca: readonly string[] = []): SecureContext {
+  return createSecureContext(ca.length > 0 ? { ca: [...rootCertificates, ...ca] } : {});
 }
 
-export class NodeHttpClient implements HttpClient {
-  readonly #ca: string[] | undefined;
+/** A dispatcher whose `destroy` closes every socket it opened. */
+export interface ClosingDispatcher {
+  readonly dispatcher: Agent;
+  destroy(): Promise<void>;
+}
 
+/**
+ * An undici dispatcher over a shared secure context that keeps hold of its sockets: undici's own
+ * destroy leaves a socket whose TLS handshake has not finished open, so ours closes them all.
+ */
+export function closingDispatcher(secureContext: SecureContext, connectMs: number): ClosingDispatcher {
+  const sockets = new Set<Socket>();
+  const connector = buildConnector({ secureContext, timeout: connectMs, maxCachedSessions: 0 });
+  const connect: buildConnector.connector = (options, callback) => {
+    const socket = connector(options, callback) as Socket | undefined;
+    if (socket) {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    }
+    return socket;
+  };
+  // The client bounds the rest; undici's own header and body time-outs stay off.
+  const dispatcher = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 });
+  return {
+    dispatcher,
+    destroy: async () => {
+      for (const socket of sockets) socket.destroy();
+      await dispatcher.destroy();
+    },
+  };
+}
+
+/** One dispatcher per call; closing the call's session closes its connections. */
+export function undiciTransport(secureContext: SecureContext): FetchTransport {
+  return {
+    open(limits) {
+      const { dispatcher, destroy } = closingDispatcher(secureContext, limits.connectMs);
+      const send: FetchFunction = (url, init) => fetch(url, { ...init, dispatcher });
+      return { fetch: send, close: destroy };
+    },
+  };
+}
+
+export class NodeHttpClient extends FetchHttpClient {
   constructor(options: NodeHttpClientOptions = {}) {
-    this.#ca = options.ca && options.ca.length > 0 ? [...rootCertificates, ...options.ca] : undefined;
-  }
-
-  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
-    // 0 switches each of undici's time-outs off.
-    const connectMs = options.timeouts?.connectMs ?? 0;
-    const idleMs = options.timeouts?.idleMs ?? 0;
-    const dispatcher = new Agent({
-      connect: { timeout: connectMs, ...(this.#ca ? { ca: this.#ca } : {}) },
-      headersTimeout: idleMs,
-      bodyTimeout: idleMs,
+    super({
+      transport: undiciTransport(trustContext(options.ca)),
+      ...(options.limits && { limits: options.limits }),
     });
-    try {
-      let current = url;
-      for (let redirects = 0; ; redirects++) {
-        const response = await this.#send(current, dispatcher);
-        const location = response.headers.get('location');
-        if (redirectStatuses.has(response.status) && location !== null) {
-          await response.body?.cancel().catch(() => {});
-          if (redirects >= maxRedirects) {
-            throw new HttpError(`http: GET ${url} failed: more than ${maxRedirects} redirects`);
-          }
-          current = this.#redirectTarget(location, current);
-          continue;
-        }
-        let body: Uint8Array;
-        try {
-          body = new Uint8Array(await response.arrayBuffer());
-        } catch (error) {
-          throw new HttpError(`http: GET ${current} failed while reading the body: ${reasonOf(error)}`);
-        }
-        const headers = response.headers;
-        return { status: response.status, url: current, header: (name) => headers.get(name), body };
-      }
-    } finally {
-      await dispatcher.destroy().catch(() => {});
-    }
-  }
-
-  async #send(url: string, dispatcher: Agent): Promise<Response> {
-    try {
-      return await fetch(url, { dispatcher, redirect: 'manual', credentials: 'omit' });
-    } catch (error) {
-      throw new HttpError(`http: GET ${url} failed: ${reasonOf(error)}`);
-    }
-  }
-
-  #redirectTarget(location: string, from: string): string {
-    let target: URL;
-    try {
-      target = new URL(location, from);
-    } catch {
-      throw new HttpError(`http: GET ${from} redirected to an unusable address`);
-    }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-      throw new HttpError(`http: GET ${from} redirected to unsupported scheme ${target.protocol}`);
-    }
-    return target.href;
   }
 }

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../http/http-client.js';
 import { MemoryLogger } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import { FakeUpdateComponent, type FakeUpdateReply } from '../testing/fake-update-component.js';
@@ -17,6 +18,15 @@ interface Reply {
 const replies: Reply[] = [];
 const server = http.createServer((req, res) => {
   const path = req.url ?? '/';
+  if (path === '/never') return;
+  if (path === '/endless') {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    const pump = () => {
+      while (!res.destroyed && res.write(Buffer.alloc(16 * 1024, 0x20)));
+    };
+    res.on('drain', pump);
+    return pump();
+  }
   const hops = /^\/hops\/(\d+)(\/d\/\d+)$/.exec(path);
   if (hops) {
     const left = Number(hops[1]);
@@ -54,6 +64,7 @@ interface RunOptions {
   readonly isAndroid?: boolean;
   readonly reply?: FakeUpdateReply;
   readonly url?: string;
+  readonly http?: HttpClient;
 }
 
 async function run(path: string, options: RunOptions = {}) {
@@ -61,7 +72,7 @@ async function run(path: string, options: RunOptions = {}) {
   const updateComponent = new FakeUpdateComponent(options.reply);
   await checkUpdate({
     installedPackage: { versionName: async () => options.installed ?? '1.0.0' },
-    http: new NodeHttpClient(),
+    http: options.http ?? new NodeHttpClient(),
     updateComponent,
     logger,
     updateDescriptorUrl: options.url ?? base + path,
@@ -188,6 +199,18 @@ describe('checkUpdate: HTTP', () => {
     const result = await run('', { url });
     expect(result.lines).toHaveLength(2);
     expect(result.lines[1]).toMatch(/^HttpError: http: GET .* failed/);
+  });
+
+  it.each([
+    ['a server that never answers', '/never', /no answer within 200 ms/],
+    ['an endless descriptor', '/endless', /more than 65536 bytes/],
+  ])('ends with a logged failure on %s', async (_title, path, reason) => {
+    const client = new NodeHttpClient({
+      limits: { descriptor: { connectMs: 200, maxBodyBytes: 64 * 1024 } },
+    });
+    const result = await run(path, { http: client });
+    expect(result.lines).toHaveLength(2);
+    expect(result.lines[1]).toMatch(reason);
   });
 
   it('logs a failure to read the installed version and goes no further', async () => {

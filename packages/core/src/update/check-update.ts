@@ -80,8 +80,8 @@ async function publishedIsNewer(deps: CheckUpdateDeps): Promise<boolean> {
   const installedVersion = await deps.installedPackage.versionName();
   deps.logger.log(`${texts.installedVersionPrefix}${installedVersion}`);
 
-  // The client's defaults: up to 5 redirects, no time-outs, no headers of ours.
-  const response = requireSuccess(await deps.http.get(deps.updateDescriptorUrl));
+  // No headers of ours; redirects, time-outs and the size limit are those of the descriptor.
+  const response = requireSuccess(await deps.http.get(deps.updateDescriptorUrl, { kind: 'descriptor' }));
   const body = bodyText(response.body);
   deps.logger.log(body);
 

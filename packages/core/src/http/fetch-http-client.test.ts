@@ -1,0 +1,252 @@
+/**
+ * Hostile servers on 127.0.0.1 against the shared client, once over Node's fetch and once over a
+ * fetch that behaves like the phone's. Limits are small so every case ends within a second.
+ */
+import { once } from 'node:events';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import net, { type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLocalCertificates } from '../node/local-tls.js';
+import { trustContext, undiciTransport } from '../node/node-http.js';
+import { type PhoneLikeFetch, phoneLikeFetch } from '../node/node-http-phone-like.js';
+import { FetchHttpClient, sharedFetchTransport } from './fetch-http-client.js';
+import { HttpError, type HttpGetOptions } from './http-client.js';
+import type { RequestLimits } from './request-limits.js';
+
+const testLimits: Partial<RequestLimits> = {
+  connectMs: 300,
+  idleMs: 200,
+  deadlineMs: 1000,
+  maxBodyBytes: 256 * 1024,
+};
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Writes `piece` every `everyMs`, `count` times (for ever when absent), then ends. */
+function dribble(piece: string, everyMs: number, count?: number): Route {
+  return (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (count !== undefined && sent === count) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(piece);
+      sent++;
+    }, everyMs);
+    res.on('close', () => clearInterval(timer));
+  };
+}
+
+/** An endless body, written as fast as the client takes it. */
+const endless: Route = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/octet-stream' });
+  const chunk = Buffer.alloc(16 * 1024, 0x61);
+  const pump = () => {
+    while (!res.destroyed && res.write(chunk));
+  };
+  res.on('drain', pump);
+  pump();
+};
+
+const routes: Record<string, (origins: Origins) => Route> = {
+  '/ok': () => (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('hello'),
+  '/never': () => () => {},
+  '/stall': () => (_req, res) => {
+    res.writeHead(200);
+    res.write('x');
+  },
+  '/trickle': () => dribble('x', 40),
+  '/steady': () => dribble('0123456789', 50, 8),
+  '/endless': () => endless,
+  '/declares-too-much': () => (_req, res) => {
+    res.writeHead(200, { 'content-length': String(256 * 1024 + 1) });
+    res.write('x');
+  },
+  '/short': () => (_req, res) => {
+    res.writeHead(200, { 'content-length': '100' });
+    res.end('only ten b');
+    res.socket?.destroySoon();
+  },
+  '/loop': () => (_req, res) => res.writeHead(302, { location: '/loop' }).end(),
+  '/to-http': (origins) => (_req, res) => res.writeHead(302, { location: `${origins.plain}/ok` }).end(),
+  '/to-file': () => (_req, res) => res.writeHead(302, { location: 'file:///etc/passwd' }).end(),
+  '/to-javascript': () => (_req, res) => res.writeHead(302, { location: 'javascript:alert(1)' }).end(),
+  '/to-data': () => (_req, res) => res.writeHead(302, { location: 'data:text/plain,hi' }).end(),
+};
+
+interface Origins {
+  plain: string;
+  secure: string;
+  /** Accepts TCP and never starts TLS. */
+  silent: string;
+  /** Signed by an authority the client does not trust. */
+  stranger: string;
+  /** The trusted authority's own certificate, which names no host. */
+  wrongName: string;
+}
+
+/** The socket of the last request (or bare connection), to see that a failed call closed it. */
+let lastSocket: Socket | null = null;
+
+function handler(origins: Origins) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    lastSocket = req.socket;
+    const path = req.url ?? '/';
+    const hops = /^\/hops\/(\d+)$/.exec(path);
+    if (hops) {
+      const left = Number(hops[1]);
+      if (left === 0) res.writeHead(200).end('arrived');
+      else res.writeHead(307, { location: `/hops/${left - 1}` }).end();
+      return;
+    }
+    const route = routes[path];
+    if (route) route(origins)(req, res);
+    else res.writeHead(404).end();
+  };
+}
+
+async function listen(server: net.Server, scheme: string): Promise<string> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return `${scheme}://${scheme === 'https' ? 'localhost' : '127.0.0.1'}:${(server.address() as AddressInfo).port}`;
+}
+
+async function closedSoon(socket: Socket | null): Promise<boolean> {
+  if (socket === null) return false;
+  for (let waited = 0; waited < 2000; waited += 20) {
+    if (socket.destroyed) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return socket.destroyed;
+}
+
+/** A failure row names whether the server still held the connection when the client gave up. */
+type Row = readonly [
+  name: string,
+  url: (o: Origins) => string,
+  options: HttpGetOptions,
+  expected: RegExp | string,
+  heldOpen?: 'held open',
+];
+
+const content: HttpGetOptions = { kind: 'content' };
+const picture: HttpGetOptions = { kind: 'picture' };
+const descriptor: HttpGetOptions = { kind: 'descriptor' };
+
+const rows: readonly Row[] = [
+  ['a normal answer', (o) => `${o.secure}/ok`, content, 'hello'],
+  ['a server that never answers', (o) => `${o.plain}/never`, picture, /no answer within 300 ms/, 'held open'],
+  [
+    'TCP accepted, no TLS handshake',
+    (o) => `${o.silent}/ok`,
+    content,
+    /no answer within 300 ms|timeout/i,
+    'held open',
+  ],
+  ['a body that stalls', (o) => `${o.plain}/stall`, descriptor, /no progress for 200 ms/, 'held open'],
+  [
+    'a trickle that never ends',
+    (o) => `${o.plain}/trickle`,
+    content,
+    /no complete answer within 1000 ms/,
+    'held open',
+  ],
+  ['a slow but steady body', (o) => `${o.plain}/steady`, descriptor, '0123456789'.repeat(8)],
+  ['an endless body', (o) => `${o.secure}/endless`, content, /more than 262144 bytes/, 'held open'],
+  [
+    'Content-Length above the limit',
+    (o) => `${o.plain}/declares-too-much`,
+    picture,
+    /body of 262145 bytes/,
+    'held open',
+  ],
+  ['Content-Length longer than the body', (o) => `${o.plain}/short`, picture, /./],
+  ['5 redirects', (o) => `${o.plain}/hops/5`, descriptor, 'arrived'],
+  ['6 redirects', (o) => `${o.plain}/hops/6`, descriptor, /more than 5 redirects/],
+  ['a redirect loop', (o) => `${o.secure}/loop`, content, /more than 5 redirects/],
+  [
+    'content redirected from https to http',
+    (o) => `${o.secure}/to-http`,
+    content,
+    /from https to plain http/,
+  ],
+  ['a picture redirected from https to http', (o) => `${o.secure}/to-http`, picture, 'hello'],
+  ['a redirect to file:', (o) => `${o.plain}/to-file`, picture, /unsupported scheme file:/],
+  [
+    'a redirect to javascript:',
+    (o) => `${o.secure}/to-javascript`,
+    content,
+    /unsupported scheme javascript:/,
+  ],
+  ['a redirect to data:', (o) => `${o.plain}/to-data`, descriptor, /unsupported scheme data:/],
+  ['a file: address', () => 'file:///etc/passwd', picture, /refuses scheme file:/],
+  ['an unknown authority', (o) => `${o.stranger}/ok`, content, /certificate|self.signed|issuer/i],
+  ['a certificate for another name', (o) => `${o.wrongName}/ok`, content, /altname|hostname|certificate/i],
+];
+
+const servers: net.Server[] = [];
+const origins = {} as Origins;
+let phone: PhoneLikeFetch;
+const clients: Record<string, FetchHttpClient> = {};
+
+beforeAll(async () => {
+  const [trusted, stranger] = await Promise.all([makeLocalCertificates(), makeLocalCertificates()]);
+  const handle = handler(origins);
+  const plain = http.createServer(handle);
+  const secure = https.createServer({ cert: trusted.cert, key: trusted.key }, handle);
+  const silent = net.createServer((socket) => {
+    lastSocket = socket;
+    socket.resume(); // reading, so the client's close is seen
+  });
+  const strangerServer = https.createServer({ cert: stranger.cert, key: stranger.key }, handle);
+  const wrongName = https.createServer({ cert: trusted.caCert, key: trusted.caKey }, handle);
+  servers.push(plain, secure, silent, strangerServer, wrongName);
+  origins.plain = await listen(plain, 'http');
+  origins.secure = await listen(secure, 'https');
+  origins.silent = (await listen(silent, 'http')).replace('http:', 'https:');
+  origins.stranger = await listen(strangerServer, 'https');
+  origins.wrongName = await listen(wrongName, 'https');
+  const trust = trustContext([trusted.caCert]);
+  const limits = { content: testLimits, picture: testLimits, descriptor: testLimits };
+  phone = phoneLikeFetch(trust);
+  clients['Node fetch'] = new FetchHttpClient({ transport: undiciTransport(trust), limits });
+  clients['phone-like fetch'] = new FetchHttpClient({ transport: sharedFetchTransport(phone.fetch), limits });
+});
+
+afterAll(async () => {
+  await phone.close();
+  for (const server of servers) {
+    (server as http.Server).closeAllConnections?.();
+    server.close();
+  }
+});
+
+describe.each(['Node fetch', 'phone-like fetch'])('the shared HTTP client over %s', (clientName) => {
+  const cases = rows.map(([name, url, options, expected, heldOpen]) => ({
+    name,
+    url,
+    options,
+    expected,
+    heldOpen,
+  }));
+  it.each(cases)('$name', async ({ url, options, expected, heldOpen }) => {
+    lastSocket = null;
+    const request = clients[clientName]!.get(url(origins), options);
+    if (typeof expected === 'string') {
+      expect(new TextDecoder().decode((await request).body)).toBe(expected);
+      return;
+    }
+    const error = await request.then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as Error).message).toMatch(expected);
+    // Giving up closes the connection the server was holding.
+    if (heldOpen) expect(await closedSoon(lastSocket)).toBe(true);
+  });
+});

@@ -1,0 +1,292 @@
+/**
+ * The HTTP port on a standard fetch (Request/Response, ReadableStream, AbortSignal), written once
+ * for every host; each host hands over its platform's fetch through a `FetchTransport`.
+ *
+ * Redirects are followed by hand (the fetch is always asked for "manual"), so the limit, the
+ * schemes and the https rule hold on every platform. One AbortController per call carries every
+ * time-out and every failure to the platform, which then closes the connection; each wait is also
+ * raced against that signal, so a fetch that ignores an abort still cannot hold the call. The body
+ * is read piece by piece and counted, so an endless or oversized body is refused at the limit.
+ */
+import { type HttpClient, HttpError, type HttpGetOptions, type HttpResponse } from './http-client.js';
+import {
+  defaultRequestLimits,
+  type RequestKind,
+  type RequestLimitOverrides,
+  type RequestLimits,
+} from './request-limits.js';
+
+/** The request settings every platform's fetch is given: nothing else, so nothing rewrites the address. */
+export interface FetchInit {
+  readonly method: 'GET';
+  readonly redirect: 'manual';
+  readonly credentials: 'omit';
+  readonly signal: AbortSignal;
+}
+
+export interface FetchBodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/** The part of a fetch Response the client reads. */
+export interface FetchResponseLike {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: { getReader(): FetchBodyReader } | null;
+}
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
+
+/** The fetch of one call; `close` releases whatever the platform kept for it (connections). */
+export interface FetchSession {
+  readonly fetch: FetchFunction;
+  close(): Promise<void>;
+}
+
+export interface FetchTransport {
+  /** A session for one call, redirects included; `connectMs` bounds connecting where the platform can. */
+  open(limits: RequestLimits): FetchSession;
+}
+
+/** A transport whose calls all use one fetch that keeps nothing per call worth releasing. */
+export function sharedFetchTransport(fetch: FetchFunction): FetchTransport {
+  const session: FetchSession = { fetch, close: async () => {} };
+  return { open: () => session };
+}
+
+export interface FetchHttpClientOptions {
+  readonly transport: FetchTransport;
+  /** Replaces default limits of this client (tests use small time-outs). */
+  readonly limits?: RequestLimitOverrides;
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The innermost reason of a fetch failure, which fetch implementations keep in `cause`. */
+export function failureReason(error: unknown): string {
+  let current: unknown = error;
+  while (current instanceof Error && current.cause !== undefined) current = current.cause;
+  if (current instanceof Error) {
+    const code = (current as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${current.message}` : current.message;
+  }
+  return String(current);
+}
+
+/** A web address the client may send to: absolute, http or https. */
+function requestAddress(text: string, from: string | null): URL {
+  let address: URL;
+  try {
+    address = from === null ? new URL(text) : new URL(text, from);
+  } catch {
+    throw new HttpError(
+      from === null
+        ? 'http: GET needs an absolute http or https address'
+        : `http: GET ${from} redirected to an unusable address`,
+    );
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new HttpError(
+      from === null
+        ? `http: GET refuses scheme ${address.protocol}, only http and https`
+        : `http: GET ${from} redirected to unsupported scheme ${address.protocol}`,
+    );
+  }
+  return address;
+}
+
+/** Content-Length as a number when the body arrives as sent (no content coding), else null. */
+function declaredLength(response: FetchResponseLike): number | null {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const length = response.headers.get('content-length');
+  return length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : null;
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+/** One call's abort signal and the reason it was aborted, for the error message. */
+class CallGuard {
+  readonly #controller = new AbortController();
+  #reason: string | null = null;
+  #deadline: ReturnType<typeof setTimeout>;
+  #step: ReturnType<typeof setTimeout> | undefined;
+  readonly #aborted: Promise<never>;
+
+  constructor(deadlineMs: number) {
+    this.#aborted = new Promise<never>((_, reject) => {
+      this.#controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    });
+    this.#aborted.catch(() => {});
+    this.#deadline = setTimeout(() => this.abort(`no complete answer within ${deadlineMs} ms`), deadlineMs);
+  }
+
+  /** A signal for one hop: aborted with the call, or on its own by `abort()` once a redirect is read. */
+  hop(): { readonly signal: AbortSignal; abort(): void } {
+    const controller = new AbortController();
+    const call = this.#controller.signal;
+    const follow = () => controller.abort(call.reason);
+    if (call.aborted) follow();
+    else call.addEventListener('abort', follow, { once: true });
+    return {
+      signal: controller.signal,
+      abort: () => {
+        call.removeEventListener('abort', follow);
+        controller.abort(new Error('redirected'));
+      },
+    };
+  }
+
+  get reason(): string | null {
+    return this.#reason;
+  }
+
+  abort(reason: string): void {
+    if (this.#controller.signal.aborted) return;
+    this.#reason = reason;
+    this.#controller.abort(new Error(reason));
+  }
+
+  /** Waits for `work`, failing the call if it takes longer than `limitMs` or the call is aborted. */
+  async step<T>(work: Promise<T>, limitMs: number, reason: string): Promise<T> {
+    this.#clearStep();
+    this.#step = setTimeout(() => this.abort(reason), limitMs);
+    try {
+      return await Promise.race([work, this.#aborted]);
+    } finally {
+      this.#clearStep();
+    }
+  }
+
+  finish(): void {
+    clearTimeout(this.#deadline);
+    this.#clearStep();
+  }
+
+  // Some engines' clearTimeout (Hermes's own) throws on an id that was never set.
+  #clearStep(): void {
+    if (this.#step !== undefined) clearTimeout(this.#step);
+    this.#step = undefined;
+  }
+}
+
+export class FetchHttpClient implements HttpClient {
+  readonly #transport: FetchTransport;
+  readonly #limits: Readonly<Record<RequestKind, RequestLimits>>;
+
+  constructor(options: FetchHttpClientOptions) {
+    this.#transport = options.transport;
+    const overrides = options.limits ?? {};
+    this.#limits = {
+      content: { ...defaultRequestLimits.content, ...overrides.content },
+      picture: { ...defaultRequestLimits.picture, ...overrides.picture },
+      descriptor: { ...defaultRequestLimits.descriptor, ...overrides.descriptor },
+    };
+  }
+
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    const limits: RequestLimits = { ...this.#limits[options.kind], ...options.limits };
+    const start = requestAddress(url, null);
+    const guard = new CallGuard(limits.deadlineMs);
+    const session = this.#transport.open(limits);
+    let completed = false;
+    try {
+      const response = await this.#follow(session, start, limits, guard);
+      completed = true;
+      return response;
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      const reason = guard.reason ?? failureReason(error);
+      throw new HttpError(`http: GET ${url} failed: ${reason}`, { cause: error });
+    } finally {
+      guard.finish();
+      // An abandoned or failed call tells the platform to drop its connection at once.
+      if (!completed) guard.abort('the call ended');
+      await session.close().catch(() => {});
+    }
+  }
+
+  async #follow(
+    session: FetchSession,
+    start: URL,
+    limits: RequestLimits,
+    guard: CallGuard,
+  ): Promise<HttpResponse> {
+    let address = start;
+    for (let redirects = 0; ; redirects++) {
+      const href = address.href;
+      // Each hop has a signal of its own, so a redirect's connection is dropped before the next hop.
+      const hop = guard.hop();
+      const response = await guard.step(
+        session.fetch(href, { method: 'GET', redirect: 'manual', credentials: 'omit', signal: hop.signal }),
+        limits.connectMs,
+        `no answer within ${limits.connectMs} ms`,
+      );
+      const location = response.headers.get('location');
+      if (!redirectStatuses.has(response.status) || location === null) {
+        const body = await this.#readBody(href, response, limits, guard);
+        return { status: response.status, url: href, header: (name) => response.headers.get(name), body };
+      }
+      hop.abort();
+      if (redirects >= limits.maxRedirects) {
+        throw new HttpError(`http: GET ${start.href} failed: more than ${limits.maxRedirects} redirects`);
+      }
+      const next = requestAddress(location, href);
+      if (limits.httpsStays && start.protocol === 'https:' && next.protocol === 'http:') {
+        throw new HttpError(`http: GET ${start.href} refused a redirect from https to plain http`);
+      }
+      address = next;
+    }
+  }
+
+  async #readBody(
+    href: string,
+    response: FetchResponseLike,
+    limits: RequestLimits,
+    guard: CallGuard,
+  ): Promise<Uint8Array> {
+    const max = limits.maxBodyBytes;
+    const declared = declaredLength(response);
+    if (declared !== null && declared > max) {
+      throw new HttpError(`http: GET ${href} refused a body of ${declared} bytes, more than ${max}`);
+    }
+    if (response.body === null) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    let chunks: Uint8Array[] = [];
+    let total = 0;
+    try {
+      for (;;) {
+        const { done, value } = await guard.step(
+          reader.read(),
+          limits.idleMs,
+          `the body made no progress for ${limits.idleMs} ms`,
+        );
+        if (done) break;
+        if (value === undefined || value.byteLength === 0) continue;
+        total += value.byteLength;
+        if (total > max) {
+          throw new HttpError(`http: GET ${href} refused a body of more than ${max} bytes`);
+        }
+        chunks.push(value);
+      }
+    } catch (error) {
+      chunks = [];
+      reader.cancel().catch(() => {});
+      throw error;
+    }
+    if (declared !== null && total !== declared) {
+      throw new HttpError(`http: GET ${href} failed: the body ended after ${total} of ${declared} bytes`);
+    }
+    return concat(chunks, total);
+  }
+}

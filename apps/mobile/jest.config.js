@@ -1,7 +1,7 @@
 // Jest on the Android preset: the default preset behaves as iOS, where BackHandler is a stub.
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/modules', '<rootDir>/deployment'],
+  roots: ['<rootDir>/src', '<rootDir>/modules', '<rootDir>/deployment', '<rootDir>/plugins'],
   // ESM-only packages (the core's AES library) have to go through Babel as well.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@noble|lossless-json))',

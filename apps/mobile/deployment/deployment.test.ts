@@ -1,6 +1,6 @@
 import type { DecryptionProfile } from '@sorvanel/core';
 import { randomProfile, testSettingsInput } from '../src/test-support/test-settings';
-import { readDeployment } from './deployment';
+import { plainHttpHosts, readDeployment } from './deployment';
 
 function deploymentFile(overrides: Record<string, unknown> = {}) {
   return testSettingsInput({
@@ -13,7 +13,12 @@ describe('deployment', () => {
   it('reads the settings and the app identity from the file', () => {
     const file = deploymentFile();
     const { settings, app } = readDeployment(file, {});
-    expect(app).toEqual({ androidPackage: 'test.sorvanel.app', version: '1.2.3', buildNumber: 7 });
+    expect(app).toEqual({
+      androidPackage: 'test.sorvanel.app',
+      version: '1.2.3',
+      buildNumber: 7,
+      cleartextHosts: [],
+    });
     expect(settings.textProfile).toEqual(file.textProfile);
     expect(settings.bridgeOrigins).toEqual(['http://127.0.0.1:48080']);
   });
@@ -46,7 +51,7 @@ describe('deployment', () => {
     expect(overridden.app.version).toBe('1.2.4');
   });
 
-  it.each([
+  it.each<[string, unknown, Record<string, string>, RegExp]>([
     ['no deployment at all', undefined, {}, /missing startPageUrl/],
     ['a file that is not an object', [], {}, /JSON object/],
     [
@@ -64,8 +69,47 @@ describe('deployment', () => {
     ['no package id', deploymentFile({ app: { version: '1.0.0', buildNumber: 1 } }), {}, /androidPackage/],
     ['a version of two numbers', deploymentFile(), { SORVANEL_VERSION: '1.0' }, /app\.version/],
     ['a build number of zero', deploymentFile(), { SORVANEL_BUILD_NUMBER: '0' }, /buildNumber/],
+    ...['yes', 'True', '1', ''].map((text): [string, unknown, Record<string, string>, RegExp] => [
+      `SORVANEL_WEB_CONTENTS_DEBUGGING=${JSON.stringify(text)}`,
+      deploymentFile(),
+      { SORVANEL_WEB_CONTENTS_DEBUGGING: text },
+      /^deployment: SORVANEL_WEB_CONTENTS_DEBUGGING should be true or false/,
+    ]),
+    [
+      'a plain-HTTP host with a scheme',
+      deploymentFile({
+        app: { androidPackage: 'a.b', version: '1.0.0', buildNumber: 1, cleartextHosts: ['http://x'] },
+      }),
+      {},
+      /cleartextHosts/,
+    ],
+    [
+      'a plain-HTTP host with a port',
+      deploymentFile(),
+      { SORVANEL_CLEARTEXT_HOSTS: 'img.test:80' },
+      /cleartextHosts/,
+    ],
   ])('fails clearly on %s', (_, file, env, message) => {
     expect(() => readDeployment(file, env)).toThrow(message);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('reads SORVANEL_WEB_CONTENTS_DEBUGGING=%s', (text, expected) => {
+    const { settings } = readDeployment(deploymentFile(), { SORVANEL_WEB_CONTENTS_DEBUGGING: text });
+    expect(settings.webContentsDebugging).toBe(expected);
+  });
+
+  it('allows plain HTTP to the start page, the descriptor and the listed hosts only', () => {
+    const file = deploymentFile({
+      startPageUrl: 'http://site.test/',
+      updateDescriptorUrl: 'http://updates.test/xiaoshuo',
+      app: { androidPackage: 'a.b', version: '1.0.0', buildNumber: 1, cleartextHosts: ['IMG.test'] },
+    });
+    expect(plainHttpHosts(readDeployment(file, {}))).toEqual(['site.test', 'updates.test', 'img.test']);
+    const fromEnv = readDeployment(file, { SORVANEL_CLEARTEXT_HOSTS: 'site.test, pics.test' });
+    expect(plainHttpHosts(fromEnv)).toEqual(['site.test', 'updates.test', 'pics.test']);
   });
 
   it('never shows a profile value in its errors', () => {

@@ -13,6 +13,11 @@ export interface AppIdentity {
   readonly version: string;
   /** The Android versionCode; the in-app updater compares it with "VersionCode". */
   readonly buildNumber: number;
+  /**
+   * Hosts, besides those of `startPageUrl` and `updateDescriptorUrl`, that the app may reach over
+   * plain HTTP (e.g. a picture server); every other host needs HTTPS.
+   */
+  readonly cleartextHosts: readonly string[];
 }
 
 export interface Deployment {
@@ -57,14 +62,43 @@ function merged(file: Record<string, unknown>, env: Environment): Record<string,
     if (touched || source[name] !== undefined) source[name] = profile;
   }
   if (env.SORVANEL_WEB_CONTENTS_DEBUGGING !== undefined) {
-    source.webContentsDebugging = env.SORVANEL_WEB_CONTENTS_DEBUGGING === 'true';
+    source.webContentsDebugging = readBoolean(
+      env.SORVANEL_WEB_CONTENTS_DEBUGGING,
+      'SORVANEL_WEB_CONTENTS_DEBUGGING',
+    );
   }
   if (env.SORVANEL_BRIDGE_ORIGINS !== undefined) {
-    source.bridgeOrigins = env.SORVANEL_BRIDGE_ORIGINS.split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean);
+    source.bridgeOrigins = readList(env.SORVANEL_BRIDGE_ORIGINS);
   }
   return source;
+}
+
+/** A boolean variable: exactly "true" or "false"; anything else ("yes", "1", "True") is refused. */
+function readBoolean(text: string, variable: string): boolean {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  throw new DeploymentError(`deployment: ${variable} should be true or false, got ${JSON.stringify(text)}`);
+}
+
+function readList(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+// A DNS name (letters, digits, hyphens, dots) or an IPv4 address; no scheme, port or path.
+const hostForm = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function readCleartextHosts(source: unknown): string[] {
+  if (source === undefined) return [];
+  const hosts = typeof source === 'string' ? readList(source) : source;
+  if (!Array.isArray(hosts) || !hosts.every((host) => typeof host === 'string' && hostForm.test(host))) {
+    throw new DeploymentError(
+      'deployment: app.cleartextHosts (SORVANEL_CLEARTEXT_HOSTS) should be host names such as img.site.example',
+    );
+  }
+  return hosts.map((host: string) => host.toLowerCase());
 }
 
 function readIdentity(file: Record<string, unknown>, env: Environment): AppIdentity {
@@ -93,7 +127,8 @@ function readIdentity(file: Record<string, unknown>, env: Environment): AppIdent
       'deployment: app.buildNumber (SORVANEL_BUILD_NUMBER) should be a whole number from 1 to 2100000000',
     );
   }
-  return { androidPackage, version, buildNumber };
+  const cleartextHosts = readCleartextHosts(env.SORVANEL_CLEARTEXT_HOSTS ?? app.cleartextHosts);
+  return { androidPackage, version, buildNumber, cleartextHosts };
 }
 
 /**
@@ -107,4 +142,12 @@ export function readDeployment(file: unknown, env: Environment): Deployment {
   const source = file ?? {};
   const { app: _app, ...settingsSource } = source;
   return { settings: validateSettings(merged(settingsSource, env)), app: readIdentity(source, env) };
+}
+
+/** The hosts the app may reach over plain HTTP: the start page's, the update descriptor's, then the listed ones. */
+export function plainHttpHosts({ settings, app }: Deployment): string[] {
+  // An IPv6 literal comes bracketed from URL; the network security config wants it bare.
+  const hostOf = (url: string) => new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
+  const hosts = [hostOf(settings.startPageUrl), hostOf(settings.updateDescriptorUrl)];
+  return [...new Set([...hosts, ...app.cleartextHosts])];
 }

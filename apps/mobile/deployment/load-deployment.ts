@@ -1,7 +1,10 @@
 /** Loads the build's deployment at build time, in Node: the file named by SORVANEL_DEPLOYMENT plus SORVANEL_* variables. */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { SettingsError } from '@sorvanel/core';
 import { type Deployment, DeploymentError, readDeployment } from './deployment';
+
+export { plainHttpHosts } from './deployment';
 
 export function loadDeployment(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Deployment {
   const path = env.SORVANEL_DEPLOYMENT;
@@ -22,4 +25,23 @@ export function loadDeployment(env: NodeJS.ProcessEnv = process.env, cwd = proce
     }
   }
   return readDeployment(file, env);
+}
+
+/** A mistake in the deployment, which the message alone explains (a stack trace would add nothing). */
+export function isDeploymentMistake(error: unknown): error is Error {
+  return error instanceof DeploymentError || error instanceof SettingsError;
+}
+
+/**
+ * The deployment, or, on a mistake in it, one line on stderr and exit status 1. Expo would print a
+ * thrown error twice, with its stack; the line names the setting and never shows a profile's value.
+ */
+export function loadDeploymentOrExit(): Deployment {
+  try {
+    return loadDeployment();
+  } catch (error) {
+    if (!isDeploymentMistake(error)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
 }

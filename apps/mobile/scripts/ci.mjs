@@ -4,7 +4,9 @@
  * addresses; nothing of it is kept):
  *  1. `expo export --platform android` must produce one Hermes bytecode bundle;
  *  2. `expo prebuild --platform android --no-install`, in a temporary copy of the app, must produce
- *     a native project whose manifest carries the app name, the permissions and cleartext HTTP,
+ *     a native project with the app name, exactly the intended permissions, no backups, plain HTTP
+ *     only to the deployment's hosts, release signing from the upload-key properties, arm-only
+ *     compressed native libraries, minify and shrink, and the icons and splash of the theme;
  *     and autolinking must find the app's local modules and its native libraries.
  * Exits non-zero with a line naming the failed check.
  */
@@ -21,6 +23,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,12 +41,39 @@ const randomProfile = (length) => ({
   additionalData: randomText(length),
 });
 
-const requiredPermissions = [
-  'android.permission.INTERNET',
+const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
+
+// The deployment's plain-HTTP hosts: the start page's, the descriptor's and one listed picture host.
+const startPageUrl = 'http://127.0.0.1:48080/';
+const updateDescriptorUrl = 'http://localhost:48081/xiaoshuo';
+const pictureHost = 'pictures.sorvanel.test';
+const plainHttpHosts = ['127.0.0.1', 'localhost', pictureHost];
+
+const grantedPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.INTERNET',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+// Removed from the merged manifest, whichever library asks for them.
+const removedPermissions = [
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+const signingProperties = [
+  'SORVANEL_UPLOAD_STORE_FILE',
+  'SORVANEL_UPLOAD_STORE_PASSWORD',
+  'SORVANEL_UPLOAD_KEY_ALIAS',
+  'SORVANEL_UPLOAD_KEY_PASSWORD',
+];
+const themeGreen = '#4CAF50';
 const localModules = ['name-resolution', 'install-permission'];
 const nativeLibraries = [
   '@react-native-community/netinfo',
@@ -110,26 +140,133 @@ function copyApp() {
   return copy;
 }
 
-function checkPrebuild(env) {
-  const copy = copyApp();
-  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy, env);
-  const manifestPath = join(copy, 'android/app/src/main/AndroidManifest.xml');
+const sameList = (a, b) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+
+async function checkManifest(android) {
+  const manifestPath = join(android, 'app/src/main/AndroidManifest.xml');
   if (!existsSync(manifestPath)) fail('prebuild made no AndroidManifest.xml');
-  const manifest = readFileSync(manifestPath, 'utf8');
-  for (const permission of requiredPermissions) {
-    if (!manifest.includes(`android:name="${permission}"`)) fail(`the manifest lacks ${permission}`);
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const entries = (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$);
+  const granted = entries.filter((entry) => entry['tools:node'] !== 'remove');
+  const removed = entries.filter((entry) => entry['tools:node'] === 'remove');
+  const names = (list) => list.map((entry) => entry['android:name']);
+  if (!sameList(names(granted), grantedPermissions)) {
+    fail(
+      `the manifest asks for ${names(granted).join(', ')}; expected exactly ${grantedPermissions.join(', ')}`,
+    );
   }
-  if (!/<application[^>]*android:usesCleartextTraffic="true"/.test(manifest)) {
-    fail('the manifest does not allow cleartext HTTP');
+  if (!sameList(names(removed), removedPermissions)) {
+    fail(`the manifest removes ${names(removed).join(', ')}; expected ${removedPermissions.join(', ')}`);
   }
-  if (!/<application[^>]*android:label="@string\/app_name"/.test(manifest))
-    fail('the app label is not app_name');
-  const strings = readFileSync(join(copy, 'android/app/src/main/res/values/strings.xml'), 'utf8');
-  if (!strings.includes('<string name="app_name">Sorvanel</string>')) fail('the app name is not "Sorvanel"');
-  const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+  const write = granted.find((entry) => entry['android:name'].endsWith('WRITE_EXTERNAL_STORAGE'));
+  if (write['android:maxSdkVersion'] !== '32') fail('WRITE_EXTERNAL_STORAGE is not limited to API 32');
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+  if (application['android:allowBackup'] !== 'false') fail('the manifest allows backups');
+  if (application['android:usesCleartextTraffic'] !== undefined) {
+    fail('the manifest sets usesCleartextTraffic beside the network security config');
+  }
+  if (application['android:networkSecurityConfig'] !== '@xml/network_security_config') {
+    fail('the manifest names no network security config');
+  }
+  if (application['android:label'] !== '@string/app_name') fail('the app label is not app_name');
+  if (application['android:icon'] !== '@mipmap/ic_launcher') fail('the app icon is not ic_launcher');
+  console.log(
+    `mobile ci: ok: manifest asks for exactly ${grantedPermissions.length} permissions, no backups`,
+  );
+}
+
+async function checkNetworkSecurity(android) {
+  const release = await XML.readXMLAsync({
+    path: join(android, 'app/src/main/res/xml/network_security_config.xml'),
+  });
+  const config = release['network-security-config'];
+  if (config['base-config']?.[0]?.$?.cleartextTrafficPermitted !== 'false') {
+    fail('the network security config allows plain HTTP by default');
+  }
+  const domains = (config['domain-config'] ?? []).flatMap((block) => {
+    if (block.$?.cleartextTrafficPermitted !== 'true') return [];
+    return (block.domain ?? []).map((domain) => (typeof domain === 'string' ? domain : domain._));
+  });
+  if (!sameList(domains, plainHttpHosts)) {
+    fail(`plain HTTP is allowed to ${domains.join(', ')}; expected exactly ${plainHttpHosts.join(', ')}`);
+  }
+  const debug = readFileSync(join(android, 'app/src/debug/res/xml/network_security_config.xml'), 'utf8');
+  if (!debug.includes('cleartextTrafficPermitted="true"'))
+    fail('debug builds cannot reach the development server');
+  console.log(`mobile ci: ok: plain HTTP only to ${plainHttpHosts.join(', ')}`);
+}
+
+function checkGradle(android) {
+  const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
   if (!gradle.includes(`applicationId '${androidPackage}'`))
     fail(`the application id is not ${androidPackage}`);
-  console.log('mobile ci: ok: manifest carries the app name, the permissions and cleartext HTTP');
+  const releaseConfig =
+    /signingConfigs\s*\{[\s\S]*?\n\s*release\s*\{([\s\S]*?)\n\s*\}/.exec(gradle)?.[1] ?? '';
+  for (const name of signingProperties) {
+    if (!releaseConfig.includes(`sorvanelSigningValue('${name}')`))
+      fail(`release signing does not read ${name}`);
+  }
+  const releaseType = /buildTypes\s*\{[\s\S]*?\n\s*release\s*\{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
+  if (
+    !/signingConfig signingConfigs\.release\b/.test(releaseType) ||
+    releaseType.includes('signingConfigs.debug')
+  ) {
+    fail('the release build type is not signed with the release signing config');
+  }
+  if (!/findProperty\(name\) \?: System\.getenv\(name\)/.test(gradle)) {
+    fail('release signing does not read Gradle properties and the environment');
+  }
+  if (!gradle.includes('A release is never signed with the debug key.')) {
+    fail('a release build without the upload key does not stop');
+  }
+  // The throwaway deployment leaves webContentsDebugging at its default, true.
+  if (!gradle.includes('logger.warn("warning: web contents debugging is on')) {
+    fail('a release build with web contents debugging on gives no warning');
+  }
+  const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+  for (const line of [
+    'reactNativeArchitectures=armeabi-v7a,arm64-v8a',
+    'android.enableMinifyInReleaseBuilds=true',
+    'android.enableShrinkResourcesInReleaseBuilds=true',
+    'expo.useLegacyPackaging=true',
+  ]) {
+    if (!properties.split('\n').includes(line)) fail(`gradle.properties lacks ${line}`);
+  }
+  console.log(
+    'mobile ci: ok: release signing from the upload-key properties; arm only, compressed, minified',
+  );
+}
+
+function checkLook(android) {
+  const res = join(android, 'app/src/main/res');
+  const strings = readFileSync(join(res, 'values/strings.xml'), 'utf8');
+  if (!strings.includes('<string name="app_name">Sorvanel</string>')) fail('the app name is not "Sorvanel"');
+  const colors = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+  for (const name of ['iconBackground', 'splashscreen_background']) {
+    if (!colors.includes(`<color name="${name}">${themeGreen}</color>`))
+      fail(`${name} is not the theme's green`);
+  }
+  for (const file of [
+    'mipmap-anydpi-v26/ic_launcher.xml',
+    'mipmap-xxxhdpi/ic_launcher_foreground.webp',
+    'drawable-xxxhdpi/splashscreen_logo.png',
+  ]) {
+    if (!existsSync(join(res, file))) fail(`prebuild made no ${file}`);
+  }
+  console.log("mobile ci: ok: app name, adaptive icon and splash in the theme's green");
+}
+
+async function checkNativeProject(android) {
+  await checkManifest(android);
+  await checkNetworkSecurity(android);
+  checkGradle(android);
+  checkLook(android);
+}
+
+async function checkPrebuild(env) {
+  const copy = copyApp();
+  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy, env);
+  await checkNativeProject(join(copy, 'android'));
 
   const linked = run(
     'npx',
@@ -161,19 +298,19 @@ try {
   writeFileSync(
     deployment,
     JSON.stringify({
-      startPageUrl: 'http://127.0.0.1:48080/',
+      startPageUrl,
       probeHost: 'localhost',
-      updateDescriptorUrl: 'http://127.0.0.1:48081/xiaoshuo',
+      updateDescriptorUrl,
       bytesProfile: randomProfile(8),
       jsonProfile: randomProfile(8),
       textProfile: randomProfile(13),
-      app: { androidPackage, version: '1.0.0', buildNumber: 1 },
+      app: { androidPackage, version: '1.0.0', buildNumber: 1, cleartextHosts: [pictureHost] },
     }),
     { mode: 0o600 },
   );
   const env = { SORVANEL_DEPLOYMENT: deployment };
   checkExport(env);
-  checkPrebuild(env);
+  await checkPrebuild(env);
   console.log('mobile ci: all native checks passed');
 } catch (error) {
   if (!process.exitCode) {

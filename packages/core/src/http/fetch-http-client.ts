@@ -191,6 +191,7 @@ export class FetchHttpClient implements HttpClient {
       content: { ...defaultRequestLimits.content, ...overrides.content },
       picture: { ...defaultRequestLimits.picture, ...overrides.picture },
       descriptor: { ...defaultRequestLimits.descriptor, ...overrides.descriptor },
+      package: { ...defaultRequestLimits.package, ...overrides.package },
     };
   }
 

@@ -14,9 +14,11 @@
  *   large kinds (64 MiB then still needs only about 1.8 Mbit/s; real payloads finish in seconds),
  *   30 s for the descriptor.
  * - 5 redirects one after another is what the app has always followed.
+ * - An update package (an APK, fetched only by the operator's tool to check a release) may be
+ *   large: 512 MiB and 30 min bound a hostile server without refusing any real release.
  */
 
-export type RequestKind = 'content' | 'picture' | 'descriptor';
+export type RequestKind = 'content' | 'picture' | 'descriptor' | 'package';
 
 export interface RequestLimits {
   /** Redirects followed one after another before the request fails. */
@@ -59,6 +61,14 @@ export const defaultRequestLimits: Readonly<Record<RequestKind, RequestLimits>> 
     idleMs: 20 * second,
     deadlineMs: 30 * second,
     maxBodyBytes: 1 * mebibyte,
+    httpsStays: false,
+  },
+  package: {
+    maxRedirects: 5,
+    connectMs: 20 * second,
+    idleMs: 60 * second,
+    deadlineMs: 1800 * second,
+    maxBodyBytes: 512 * mebibyte,
     httpsStays: false,
   },
 };

@@ -1,0 +1,138 @@
+/**
+ * descriptor: writes the update descriptor for an APK, so nobody computes its size or MD5 by hand.
+ * The version name and code come from the APK's manifest; --version-name and --version-code stand
+ * in when the manifest cannot be read, and must agree with it when it can.
+ */
+import { readFile, writeFile } from 'node:fs/promises';
+import { AppUpdate } from '../update/app-update.js';
+import { parseVersionTriple, versionPieces } from '../update/version.js';
+import { type ApkVersion, digestOf, readApkVersion } from './apk-info.js';
+import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
+
+export interface DescriptorInput {
+  readonly apk: Uint8Array;
+  readonly downloadUrl: string;
+  readonly changeNotes: string;
+  readonly forced: boolean;
+  readonly versionName?: string;
+  readonly versionCode?: number;
+}
+
+/** An absolute http: or https: address, as the updater requires of "DownloadUrl". */
+export function requireDownloadUrl(text: string, what: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`${what} should be an absolute address, got ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`${what} should use http: or https:, got ${url.protocol}`);
+  }
+  return url.href;
+}
+
+function requireVersionName(name: string, what: string): string {
+  const pieces = versionPieces(name);
+  if (pieces.length !== 3)
+    throw new UsageError(`${what} should be three numbers such as 1.4.3, got ${JSON.stringify(name)}`);
+  parseVersionTriple(pieces as [string, string, string], what);
+  return name;
+}
+
+async function versionOf(input: DescriptorInput): Promise<Pick<ApkVersion, 'versionName' | 'versionCode'>> {
+  let fromApk: ApkVersion | undefined;
+  let unreadable: Error | undefined;
+  try {
+    fromApk = await readApkVersion(input.apk);
+  } catch (error) {
+    unreadable = error as Error;
+  }
+  if (fromApk === undefined) {
+    if (input.versionName === undefined || input.versionCode === undefined) {
+      throw new Error(`${unreadable?.message}; give --version-name and --version-code`);
+    }
+    return { versionName: input.versionName, versionCode: input.versionCode };
+  }
+  if (input.versionName !== undefined && input.versionName !== fromApk.versionName) {
+    throw new Error(
+      `--version-name ${input.versionName} differs from the APK's versionName ${fromApk.versionName}`,
+    );
+  }
+  if (input.versionCode !== undefined && input.versionCode !== fromApk.versionCode) {
+    throw new Error(
+      `--version-code ${input.versionCode} differs from the APK's versionCode ${fromApk.versionCode}`,
+    );
+  }
+  return fromApk;
+}
+
+/** The descriptor record for the APK: "Code" 0, "UpdateStatus" 1 (optional) or 2 (forced). */
+export async function describeUpdate(input: DescriptorInput): Promise<AppUpdate> {
+  const { versionName, versionCode } = await versionOf(input);
+  requireVersionName(versionName, 'the version name');
+  const { sizeKiB, md5 } = digestOf(input.apk);
+  return new AppUpdate(
+    0n,
+    input.forced ? 2n : 1n,
+    BigInt(versionCode),
+    BigInt(sizeKiB),
+    '',
+    versionName,
+    input.changeNotes,
+    requireDownloadUrl(input.downloadUrl, '--url'),
+    md5,
+  );
+}
+
+/** The descriptor as indented JSON text in the keys' fixed order (every integer in it is small). */
+export function descriptorText(update: AppUpdate): string {
+  const entries = [...update.toJson()].map(([key, value]) => [
+    key,
+    typeof value === 'bigint' ? Number(value) : value,
+  ]);
+  return `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`;
+}
+
+function readVersionCode(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_100_000_000) {
+    throw new UsageError('--version-code should be a whole number from 1 to 2100000000');
+  }
+  return Number(text);
+}
+
+export async function runDescriptorCommand(args: readonly string[], io: ToolIo): Promise<number> {
+  const values = parseCommandOptions(args, {
+    apk: { type: 'string' },
+    url: { type: 'string' },
+    notes: { type: 'string' },
+    'notes-file': { type: 'string' },
+    forced: { type: 'boolean', default: false },
+    'version-name': { type: 'string' },
+    'version-code': { type: 'string' },
+    out: { type: 'string' },
+  });
+  if (values.apk === undefined) throw new UsageError('descriptor: give --apk FILE');
+  if (values.url === undefined)
+    throw new UsageError('descriptor: give --url, the address phones download the APK from');
+  if (values.notes !== undefined && values['notes-file'] !== undefined) {
+    throw new UsageError('descriptor: give --notes or --notes-file, not both');
+  }
+  const changeNotes =
+    values['notes-file'] !== undefined
+      ? (await readFile(values['notes-file'], 'utf8')).replace(/\r?\n$/, '')
+      : (values.notes ?? '');
+  const update = await describeUpdate({
+    apk: new Uint8Array(await readFile(values.apk)),
+    downloadUrl: values.url,
+    changeNotes,
+    forced: values.forced,
+    ...(values['version-name'] !== undefined ? { versionName: values['version-name'] } : {}),
+    ...(values['version-code'] !== undefined ? { versionCode: readVersionCode(values['version-code']) } : {}),
+  });
+  const text = descriptorText(update);
+  if (values.out !== undefined) await writeFile(values.out, text, { mode: 0o644 });
+  else await io.writeStdout(textBytes(text));
+  return 0;
+}

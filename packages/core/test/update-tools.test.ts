@@ -1,0 +1,261 @@
+/**
+ * The operator tool's update commands: descriptor writes what phones accept, and check-descriptor
+ * fetches a published descriptor and its APK from a real local server and reports each fault.
+ */
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomProfile } from '../src/node/random-profile.js';
+import { runContentTool } from '../src/tool/sorvanel-content.js';
+import { AppUpdate } from '../src/update/app-update.js';
+import { parseJson } from '../src/update/json.js';
+import { testApk } from './apk-fixture.js';
+
+const androidPackage = 'com.example.reader';
+// With 20,000 bytes of padding the APK is not a whole number of KiB: rounded down and up both match.
+const apk = testApk(androidPackage, 43, '1.4.3', 20_000);
+
+/** Paths served by the local server: the APK and whatever descriptors a test puts in place. */
+const served = new Map<string, { body: Uint8Array | string; type?: string }>();
+const server = http.createServer((req, res) => {
+  const reply = served.get(req.url ?? '');
+  if (!reply) return void res.writeHead(404).end();
+  res.writeHead(200, reply.type ? { 'content-type': reply.type } : {}).end(reply.body);
+});
+let base = '';
+let dir = '';
+let apkFile = '';
+
+beforeAll(async () => {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served.set('/reader-1.4.3.apk', { body: apk, type: 'application/vnd.android.package-archive' });
+  dir = await mkdtemp(path.join(tmpdir(), 'sorvanel-update-tools-'));
+  apkFile = path.join(dir, 'reader-1.4.3.apk');
+  await writeFile(apkFile, apk);
+});
+afterAll(async () => {
+  server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function run(args: string[], env: Record<string, string> = {}) {
+  const out: Uint8Array[] = [];
+  const err: string[] = [];
+  const status = await runContentTool(args, {
+    env,
+    readStdin: async () => new Uint8Array(0),
+    writeStdout: async (bytes) => {
+      out.push(bytes);
+    },
+    writeStderr: (line) => err.push(line),
+  });
+  return { status, stdout: Buffer.concat(out).toString('utf8'), stderr: err.join('\n') };
+}
+
+async function describeApk(extra: string[] = [], file = apkFile) {
+  const result = await run(['descriptor', '--apk', file, '--url', `${base}/reader-1.4.3.apk`, ...extra]);
+  expect(result).toMatchObject({ status: 0, stderr: '' });
+  return result.stdout;
+}
+
+describe('descriptor', () => {
+  it("writes the APK's size in KiB, MD5 and version, which the core reads back", async () => {
+    const text = await describeApk(['--notes', '修复了一些问题']);
+    const update = AppUpdate.fromJson(parseJson(text) as Map<string, never>);
+    expect(update).toEqual(
+      new AppUpdate(
+        0n,
+        1n,
+        43n,
+        BigInt(Math.floor(apk.length / 1024)),
+        '',
+        '1.4.3',
+        '修复了一些问题',
+        `${base}/reader-1.4.3.apk`,
+        createHash('md5').update(apk).digest('hex'),
+      ),
+    );
+    expect(Object.keys(JSON.parse(text))).toEqual([...update.toJson().keys()]);
+  });
+
+  it('marks a forced update and takes the version from flags when the file has no manifest', async () => {
+    const bare = path.join(dir, 'bare.apk');
+    await writeFile(bare, 'not a zip');
+    const text = await describeApk(['--forced', '--version-name', '2.0.0', '--version-code', '50'], bare);
+    expect(JSON.parse(text)).toMatchObject({
+      UpdateStatus: 2,
+      VersionName: '2.0.0',
+      VersionCode: 50,
+      ApkSize: 0,
+    });
+  });
+
+  it.each([
+    ['no --url', ['--apk', 'x.apk'], 2, /give --url/],
+    ['a download address that is not http', ['--url', 'ftp://h/x.apk'], 2, /should use http: or https:/],
+    [
+      'flags that contradict the manifest',
+      ['--url', 'http://h/x.apk', '--version-code', '44'],
+      1,
+      /--version-code 44 differs from the APK's versionCode 43/,
+    ],
+  ])('refuses %s', async (_case, flags, status, message) => {
+    const args = flags.includes('--apk') ? flags : ['--apk', apkFile, ...flags];
+    const result = await run(['descriptor', ...args]);
+    expect(result.status).toBe(status);
+    expect(result.stderr).toMatch(message);
+  });
+
+  it('refuses a version name that is not three numbers', async () => {
+    const bare = path.join(dir, 'bare-2.apk');
+    await writeFile(bare, 'not a zip');
+    const result = await run([
+      'descriptor',
+      '--apk',
+      bare,
+      '--url',
+      'http://h/x.apk',
+      '--version-name',
+      '1.4',
+      '--version-code',
+      '1',
+    ]);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(/three numbers such as 1\.4\.3, got "1\.4"/);
+  });
+});
+
+describe('check-descriptor', () => {
+  let good: Record<string, unknown>;
+  beforeAll(async () => {
+    good = JSON.parse(await describeApk());
+  });
+
+  async function check(
+    descriptor: Record<string, unknown> | string,
+    extra: string[] = ['--installed', '1.4.2'],
+  ) {
+    const at = `/d/${served.size}`;
+    served.set(at, {
+      body: typeof descriptor === 'string' ? descriptor : JSON.stringify(descriptor),
+      type: 'text/plain',
+    });
+    return run(['check-descriptor', '--url', `${base}${at}`, '--package', androidPackage, ...extra]);
+  }
+
+  it('finds no fault in what the descriptor command wrote', async () => {
+    const result = await check(good, ['--installed', '1.4.2', '--installed-build', '42']);
+    expect(result.stdout).toMatch(/"ApkSize" \d+ KiB matches the download/);
+    expect(result.stdout).toMatch(/"ApkMd5" matches the download/);
+    expect(result.stdout).toMatch(/the APK's package is com\.example\.reader/);
+    expect(result.stdout).not.toMatch(/FAULT/);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout.trimEnd().split('\n').at(-1)).toBe('check-descriptor: no faults');
+  });
+
+  it('reads the address and the package id from a deployment file, showing no profile', async () => {
+    const at = `/d/${served.size}`;
+    served.set(at, { body: JSON.stringify(good) });
+    const profiles = {
+      bytesProfile: randomProfile(8),
+      jsonProfile: randomProfile(8),
+      textProfile: randomProfile(13),
+    };
+    const deployment = path.join(dir, 'deployment.json');
+    await writeFile(
+      deployment,
+      JSON.stringify({
+        startPageUrl: `${base}/`,
+        probeHost: 'localhost',
+        updateDescriptorUrl: `${base}${at}`,
+        ...profiles,
+        app: { androidPackage: 'com.example.other', version: '1.4.2', buildNumber: 42 },
+      }),
+    );
+    const result = await run(['check-descriptor', '--installed', '1.4.2'], {
+      SORVANEL_DEPLOYMENT: deployment,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout).toMatch(
+      /FAULT the APK's package is com\.example\.reader, expected com\.example\.other/,
+    );
+    for (const value of Object.values(profiles).flatMap(Object.values))
+      expect(result.stdout).not.toContain(value);
+  });
+
+  it.each([
+    [
+      'a size one KiB too small',
+      { ApkSize: Math.floor(apk.length / 1024) - 1 },
+      /FAULT "ApkSize" is \d+ KiB but the download is \d+ bytes/,
+    ],
+    ['a size one KiB too large', { ApkSize: Math.ceil(apk.length / 1024) + 1 }, /FAULT "ApkSize" is \d+ KiB/],
+    [
+      'a wrong MD5',
+      { ApkMd5: '0'.repeat(32) },
+      /FAULT "ApkMd5" is 0{32} but the download's MD5 is [0-9a-f]{32}/,
+    ],
+    ['an MD5 that is not hex', { ApkMd5: 'x' }, /FAULT "ApkMd5" should be 32 hex digits/],
+    [
+      'an older version',
+      { VersionName: '1.4.1' },
+      /FAULT "VersionName" 1\.4\.1 is not newer than the installed 1\.4\.2/,
+    ],
+    ['the installed version', { VersionName: '1.4.2' }, /FAULT "VersionName" 1\.4\.2 is not newer/],
+    [
+      'a version the APK does not carry',
+      { VersionName: '1.5.0' },
+      /FAULT the APK's versionName is 1\.4\.3, expected 1\.5\.0/,
+    ],
+    ['no update offered', { UpdateStatus: 0 }, /FAULT "UpdateStatus" is 0: phones see no update/],
+    ['a failure code', { Code: 1 }, /FAULT "Code" is 1/],
+    [
+      'a download that is missing',
+      { DownloadUrl: `${'http://127.0.0.1:9'}/gone.apk` },
+      /FAULT the APK cannot be downloaded/,
+    ],
+  ])('reports %s', async (_case, change, finding) => {
+    const result = await check({ ...good, ...change });
+    expect(result.stdout).toMatch(finding);
+    expect(result.status).toBe(1);
+    expect(result.stdout.trimEnd().split('\n').at(-1)).toMatch(/^check-descriptor: \d+ faults?$/);
+  });
+
+  it('reports a build number that is not newer', async () => {
+    const result = await check(good, ['--installed', '1.4.2', '--installed-build', '43']);
+    expect(result.stdout).toMatch(/FAULT "VersionCode" 43 is not greater than the installed build 43/);
+    expect(result.status).toBe(1);
+  });
+
+  it.each([
+    ['not JSON', '{', /cannot be used: json: /],
+    ['an array', '[]', /should be a JSON object, got array/],
+    ['a number in quotes', JSON.stringify({ Code: '0' }), /"Code" should be a signed 64-bit integer/],
+  ])('stops at a descriptor that is %s', async (_case, body, finding) => {
+    const result = await check(body);
+    expect(result.stdout).toMatch(finding);
+    expect(result.status).toBe(1);
+  });
+
+  it('needs the installed version and an address', async () => {
+    expect((await run(['check-descriptor', '--url', `${base}/d`])).status).toBe(2);
+    const noAddress = await run(['check-descriptor', '--installed', '1.0.0']);
+    expect(noAddress).toMatchObject({ status: 2 });
+    expect(noAddress.stderr).toMatch(/give --deployment FILE or --url URL/);
+  });
+});
+
+it('documents every command in --help', async () => {
+  const help = await run(['--help']);
+  expect(help.status).toBe(0);
+  for (const command of ['encrypt|decrypt', 'descriptor --apk', 'check-descriptor --installed']) {
+    expect(help.stdout).toContain(`sorvanel-content ${command}`);
+  }
+});

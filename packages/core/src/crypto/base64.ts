@@ -6,6 +6,8 @@
  * Encoding uses the standard alphabet with padding and no line breaks.
  */
 import { CodecError } from './errors.js';
+import { bytesAsCodeUnits } from './text-builder.js';
+import { encodeUtf8 } from './utf8.js';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const invalid = 0xff;
@@ -45,56 +47,100 @@ export function base64Padding(text: string): 0 | 1 | 2 {
   return 2;
 }
 
+/**
+ * Sextet of each character code below 128, or `invalidSextet` (a bit no sextet has, so one OR of a
+ * group's four values tells whether any of them is foreign).
+ */
+const invalidSextet = 0x100;
+const groupSextets: Uint16Array = Uint16Array.from(sextets, (value) =>
+  value === invalid ? invalidSextet : value,
+);
+
+/** The first fault of a text that failed the fast path, worded as the strict decoder words it. */
+function faultAt(text: string, dataLength: number): CodecError {
+  for (let i = 0; i < dataLength; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || sextets[code] === invalid) {
+      return new CodecError(`base64: ${describeCode(code)} at index ${i} is not in the Base64 alphabet`);
+    }
+  }
+  return new CodecError('base64: not in the Base64 alphabet');
+}
+
 /** Decodes strict Base64 (see above). Throws `CodecError` naming the first fault and its index. */
 export function decodeBase64(text: string): Uint8Array {
   const padding = base64Padding(text);
   const dataLength = text.length - padding;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let buffer = 0;
-  let bits = 0;
+  // The text as bytes, by the engine's own encoder where it has one: reading a typed array is far
+  // cheaper than reading characters one by one on an interpreter. Any character outside ASCII
+  // becomes bytes of 128 or more, which the table below does not hold.
+  const codes = encodeUtf8(text);
+  if (codes.length !== text.length) throw faultAt(text, dataLength);
+  // Whole groups of four characters, one check per group: a byte of 128 or more indexes past the
+  // table and reads undefined, which `?? invalidSextet` turns into a fault as well.
+  const wholeGroups = dataLength - (dataLength % 4);
   let at = 0;
-  for (let i = 0; i < dataLength; i++) {
-    const code = text.charCodeAt(i);
-    const value = code < 128 ? sextets[code]! : invalid;
-    if (value === invalid) {
-      throw new CodecError(`base64: ${describeCode(code)} at index ${i} is not in the Base64 alphabet`);
-    }
-    buffer = ((buffer << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (buffer >> bits) & 0xff;
-    }
+  for (let i = 0; i < wholeGroups; i += 4) {
+    const a = groupSextets[codes[i]!] ?? invalidSextet;
+    const b = groupSextets[codes[i + 1]!] ?? invalidSextet;
+    const c = groupSextets[codes[i + 2]!] ?? invalidSextet;
+    const d = groupSextets[codes[i + 3]!] ?? invalidSextet;
+    if ((a | b | c | d) & invalidSextet) throw faultAt(text, dataLength);
+    const triple = (a << 18) | (b << 12) | (c << 6) | d;
+    out[at++] = triple >> 16;
+    out[at++] = (triple >> 8) & 0xff;
+    out[at++] = triple & 0xff;
+  }
+  // The last, padded group: two or three characters giving one or two bytes.
+  if (padding > 0) {
+    const a = groupSextets[codes[wholeGroups]!] ?? invalidSextet;
+    const b = groupSextets[codes[wholeGroups + 1]!] ?? invalidSextet;
+    const c = padding === 1 ? (groupSextets[codes[wholeGroups + 2]!] ?? invalidSextet) : 0;
+    if ((a | b | c) & invalidSextet) throw faultAt(text, dataLength);
+    out[at++] = (a << 2) | (b >> 4);
+    if (padding === 1) out[at] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
 }
 
+/**
+ * The two characters of each 12-bit value as the two bytes of one 16-bit unit, in the byte order
+ * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64`).
+ */
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const characterPairs: Uint16Array = (() => {
+  const table = new Uint16Array(4096);
+  for (let value = 0; value < 4096; value++) {
+    const first = alphabetCodes[value >> 6]!;
+    const second = alphabetCodes[value & 63]!;
+    table[value] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  return table;
+})();
+
 /** Encodes bytes as standard Base64 with padding and no line breaks; no bytes give the empty text. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  const chunkBytes = 3 * 4096;
-  const codes = new Uint16Array((chunkBytes / 3) * 4);
-  for (let start = 0; start < bytes.length; start += chunkBytes) {
-    const end = Math.min(start + chunkBytes, bytes.length);
-    let n = 0;
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      codes[n++] = alphabetCodes[triple >> 18]!;
-      codes[n++] = alphabetCodes[(triple >> 12) & 63]!;
-      codes[n++] = alphabetCodes[(triple >> 6) & 63]!;
-      codes[n++] = alphabetCodes[triple & 63]!;
-    }
-    const rest = end - i;
-    if (rest > 0) {
-      const first = bytes[i]!;
-      const second = rest === 2 ? bytes[i + 1]! : 0;
-      codes[n++] = alphabetCodes[first >> 2]!;
-      codes[n++] = alphabetCodes[((first & 3) << 4) | (second >> 4)]!;
-      codes[n++] = rest === 2 ? alphabetCodes[(second & 15) << 2]! : padCode;
-      codes[n++] = padCode;
-    }
-    chunks.push(String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[]));
+  const wholeTriples = bytes.length - (bytes.length % 3);
+  // The characters are written as bytes, four at a time, then read as text once.
+  const groups = new Uint32Array(Math.ceil(bytes.length / 3));
+  let n = 0;
+  for (let i = 0; i < wholeTriples; i += 3) {
+    const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    const high = characterPairs[triple >> 12]!;
+    const low = characterPairs[triple & 4095]!;
+    groups[n++] = littleEndian ? high | (low << 16) : (high << 16) | low;
   }
-  return chunks.join('');
+  const codes = new Uint8Array(groups.buffer);
+  const rest = bytes.length - wholeTriples;
+  if (rest > 0) {
+    const first = bytes[wholeTriples]!;
+    const second = rest === 2 ? bytes[wholeTriples + 1]! : 0;
+    const at = n * 4;
+    codes[at] = alphabetCodes[first >> 2]!;
+    codes[at + 1] = alphabetCodes[((first & 3) << 4) | (second >> 4)]!;
+    codes[at + 2] = rest === 2 ? alphabetCodes[(second & 15) << 2]! : padCode;
+    codes[at + 3] = padCode;
+  }
+  return bytesAsCodeUnits(codes);
 }

@@ -1,0 +1,2 @@
+import { type ContentCodecs, portableCodecs } from '@sorvanel/core';
+export const fastPortableCodecs: ContentCodecs = portableCodecs;

@@ -1,5 +1,6 @@
 import './phone-runtime/phone-like';
 import { decodeBase64, decodeUtf8Lenient, encodeBase64 } from '@sorvanel/core';
+import { decodeUtf8Fallback } from '../../../packages/core/src/crypto/utf8';
 
 declare const print: (...v: unknown[]) => void;
 const n = 1 << 20;
@@ -73,3 +74,9 @@ const tb = new TextEncoder().encode(text);
 const ascii = new TextEncoder().encode('x'.repeat(n));
 time('core decodeUtf8Lenient (expo TD) mixed', () => decodeUtf8Lenient(tb));
 time('core decodeUtf8Lenient (expo TD) ascii', () => decodeUtf8Lenient(ascii));
+
+const cjk = new TextEncoder().encode('第一章 他说：“你好。” '.repeat(n / 40));
+time('expo TD cjk', () => decodeUtf8Lenient(cjk));
+time('core fallback cjk', () => decodeUtf8Fallback(cjk, false));
+time('core fallback mixed', () => decodeUtf8Fallback(tb, false));
+time('core fallback ascii', () => decodeUtf8Fallback(ascii, false));

@@ -44,14 +44,34 @@ if (!entry) {
   process.exit(2);
 }
 
-/** The polyfills Metro puts before the bundle, each run as `(function (global) {…})(globalThis)`. */
-function prelude() {
+/**
+ * What runs before the app's modules on the phone, as far as it runs without the native side:
+ * the polyfills Metro puts first, each as `(function (global) {…})(globalThis)` (React Native's
+ * console), then React Native's own globals (`window`, `self`, `process.env`). Its timers, fetch,
+ * XHR and address class need native modules: the core uses none of the first three, and Expo's
+ * runtime replaces the last (see phone-runtime/).
+ */
+async function prelude() {
   const polyfills = [require.resolve('@react-native/js-polyfills/console.js')];
   const wrapped = polyfills.map(
     (file) => `(function (global) {\n${readFileSync(file, 'utf8')}\n})(globalThis);`,
   );
+  const globals = await build({
+    entryPoints: [require.resolve('react-native/Libraries/Core/setUpGlobals.js')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    define: { __DEV__: 'false', global: 'globalThis' },
+    logLevel: 'warning',
+  });
   // The VM's shell has `print`; on the phone the native side installs this logging hook.
-  return `var __DEV__ = false;\nglobalThis.nativeLoggingHook = function (text) { print(text); };\n${wrapped.join('\n')}\n`;
+  return [
+    'var __DEV__ = false;',
+    'globalThis.nativeLoggingHook = function (text) { print(text); };',
+    ...wrapped,
+    globals.outputFiles[0].text,
+  ].join('\n');
 }
 
 /** Virtual modules: the test vectors as data, and the native side of `react-native` as a stub. */
@@ -96,7 +116,7 @@ try {
   });
   const script = join(work, `${name}.js`);
   const bytecode = join(work, `${name}.hbc`);
-  writeFileSync(script, prelude() + result.outputFiles[0].text);
+  writeFileSync(script, `${await prelude()}\n${result.outputFiles[0].text}`);
   const compiled = spawnSync(join(hermesDir, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, script], {
     encoding: 'utf8',
   });

@@ -1,3 +1,5 @@
-/** The phone's globals in the order they are installed there: React Native's, then Expo's runtime. */
-import './react-native-core';
+/**
+ * The phone's globals installed by modules, after React Native's (which the driver's prelude puts
+ * first, as Metro does): Expo's runtime.
+ */
 import './expo-winter';

@@ -1,2 +1,0 @@
-import { type ContentCodecs, portableCodecs } from '@sorvanel/core';
-export const fastPortableCodecs: ContentCodecs = portableCodecs;

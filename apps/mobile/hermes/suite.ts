@@ -5,6 +5,7 @@
 import './phone-runtime/phone-like';
 import '../src/startup/polyfills';
 import './suite/codecs.cases';
+import './suite/decryption.cases';
 import { runAll } from './runner';
 
 runAll().catch((error: unknown) => {

@@ -5,7 +5,9 @@
  *  1. `expo export --platform android` must produce one Hermes bytecode bundle;
  *  2. `expo prebuild --platform android --no-install`, in a temporary copy of the app, must produce
  *     a native project whose manifest carries the app name, the permissions and cleartext HTTP,
- *     and autolinking must find the app's local modules and its native libraries.
+ *     and autolinking must find the app's local modules and its native libraries;
+ *  3. the installed Nitro runtime must be the version react-native-quick-crypto's native bindings
+ *     were generated with (its own development pin): generated bindings and runtime change together.
  * Exits non-zero with a line naming the failed check.
  */
 import { spawnSync } from 'node:child_process';
@@ -50,6 +52,7 @@ const nativeLibraries = [
   'react-native-webview',
   'react-native-safe-area-context',
   'react-native-quick-crypto',
+  'react-native-quick-base64',
   'react-native-nitro-modules',
 ];
 // The first eight bytes of every Hermes bytecode file.
@@ -156,7 +159,26 @@ function checkPrebuild(env) {
   console.log(`mobile ci: ok: autolinking finds ${nativeLibraries.join(', ')}`);
 }
 
+function packageJson(name) {
+  return JSON.parse(readFileSync(join(repoNodeModules, name, 'package.json'), 'utf8'));
+}
+
+function checkNitroVersion() {
+  const generatedWith =
+    packageJson('react-native-quick-crypto').devDependencies?.['react-native-nitro-modules'];
+  const installed = packageJson('react-native-nitro-modules').version;
+  if (installed !== generatedWith) {
+    fail(
+      `react-native-nitro-modules is ${installed}, react-native-quick-crypto's bindings were generated for ${generatedWith}`,
+    );
+  }
+  console.log(
+    `mobile ci: ok: react-native-nitro-modules ${installed}, as react-native-quick-crypto was generated with`,
+  );
+}
+
 try {
+  checkNitroVersion();
   const deployment = join(work, 'deployment.json');
   writeFileSync(
     deployment,

@@ -1,19 +1,20 @@
 /** The content codecs on the phone's engine: the core's strict Base64 and UTF-8, and the phone's fallback. */
 import { CodecError, type ContentCodecs, portableCodecs } from '@sorvanel/core';
-import { fastPortableCodecs } from '../../src/platform/portable-codecs';
+import { quickBase64Codecs } from '../../src/platform/phone-codecs';
 import { equal, fails, group, sameBytes, test } from '../runner';
+import { lenientNativeBase64 } from './lenient-base64';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
 const bytesOf = (length: number, seed: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 5)) & 0xff);
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
-  ['portable', portableCodecs],
-  ['phone fallback', fastPortableCodecs],
+  ['portable codecs', portableCodecs],
+  ['native Base64 behind the strict gate', quickBase64Codecs(lenientNativeBase64)],
 ];
 
 for (const [name, codecs] of flavours) {
-  group(`${name} codecs`, () => {
+  group(name, () => {
     test('strict Base64 decodes the RFC 4648 examples and the URL-safe letters', () => {
       const table: Array<[string, string]> = [
         ['', ''],

@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 /**
  * Bundles an entry of this folder for the Hermes VM the way the app is bundled (one script: React
- * Native's console polyfill first, then everything else as one module graph, production flags),
- * compiles it to bytecode with the phone's compiler and runs it.
+ * Native's console polyfill first, then everything else as one module graph, production flags,
+ * then the syntax transforms babel-preset-expo applies for Hermes), compiles it to bytecode with the
+ * phone's compiler and runs it. The transforms matter: this engine gives a `let` in a loop one
+ * binding for all iterations, so closures made in a loop see only the last value unless Babel's
+ * block scoping has rewritten them.
  *
  *   node hermes/run.mjs [suite|suite-expo-url|bench]
  *
@@ -15,6 +18,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { transformAsync } from '@babel/core';
 import { build } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -114,9 +118,16 @@ try {
     plugins: [harnessPlugin(entry.appUrlPolyfill)],
     logLevel: 'warning',
   });
+  // The engine preset babel-preset-expo picks for Hermes V1 (SDK 56 and later).
+  const transformed = await transformAsync(`${await prelude()}\n${result.outputFiles[0].text}`, {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'script',
+    presets: [require.resolve('babel-preset-expo/build/configs/hermes-v1')],
+  });
   const script = join(work, `${name}.js`);
   const bytecode = join(work, `${name}.hbc`);
-  writeFileSync(script, `${await prelude()}\n${result.outputFiles[0].text}`);
+  writeFileSync(script, transformed.code);
   const compiled = spawnSync(join(hermesDir, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, script], {
     encoding: 'utf8',
   });

@@ -1,5 +1,5 @@
 /** The content codecs on the phone's engine: the core's strict Base64 and UTF-8, and the phone's fallback. */
-import { CodecError, type ContentCodecs, portableCodecs } from '@sorvanel/core';
+import { CodecError, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
 import { quickBase64Codecs } from '../../src/platform/phone-codecs';
 import { equal, fails, group, sameBytes, test } from '../runner';
 import { lenientNativeBase64 } from './lenient-base64';
@@ -9,7 +9,8 @@ const bytesOf = (length: number, seed: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 5)) & 0xff);
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
-  ['portable codecs', portableCodecs],
+  ['portable codecs (Expo\'s TextDecoder)', portableCodecs],
+  ['interpreter codecs (the core\'s UTF-8 decoder)', interpreterCodecs],
   ['native Base64 behind the strict gate', quickBase64Codecs(lenientNativeBase64)],
 ];
 

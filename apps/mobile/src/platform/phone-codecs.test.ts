@@ -4,13 +4,12 @@
  * decoder (skips foreign characters and white space, reads the low byte of each unit, takes
  * missing padding).
  */
-import { CodecError, portableCodecs } from '@sorvanel/core';
+import { CodecError, interpreterCodecs, portableCodecs } from '@sorvanel/core';
 import {
   agreesWithPortable,
   choosePhoneCodecs,
   type QuickBase64Module,
   quickBase64Codecs,
-  utf8DecoderName,
 } from './phone-codecs';
 
 const lenientNative: QuickBase64Module = {
@@ -75,7 +74,7 @@ describe('choosing the phone codecs', () => {
   it('takes the native Base64 when it loads and agrees with the portable one', () => {
     const choice = choosePhoneCodecs(() => lenientNative);
     expect(choice.base64).toBe('react-native-quick-base64');
-    expect(choice.codecs.decodeUtf8Lenient).toBe(portableCodecs.decodeUtf8Lenient);
+    expect(choice.codecs.decodeUtf8Lenient).toBe(interpreterCodecs.decodeUtf8Lenient);
   });
 
   it.each([
@@ -92,23 +91,11 @@ describe('choosing the phone codecs', () => {
     ],
   ])('falls back to the portable codecs when the module %s', (_case, load) => {
     const choice = choosePhoneCodecs(load);
-    expect(choice).toMatchObject({ base64: 'portable', codecs: portableCodecs });
+    expect(choice).toEqual({ base64: 'portable', codecs: interpreterCodecs });
   });
 
   it('finds the real module unusable under Jest, where no native side exists', () => {
     expect(choosePhoneCodecs().base64).toBe('portable');
     expect(agreesWithPortable(portableCodecs)).toBe(true);
-  });
-
-  it.each([
-    ['none', {}, "the core's own decoder"],
-    ['an engine one', { TextDecoder: class {} }, "the engine's TextDecoder"],
-    [
-      "Expo's",
-      { TextDecoder: Object.defineProperty(class {}, Symbol.for('expo.builtin'), { value: true }) },
-      "Expo's TextDecoder",
-    ],
-  ])('names the UTF-8 decoder: %s', (_case, global, name) => {
-    expect(utf8DecoderName(global)).toBe(name);
   });
 });

@@ -4,10 +4,11 @@
  * skips white space, reads only the low byte of each UTF-16 unit and accepts missing padding), so
  * a text reaches it only once its length, padding and alphabet have passed, and the result must
  * have exactly the length the padding promises. Anything in doubt goes to the core's decoder,
- * which also words the error. UTF-8 and the rest stay the core's portable codecs, which use the
- * global TextDecoder (Expo's runtime installs one; Hermes has none of its own).
+ * which also words the error. UTF-8 is the core's own decoder (`interpreterCodecs`): Hermes has no
+ * TextDecoder, Expo's runtime installs one in JavaScript, and the core's measured over twice as
+ * fast on Hermes (see hermes/bench.ts).
  */
-import { base64Padding, type ContentCodecs, portableCodecs } from '@sorvanel/core';
+import { base64Padding, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
 
 /** The part of react-native-quick-base64 this adapter uses. */
 export interface QuickBase64Module {
@@ -20,7 +21,7 @@ const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 export function quickBase64Codecs(quick: QuickBase64Module): ContentCodecs {
   return {
-    ...portableCodecs,
+    ...interpreterCodecs,
     decodeBase64(text) {
       const padding = base64Padding(text);
       if (!strictAlphabet.test(text)) return portableCodecs.decodeBase64(text);
@@ -69,24 +70,14 @@ export type CodecsChoice = {
   readonly codecs: ContentCodecs;
   /** Which Base64 is in use, for the start-up line. */
   readonly base64: 'react-native-quick-base64' | 'portable';
-  /** Which UTF-8 decoder is in use, for the start-up line. */
-  readonly utf8: string;
 };
 
-/** Names the UTF-8 decoder the core's portable codecs use on this engine. */
-export function utf8DecoderName(global: { TextDecoder?: unknown } = globalThis): string {
-  const decoder = global.TextDecoder;
-  if (typeof decoder !== 'function') return "the core's own decoder";
-  return Symbol.for('expo.builtin') in decoder ? "Expo's TextDecoder" : "the engine's TextDecoder";
-}
-
-/** The native Base64 when it loads and agrees with the portable one, else the portable codecs. */
+/** The native Base64 when it loads and agrees with the portable one, else the core's codecs. */
 export function choosePhoneCodecs(load: () => QuickBase64Module | null = loadQuickBase64): CodecsChoice {
-  const utf8 = utf8DecoderName();
   const quick = load();
   if (quick) {
     const codecs = quickBase64Codecs(quick);
-    if (agreesWithPortable(codecs)) return { codecs, base64: 'react-native-quick-base64', utf8 };
+    if (agreesWithPortable(codecs)) return { codecs, base64: 'react-native-quick-base64' };
   }
-  return { codecs: portableCodecs, base64: 'portable', utf8 };
+  return { codecs: interpreterCodecs, base64: 'portable' };
 }

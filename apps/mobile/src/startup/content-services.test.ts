@@ -6,19 +6,19 @@ describe('the content services chosen at start', () => {
     [
       'native',
       'react-native-quick-base64',
-      'content decryption: AES-GCM by react-native-quick-crypto (native), Base64 by react-native-quick-base64 (native), UTF-8 by X',
+      "content decryption: AES-GCM by react-native-quick-crypto (native), Base64 by react-native-quick-base64 (native), UTF-8 by the core's decoder (pure JS)",
     ],
     [
       'pure-js',
       'portable',
-      "content decryption: AES-GCM by @noble/ciphers (pure JS), Base64 by the core's portable codec (pure JS), UTF-8 by X",
+      "content decryption: AES-GCM by @noble/ciphers (pure JS), Base64 by the core's codec (pure JS), UTF-8 by the core's decoder (pure JS)",
     ],
   ] as const)('are named in one line: %s AES, %s Base64', (kind, base64, line) => {
     const logger = new MemoryLogger();
     const services = chooseContentServices(
       logger,
       { aes: nobleAesGcm, kind },
-      { codecs: portableCodecs, base64, utf8: 'X' },
+      { codecs: portableCodecs, base64 },
     );
     expect(logger.lines).toEqual([line]);
     expect(services).toEqual({ aes: nobleAesGcm, codecs: portableCodecs });
@@ -28,6 +28,6 @@ describe('the content services chosen at start', () => {
     const logger = new MemoryLogger();
     chooseContentServices(logger);
     expect(logger.lines).toHaveLength(1);
-    expect(logger.lines[0]).toMatch(/AES-GCM by @noble\/ciphers \(pure JS\), Base64 by the core's portable/);
+    expect(logger.lines[0]).toMatch(/AES-GCM by @noble\/ciphers \(pure JS\), Base64 by the core's codec/);
   });
 });

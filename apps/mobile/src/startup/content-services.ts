@@ -19,12 +19,12 @@ const aesNames: Record<AesGcmChoice['kind'], string> = {
 
 const base64Names: Record<CodecsChoice['base64'], string> = {
   'react-native-quick-base64': 'react-native-quick-base64 (native)',
-  portable: "the core's portable codec (pure JS)",
+  portable: "the core's codec (pure JS)",
 };
 
 /** The start-up line; names implementations only. */
 export function contentServicesLine(aes: AesGcmChoice, codecs: CodecsChoice): string {
-  return `content decryption: AES-GCM by ${aesNames[aes.kind]}, Base64 by ${base64Names[codecs.base64]}, UTF-8 by ${codecs.utf8}`;
+  return `content decryption: AES-GCM by ${aesNames[aes.kind]}, Base64 by ${base64Names[codecs.base64]}, UTF-8 by the core's decoder (pure JS)`;
 }
 
 export function chooseContentServices(

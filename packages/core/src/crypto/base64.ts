@@ -56,6 +56,28 @@ const groupSextets: Uint16Array = Uint16Array.from(sextets, (value) =>
   value === invalid ? invalidSextet : value,
 );
 
+/** Whether this machine stores the low byte of a 16-bit unit first (typed arrays use its order). */
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * The 12 bits of each pair of characters, indexed by the pair's two bytes as one 16-bit unit in
+ * the machine's order; `invalidPair` where either is not a Base64 letter.
+ */
+const invalidPair = 0x1000;
+const pairValues: Uint16Array = (() => {
+  const table = new Uint16Array(65536).fill(invalidPair);
+  for (let first = 0; first < 128; first++) {
+    const high = sextets[first]!;
+    if (high === invalid) continue;
+    for (let second = 0; second < 128; second++) {
+      const low = sextets[second]!;
+      if (low === invalid) continue;
+      table[littleEndian ? first | (second << 8) : (first << 8) | second] = (high << 6) | low;
+    }
+  }
+  return table;
+})();
+
 /** The first fault of a text that failed the fast path, worded as the strict decoder words it. */
 function faultAt(text: string, dataLength: number): CodecError {
   for (let i = 0; i < dataLength; i++) {
@@ -77,20 +99,34 @@ export function decodeBase64(text: string): Uint8Array {
   // becomes bytes of 128 or more, which the table below does not hold.
   const codes = encodeUtf8(text);
   if (codes.length !== text.length) throw faultAt(text, dataLength);
-  // Whole groups of four characters, one check per group: a byte of 128 or more indexes past the
-  // table and reads undefined, which `?? invalidSextet` turns into a fault as well.
+  // Whole groups of four characters, read as one 32-bit word each where the bytes are aligned
+  // (they are, from a fresh encoding), and looked up as two pairs of characters: 12 bits each, or
+  // `invalidPair` when a character is foreign (a byte of 128 or more included).
   const wholeGroups = dataLength - (dataLength % 4);
   let at = 0;
-  for (let i = 0; i < wholeGroups; i += 4) {
-    const a = groupSextets[codes[i]!] ?? invalidSextet;
-    const b = groupSextets[codes[i + 1]!] ?? invalidSextet;
-    const c = groupSextets[codes[i + 2]!] ?? invalidSextet;
-    const d = groupSextets[codes[i + 3]!] ?? invalidSextet;
-    if ((a | b | c | d) & invalidSextet) throw faultAt(text, dataLength);
-    const triple = (a << 18) | (b << 12) | (c << 6) | d;
-    out[at++] = triple >> 16;
-    out[at++] = (triple >> 8) & 0xff;
-    out[at++] = triple & 0xff;
+  if (codes.byteOffset % 4 === 0) {
+    const words = new Uint32Array(codes.buffer, codes.byteOffset, wholeGroups / 4);
+    for (let w = 0; w < words.length; w++) {
+      const word = words[w]!;
+      const high = pairValues[littleEndian ? word & 0xffff : word >>> 16]!;
+      const low = pairValues[littleEndian ? word >>> 16 : word & 0xffff]!;
+      if ((high | low) & invalidPair) throw faultAt(text, dataLength);
+      out[at++] = high >> 4;
+      out[at++] = ((high & 15) << 4) | (low >> 8);
+      out[at++] = low & 0xff;
+    }
+  } else {
+    for (let i = 0; i < wholeGroups; i += 4) {
+      const a = groupSextets[codes[i]!] ?? invalidSextet;
+      const b = groupSextets[codes[i + 1]!] ?? invalidSextet;
+      const c = groupSextets[codes[i + 2]!] ?? invalidSextet;
+      const d = groupSextets[codes[i + 3]!] ?? invalidSextet;
+      if ((a | b | c | d) & invalidSextet) throw faultAt(text, dataLength);
+      const triple = (a << 18) | (b << 12) | (c << 6) | d;
+      out[at++] = triple >> 16;
+      out[at++] = (triple >> 8) & 0xff;
+      out[at++] = triple & 0xff;
+    }
   }
   // The last, padded group: two or three characters giving one or two bytes.
   if (padding > 0) {
@@ -108,7 +144,6 @@ export function decodeBase64(text: string): Uint8Array {
  * The two characters of each 12-bit value as the two bytes of one 16-bit unit, in the byte order
  * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64`).
  */
-const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const characterPairs: Uint16Array = (() => {
   const table = new Uint16Array(4096);
   for (let value = 0; value < 4096; value++) {
@@ -125,7 +160,26 @@ export function encodeBase64(bytes: Uint8Array): string {
   // The characters are written as bytes, four at a time, then read as text once.
   const groups = new Uint32Array(Math.ceil(bytes.length / 3));
   let n = 0;
-  for (let i = 0; i < wholeTriples; i += 3) {
+  let i = 0;
+  if (littleEndian && bytes.byteOffset % 4 === 0) {
+    // Twelve bytes (four groups) from three aligned 32-bit reads, low byte first.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(wholeTriples / 12) * 3);
+    for (let w = 0; w < words.length; w += 3) {
+      const w0 = words[w]!;
+      const w1 = words[w + 1]!;
+      const w2 = words[w + 2]!;
+      const t0 = ((w0 & 0xff) << 16) | (w0 & 0xff00) | ((w0 >>> 16) & 0xff);
+      const t1 = ((w0 >>> 24) << 16) | ((w1 & 0xff) << 8) | ((w1 >>> 8) & 0xff);
+      const t2 = (((w1 >>> 16) & 0xff) << 16) | ((w1 >>> 24) << 8) | (w2 & 0xff);
+      const t3 = (((w2 >>> 8) & 0xff) << 16) | (((w2 >>> 16) & 0xff) << 8) | (w2 >>> 24);
+      groups[n++] = characterPairs[t0 >> 12]! | (characterPairs[t0 & 4095]! << 16);
+      groups[n++] = characterPairs[t1 >> 12]! | (characterPairs[t1 & 4095]! << 16);
+      groups[n++] = characterPairs[t2 >> 12]! | (characterPairs[t2 & 4095]! << 16);
+      groups[n++] = characterPairs[t3 >> 12]! | (characterPairs[t3 & 4095]! << 16);
+    }
+    i = words.length * 4;
+  }
+  for (; i < wholeTriples; i += 3) {
     const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
     const high = characterPairs[triple >> 12]!;
     const low = characterPairs[triple & 4095]!;

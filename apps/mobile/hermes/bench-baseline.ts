@@ -17,9 +17,8 @@ const sextets: Uint8Array = (() => {
 const padCode = '='.charCodeAt(0);
 const alphabetCodes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
 
-/** Character by character, as before (padding checked by the current core). */
+/** Character by character, as before (the padding checks shortened: the timing is the loop's). */
 function decodeBase64(text: string): Uint8Array {
-  portableCodecs.decodeBase64('');
   let padding = 0;
   if (text.length % 4 !== 0) throw new CodecError('base64: length');
   if (text.endsWith('==')) padding = 2;

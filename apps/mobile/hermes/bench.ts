@@ -15,11 +15,11 @@ import {
   createBridge,
   EncryptAES,
   HandlerRegistry,
+  interpreterCodecs,
   nobleAesGcm,
   portableCodecs,
 } from '@sorvanel/core';
 import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
-import { decodeUtf8Fallback } from '../../../packages/core/src/crypto/utf8';
 import { baselineCodecs } from './bench-baseline';
 
 declare const print: (line: string) => void;
@@ -31,16 +31,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Median milliseconds of one `job`, over `runs` runs after one warm-up. */
-async function timeMs(job: () => unknown, runs = 7): Promise<number> {
-  await job();
-  const samples: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = Date.now();
-    await job();
-    samples.push(Date.now() - start);
+/**
+ * Median milliseconds of each job. The jobs take turns, one run of each per round, so a change in
+ * the machine's load (it is shared) falls on all of them alike and the ratios stay fair.
+ */
+async function timeTogether(jobs: ReadonlyArray<readonly [string, () => unknown]>, rounds: number) {
+  for (const [, job] of jobs) await job();
+  const samples = jobs.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (let j = 0; j < jobs.length; j++) {
+      const start = Date.now();
+      await jobs[j]![1]();
+      samples[j]!.push(Date.now() - start);
+    }
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 /** A JSON document of about `bytes` bytes: ASCII keys, Chinese titles, numbers. */
@@ -85,52 +90,72 @@ function bridgeOn(codecs: typeof portableCodecs) {
   return () => bridge.dispatch(registry, 'decryptHandleJson', argumentText, site);
 }
 
+/** Base64 characters then at most two "=": the gate in front of the native decoder. */
+const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+const rounds = 9;
+
 async function main(): Promise<void> {
-  const phone = portableCodecs;
+  const phone = interpreterCodecs;
   const today = baselineCodecs;
   const expected = JSON.stringify({ data: plaintextText });
-  for (const [name, dispatch] of [
-    ['phone', bridgeOn(phone)],
-    ['baseline', bridgeOn(today)],
-  ] as const) {
-    if ((await dispatch()) !== expected) throw new Error(`bench: the ${name} bridge answered something else`);
+  const wholeNow = bridgeOn(phone);
+  const wholeToday = bridgeOn(today);
+  if ((await wholeNow()) !== expected || (await wholeToday()) !== expected) {
+    throw new Error('bench: a bridge answered something else than the plaintext');
   }
-
-  const figures: Array<[string, number]> = [];
-  const step = async (name: string, job: () => unknown) => {
-    const ms = await timeMs(job);
-    figures.push([name, ms]);
-    return ms;
-  };
-  print(`hermes bench: 1 MiB (${plaintext.length} bytes of JSON, ${argument.length} Base64 characters)`);
-  const aes = await step('pure-JS AES-GCM decryption (@noble/ciphers)', () =>
-    nobleAesGcm.decrypt(key, iv, additionalData, sealed),
-  );
-  const decode = await step('Base64 decode of the argument (phone, portable)', () =>
-    phone.decodeBase64(argument),
-  );
-  const text = await step("UTF-8 decode of the plaintext (phone: Expo's TextDecoder)", () =>
-    phone.decodeUtf8Lenient(plaintext),
-  );
-  const encode = await step('Base64 encode of a 1 MiB decryptHandle answer (phone, portable)', () =>
-    phone.encodeBase64(plaintext),
-  );
-  await step("UTF-8 decode, the core's own decoder (engines without TextDecoder)", () =>
-    decodeUtf8Fallback(plaintext, false),
-  );
-  const oldDecode = await step('baseline: Base64 decode, today', () => today.decodeBase64(argument));
-  const oldEncode = await step('baseline: Base64 encode, today', () => today.encodeBase64(plaintext));
-  await step('JSON.stringify of the answer (bridge)', () => JSON.stringify({ data: plaintextText }));
-  const whole = await step('whole decryptHandleJson through the bridge (phone)', bridgeOn(phone));
-  const wholeToday = await step('baseline: whole decryptHandleJson, today', bridgeOn(today));
-
-  for (const [name, ms] of figures) print(`  ${name}: ${ms} ms`);
-  const codecsShare = (decode + text + encode) / aes;
-  const codecsShareToday = (oldDecode + text + oldEncode) / aes;
+  const jobs: ReadonlyArray<readonly [string, () => unknown]> = [
+    [
+      'AES-GCM decryption, pure JS (@noble/ciphers)',
+      () => nobleAesGcm.decrypt(key, iv, additionalData, sealed),
+    ],
+    ['Base64 decode of the argument, portable', () => phone.decodeBase64(argument)],
+    ["UTF-8 decode of the plaintext, the core's decoder", () => phone.decodeUtf8Lenient(plaintext)],
+    ['Base64 encode of a 1 MiB decryptHandle answer, portable', () => phone.encodeBase64(plaintext)],
+    ['strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
+    ['JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
+    ['baseline (today): Base64 decode', () => today.decodeBase64(argument)],
+    ["baseline (today): UTF-8 decode by Expo's TextDecoder", () => today.decodeUtf8Lenient(plaintext)],
+    ['baseline (today): Base64 encode', () => today.encodeBase64(plaintext)],
+    ['whole decryptHandleJson through the bridge, pure JS', wholeNow],
+    ['baseline (today): whole decryptHandleJson through the bridge', wholeToday],
+  ];
+  const ms = await timeTogether(jobs, rounds);
+  const [aes, decode, text, encode, gate, json, oldDecode, oldText, oldEncode, whole, wholeBefore] = ms as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   print(
-    `  codecs of a content call / pure-JS decryption: ${codecsShare.toFixed(3)} (today ${codecsShareToday.toFixed(3)}; goal at most 0.25)`,
+    `hermes bench: 1 MiB (${plaintext.length} bytes of JSON, ${argument.length} Base64 characters); medians of ${rounds} interleaved rounds`,
   );
-  print(`  whole decryptHandleJson, today / phone: ${(wholeToday / whole).toFixed(3)} (goal at least 1.5)`);
+  for (const [index, [name]] of jobs.entries()) print(`  ${name}: ${ms[index]} ms`);
+  const share = (decode + text + encode) / aes;
+  const shareBefore = (oldDecode + oldText + oldEncode) / aes;
+  print(
+    `  portable codecs of a content call / pure-JS decryption: ${share.toFixed(3)} (today ${shareBefore.toFixed(3)}; goal at most 0.25)`,
+  );
+  print(
+    `  whole decryptHandleJson, today / now: ${(wholeBefore / whole).toFixed(3)} (goal at least 1.5; ` +
+      `at most ${(wholeBefore / aes).toFixed(3)} while the decryption itself is unchanged)`,
+  );
+  print(
+    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${gate + text + json} ms`,
+  );
+}
+
+/** The bridge's own JSON work for this call: the argument list decoded, the answer encoded. */
+function bridgeJson(): string {
+  const [text] = JSON.parse(JSON.stringify([argument])) as [string];
+  return JSON.stringify({ data: text === argument ? plaintextText : '' });
 }
 
 main().catch((error: unknown) => print(`hermes bench: FAILED: ${String(error)}`));

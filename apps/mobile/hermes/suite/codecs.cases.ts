@@ -9,8 +9,8 @@ const bytesOf = (length: number, seed: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 5)) & 0xff);
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
-  ['portable codecs (Expo\'s TextDecoder)', portableCodecs],
-  ['interpreter codecs (the core\'s UTF-8 decoder)', interpreterCodecs],
+  ["portable codecs (Expo's TextDecoder)", portableCodecs],
+  ["interpreter codecs (the core's UTF-8 decoder)", interpreterCodecs],
   ['native Base64 behind the strict gate', quickBase64Codecs(lenientNativeBase64)],
 ];
 

@@ -30,12 +30,15 @@ export function decodeUtf8Fallback(bytes: Uint8Array, fatal: boolean): string {
       chunks.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
       n = 0;
     }
-    const lead = bytes[i]!;
-    if (lead < 0x80) {
+    // A run of ASCII, up to the end of the chunk, with one test per byte.
+    const stop = Math.min(length, i + unitsPerChunk - n);
+    let lead = bytes[i]!;
+    while (lead < 0x80) {
       units[n++] = lead;
-      i++;
-      continue;
+      if (++i === stop) break;
+      lead = bytes[i]!;
     }
+    if (lead < 0x80) continue;
     let codePoint = -1;
     let size = 1;
     if (lead >= 0xc2 && lead <= 0xdf) {

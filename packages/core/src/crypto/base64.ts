@@ -99,17 +99,47 @@ export function decodeBase64(text: string): Uint8Array {
   // becomes bytes of 128 or more, which the table below does not hold.
   const codes = encodeUtf8(text);
   if (codes.length !== text.length) throw faultAt(text, dataLength);
-  // Whole groups of four characters, read as one 32-bit word each where the bytes are aligned
-  // (they are, from a fresh encoding), and looked up as two pairs of characters: 12 bits each, or
-  // `invalidPair` when a character is foreign (a byte of 128 or more included).
+  // Whole groups of four characters, read as one 32-bit word each where the machine and the
+  // buffers allow (a fresh encoding and a fresh output are aligned), and looked up as two pairs of
+  // characters: 12 bits each, or `invalidPair` when a character is foreign (a byte of 128 or more
+  // included). Elsewhere, one character at a time.
   const wholeGroups = dataLength - (dataLength % 4);
   let at = 0;
-  if (codes.byteOffset % 4 === 0) {
+  if (littleEndian && codes.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
     const words = new Uint32Array(codes.buffer, codes.byteOffset, wholeGroups / 4);
-    for (let w = 0; w < words.length; w++) {
+    // Four groups at a time: four reads, eight lookups, three 32-bit stores of the twelve bytes.
+    const quads = words.length - (words.length % 4);
+    const stores = new Uint32Array(out.buffer, out.byteOffset, (quads / 4) * 3);
+    let s = 0;
+    for (let w = 0; w < quads; w += 4) {
+      const x0 = words[w]!;
+      const x1 = words[w + 1]!;
+      const x2 = words[w + 2]!;
+      const x3 = words[w + 3]!;
+      const a0 = pairValues[x0 & 0xffff]!;
+      const a1 = pairValues[x0 >>> 16]!;
+      const b0 = pairValues[x1 & 0xffff]!;
+      const b1 = pairValues[x1 >>> 16]!;
+      const c0 = pairValues[x2 & 0xffff]!;
+      const c1 = pairValues[x2 >>> 16]!;
+      const d0 = pairValues[x3 & 0xffff]!;
+      const d1 = pairValues[x3 >>> 16]!;
+      if ((a0 | a1 | b0 | b1 | c0 | c1 | d0 | d1) & invalidPair) throw faultAt(text, dataLength);
+      const v0 = (a0 << 12) | a1;
+      const v1 = (b0 << 12) | b1;
+      const v2 = (c0 << 12) | c1;
+      const v3 = (d0 << 12) | d1;
+      // Bytes in output order, low byte of each store first.
+      stores[s++] = (v0 >>> 16) | (v0 & 0xff00) | ((v0 & 0xff) << 16) | ((v1 >>> 16) << 24);
+      stores[s++] =
+        ((v1 >>> 8) & 0xff) | ((v1 & 0xff) << 8) | ((v2 >>> 16) << 16) | (((v2 >>> 8) & 0xff) << 24);
+      stores[s++] = (v2 & 0xff) | ((v3 >>> 16) << 8) | (((v3 >>> 8) & 0xff) << 16) | ((v3 & 0xff) << 24);
+    }
+    at = s * 4;
+    for (let w = quads; w < words.length; w++) {
       const word = words[w]!;
-      const high = pairValues[littleEndian ? word & 0xffff : word >>> 16]!;
-      const low = pairValues[littleEndian ? word >>> 16 : word & 0xffff]!;
+      const high = pairValues[word & 0xffff]!;
+      const low = pairValues[word >>> 16]!;
       if ((high | low) & invalidPair) throw faultAt(text, dataLength);
       out[at++] = high >> 4;
       out[at++] = ((high & 15) << 4) | (low >> 8);

@@ -2,8 +2,8 @@
  * UTF-8 (RFC 3629) both ways. Decoding comes in two forms: lenient, where each malformed or
  * truncated sequence becomes one U+FFFD exactly as the WHATWG Encoding Standard's decoder does, and
  * strict, where the first one fails. A leading byte order mark is kept as U+FEFF: the text is the
- * bytes' decoding, nothing dropped. The global TextEncoder/TextDecoder serve where they exist; a
- * small decoder of the same algorithm stands in where they do not (some phone engines lack them).
+ * bytes' decoding, nothing dropped. The global TextEncoder and TextDecoder each serve where they
+ * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack them).
  */
 import { CodecError } from './errors.js';
 
@@ -125,35 +125,37 @@ export function encodeUtf8Fallback(text: string): Uint8Array {
   return out.slice(0, at);
 }
 
-interface PlatformCodecs {
+interface PlatformDecoders {
   readonly lenient: { decode(bytes: Uint8Array): string };
   readonly strict: { decode(bytes: Uint8Array): string };
-  readonly encoder: { encode(text: string): Uint8Array };
 }
 
-const platform: PlatformCodecs | undefined =
-  typeof globalThis.TextDecoder === 'function' && typeof globalThis.TextEncoder === 'function'
+// Each global is taken where it exists on its own: Hermes has a native TextEncoder and no
+// TextDecoder (React Native's runtime may install one written in JavaScript).
+const decoders: PlatformDecoders | undefined =
+  typeof globalThis.TextDecoder === 'function'
     ? {
         lenient: new TextDecoder('utf-8', { ignoreBOM: true }),
         strict: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }),
-        encoder: new TextEncoder(),
       }
     : undefined;
+const encoder: { encode(text: string): Uint8Array } | undefined =
+  typeof globalThis.TextEncoder === 'function' ? new TextEncoder() : undefined;
 
 export function encodeUtf8(text: string): Uint8Array {
-  return platform ? platform.encoder.encode(text) : encodeUtf8Fallback(text);
+  return encoder ? encoder.encode(text) : encodeUtf8Fallback(text);
 }
 
 /** Never fails: each bad sequence becomes U+FFFD. */
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
-  return platform ? platform.lenient.decode(bytes) : decodeUtf8Fallback(bytes, false);
+  return decoders ? decoders.lenient.decode(bytes) : decodeUtf8Fallback(bytes, false);
 }
 
 /** Fails with `CodecError` at the first malformed or truncated sequence. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  if (!platform) return decodeUtf8Fallback(bytes, true);
+  if (!decoders) return decodeUtf8Fallback(bytes, true);
   try {
-    return platform.strict.decode(bytes);
+    return decoders.strict.decode(bytes);
   } catch {
     // The platform says only that it failed; the stand-in finds where.
     return decodeUtf8Fallback(bytes, true);

@@ -7,7 +7,9 @@
  *     a native project with the app name, exactly the intended permissions, no backups, plain HTTP
  *     only to the deployment's hosts, release signing from the upload-key properties, arm-only
  *     compressed native libraries, minify and shrink, and the icons and splash of the theme;
- *     and autolinking must find the app's local modules and its native libraries.
+ *     and autolinking must find the app's local modules and its native libraries;
+ *  3. the installed Nitro runtime must be the version react-native-quick-crypto's native bindings
+ *     were generated with (its own development pin): generated bindings and runtime change together.
  * Exits non-zero with a line naming the failed check.
  */
 import { spawnSync } from 'node:child_process';
@@ -80,6 +82,7 @@ const nativeLibraries = [
   'react-native-webview',
   'react-native-safe-area-context',
   'react-native-quick-crypto',
+  'react-native-quick-base64',
   'react-native-nitro-modules',
 ];
 // The first eight bytes of every Hermes bytecode file.
@@ -293,7 +296,26 @@ async function checkPrebuild(env) {
   console.log(`mobile ci: ok: autolinking finds ${nativeLibraries.join(', ')}`);
 }
 
+function packageJson(name) {
+  return JSON.parse(readFileSync(join(repoNodeModules, name, 'package.json'), 'utf8'));
+}
+
+function checkNitroVersion() {
+  const generatedWith =
+    packageJson('react-native-quick-crypto').devDependencies?.['react-native-nitro-modules'];
+  const installed = packageJson('react-native-nitro-modules').version;
+  if (installed !== generatedWith) {
+    fail(
+      `react-native-nitro-modules is ${installed}, react-native-quick-crypto's bindings were generated for ${generatedWith}`,
+    );
+  }
+  console.log(
+    `mobile ci: ok: react-native-nitro-modules ${installed}, as react-native-quick-crypto was generated with`,
+  );
+}
+
 try {
+  checkNitroVersion();
   const deployment = join(work, 'deployment.json');
   writeFileSync(
     deployment,

@@ -4,13 +4,19 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { type ContentCodecs, decodeBodyText, portableCodecs } from '../src/crypto/content-codecs.js';
+import {
+  type ContentCodecs,
+  decodeBodyText,
+  interpreterCodecs,
+  portableCodecs,
+} from '../src/crypto/content-codecs.js';
 import { CodecError } from '../src/crypto/errors.js';
 import { decodeUtf8Fallback, encodeUtf8Fallback } from '../src/crypto/utf8.js';
 import { nodeCodecs } from '../src/node/node-codecs.js';
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
   ['portable', portableCodecs],
+  ['interpreter', interpreterCodecs],
   ['node', nodeCodecs],
 ];
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));

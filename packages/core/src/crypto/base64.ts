@@ -6,6 +6,8 @@
  * Encoding uses the standard alphabet with padding and no line breaks.
  */
 import { CodecError } from './errors.js';
+import { bytesAsCodeUnits } from './text-builder.js';
+import { encodeUtf8 } from './utf8.js';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const invalid = 0xff;
@@ -45,56 +47,184 @@ export function base64Padding(text: string): 0 | 1 | 2 {
   return 2;
 }
 
+/**
+ * Sextet of each character code below 128, or `invalidSextet` (a bit no sextet has, so one OR of a
+ * group's four values tells whether any of them is foreign).
+ */
+const invalidSextet = 0x100;
+const groupSextets: Uint16Array = Uint16Array.from(sextets, (value) =>
+  value === invalid ? invalidSextet : value,
+);
+
+/** Whether this machine stores the low byte of a 16-bit unit first (typed arrays use its order). */
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * The 12 bits of each pair of characters, indexed by the pair's two bytes as one 16-bit unit in
+ * the machine's order; `invalidPair` where either is not a Base64 letter.
+ */
+const invalidPair = 0x1000;
+const pairValues: Uint16Array = (() => {
+  const table = new Uint16Array(65536).fill(invalidPair);
+  for (let first = 0; first < 128; first++) {
+    const high = sextets[first]!;
+    if (high === invalid) continue;
+    for (let second = 0; second < 128; second++) {
+      const low = sextets[second]!;
+      if (low === invalid) continue;
+      table[littleEndian ? first | (second << 8) : (first << 8) | second] = (high << 6) | low;
+    }
+  }
+  return table;
+})();
+
+/** The first fault of a text that failed the fast path, worded as the strict decoder words it. */
+function faultAt(text: string, dataLength: number): CodecError {
+  for (let i = 0; i < dataLength; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || sextets[code] === invalid) {
+      return new CodecError(`base64: ${describeCode(code)} at index ${i} is not in the Base64 alphabet`);
+    }
+  }
+  return new CodecError('base64: not in the Base64 alphabet');
+}
+
 /** Decodes strict Base64 (see above). Throws `CodecError` naming the first fault and its index. */
 export function decodeBase64(text: string): Uint8Array {
   const padding = base64Padding(text);
   const dataLength = text.length - padding;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let buffer = 0;
-  let bits = 0;
+  // The text as bytes, by the engine's own encoder where it has one: reading a typed array is far
+  // cheaper than reading characters one by one on an interpreter. Any character outside ASCII
+  // becomes bytes of 128 or more, which the table below does not hold.
+  const codes = encodeUtf8(text);
+  if (codes.length !== text.length) throw faultAt(text, dataLength);
+  // Whole groups of four characters, read as one 32-bit word each where the machine and the
+  // buffers allow (a fresh encoding and a fresh output are aligned), and looked up as two pairs of
+  // characters: 12 bits each, or `invalidPair` when a character is foreign (a byte of 128 or more
+  // included). Elsewhere, one character at a time.
+  const wholeGroups = dataLength - (dataLength % 4);
   let at = 0;
-  for (let i = 0; i < dataLength; i++) {
-    const code = text.charCodeAt(i);
-    const value = code < 128 ? sextets[code]! : invalid;
-    if (value === invalid) {
-      throw new CodecError(`base64: ${describeCode(code)} at index ${i} is not in the Base64 alphabet`);
+  if (littleEndian && codes.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
+    const words = new Uint32Array(codes.buffer, codes.byteOffset, wholeGroups / 4);
+    // Four groups at a time: four reads, eight lookups, three 32-bit stores of the twelve bytes.
+    const quads = words.length - (words.length % 4);
+    const stores = new Uint32Array(out.buffer, out.byteOffset, (quads / 4) * 3);
+    let s = 0;
+    for (let w = 0; w < quads; w += 4) {
+      const x0 = words[w]!;
+      const x1 = words[w + 1]!;
+      const x2 = words[w + 2]!;
+      const x3 = words[w + 3]!;
+      const a0 = pairValues[x0 & 0xffff]!;
+      const a1 = pairValues[x0 >>> 16]!;
+      const b0 = pairValues[x1 & 0xffff]!;
+      const b1 = pairValues[x1 >>> 16]!;
+      const c0 = pairValues[x2 & 0xffff]!;
+      const c1 = pairValues[x2 >>> 16]!;
+      const d0 = pairValues[x3 & 0xffff]!;
+      const d1 = pairValues[x3 >>> 16]!;
+      if ((a0 | a1 | b0 | b1 | c0 | c1 | d0 | d1) & invalidPair) throw faultAt(text, dataLength);
+      const v0 = (a0 << 12) | a1;
+      const v1 = (b0 << 12) | b1;
+      const v2 = (c0 << 12) | c1;
+      const v3 = (d0 << 12) | d1;
+      // Bytes in output order, low byte of each store first.
+      stores[s++] = (v0 >>> 16) | (v0 & 0xff00) | ((v0 & 0xff) << 16) | ((v1 >>> 16) << 24);
+      stores[s++] =
+        ((v1 >>> 8) & 0xff) | ((v1 & 0xff) << 8) | ((v2 >>> 16) << 16) | (((v2 >>> 8) & 0xff) << 24);
+      stores[s++] = (v2 & 0xff) | ((v3 >>> 16) << 8) | (((v3 >>> 8) & 0xff) << 16) | ((v3 & 0xff) << 24);
     }
-    buffer = ((buffer << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (buffer >> bits) & 0xff;
+    at = s * 4;
+    for (let w = quads; w < words.length; w++) {
+      const word = words[w]!;
+      const high = pairValues[word & 0xffff]!;
+      const low = pairValues[word >>> 16]!;
+      if ((high | low) & invalidPair) throw faultAt(text, dataLength);
+      out[at++] = high >> 4;
+      out[at++] = ((high & 15) << 4) | (low >> 8);
+      out[at++] = low & 0xff;
     }
+  } else {
+    for (let i = 0; i < wholeGroups; i += 4) {
+      const a = groupSextets[codes[i]!] ?? invalidSextet;
+      const b = groupSextets[codes[i + 1]!] ?? invalidSextet;
+      const c = groupSextets[codes[i + 2]!] ?? invalidSextet;
+      const d = groupSextets[codes[i + 3]!] ?? invalidSextet;
+      if ((a | b | c | d) & invalidSextet) throw faultAt(text, dataLength);
+      const triple = (a << 18) | (b << 12) | (c << 6) | d;
+      out[at++] = triple >> 16;
+      out[at++] = (triple >> 8) & 0xff;
+      out[at++] = triple & 0xff;
+    }
+  }
+  // The last, padded group: two or three characters giving one or two bytes.
+  if (padding > 0) {
+    const a = groupSextets[codes[wholeGroups]!] ?? invalidSextet;
+    const b = groupSextets[codes[wholeGroups + 1]!] ?? invalidSextet;
+    const c = padding === 1 ? (groupSextets[codes[wholeGroups + 2]!] ?? invalidSextet) : 0;
+    if ((a | b | c) & invalidSextet) throw faultAt(text, dataLength);
+    out[at++] = (a << 2) | (b >> 4);
+    if (padding === 1) out[at] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
 }
 
+/**
+ * The two characters of each 12-bit value as the two bytes of one 16-bit unit, in the byte order
+ * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64`).
+ */
+const characterPairs: Uint16Array = (() => {
+  const table = new Uint16Array(4096);
+  for (let value = 0; value < 4096; value++) {
+    const first = alphabetCodes[value >> 6]!;
+    const second = alphabetCodes[value & 63]!;
+    table[value] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  return table;
+})();
+
 /** Encodes bytes as standard Base64 with padding and no line breaks; no bytes give the empty text. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  const chunkBytes = 3 * 4096;
-  const codes = new Uint16Array((chunkBytes / 3) * 4);
-  for (let start = 0; start < bytes.length; start += chunkBytes) {
-    const end = Math.min(start + chunkBytes, bytes.length);
-    let n = 0;
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      codes[n++] = alphabetCodes[triple >> 18]!;
-      codes[n++] = alphabetCodes[(triple >> 12) & 63]!;
-      codes[n++] = alphabetCodes[(triple >> 6) & 63]!;
-      codes[n++] = alphabetCodes[triple & 63]!;
+  const wholeTriples = bytes.length - (bytes.length % 3);
+  // The characters are written as bytes, four at a time, then read as text once.
+  const groups = new Uint32Array(Math.ceil(bytes.length / 3));
+  let n = 0;
+  let i = 0;
+  if (littleEndian && bytes.byteOffset % 4 === 0) {
+    // Twelve bytes (four groups) from three aligned 32-bit reads, low byte first.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(wholeTriples / 12) * 3);
+    for (let w = 0; w < words.length; w += 3) {
+      const w0 = words[w]!;
+      const w1 = words[w + 1]!;
+      const w2 = words[w + 2]!;
+      const t0 = ((w0 & 0xff) << 16) | (w0 & 0xff00) | ((w0 >>> 16) & 0xff);
+      const t1 = ((w0 >>> 24) << 16) | ((w1 & 0xff) << 8) | ((w1 >>> 8) & 0xff);
+      const t2 = (((w1 >>> 16) & 0xff) << 16) | ((w1 >>> 24) << 8) | (w2 & 0xff);
+      const t3 = (((w2 >>> 8) & 0xff) << 16) | (((w2 >>> 16) & 0xff) << 8) | (w2 >>> 24);
+      groups[n++] = characterPairs[t0 >> 12]! | (characterPairs[t0 & 4095]! << 16);
+      groups[n++] = characterPairs[t1 >> 12]! | (characterPairs[t1 & 4095]! << 16);
+      groups[n++] = characterPairs[t2 >> 12]! | (characterPairs[t2 & 4095]! << 16);
+      groups[n++] = characterPairs[t3 >> 12]! | (characterPairs[t3 & 4095]! << 16);
     }
-    const rest = end - i;
-    if (rest > 0) {
-      const first = bytes[i]!;
-      const second = rest === 2 ? bytes[i + 1]! : 0;
-      codes[n++] = alphabetCodes[first >> 2]!;
-      codes[n++] = alphabetCodes[((first & 3) << 4) | (second >> 4)]!;
-      codes[n++] = rest === 2 ? alphabetCodes[(second & 15) << 2]! : padCode;
-      codes[n++] = padCode;
-    }
-    chunks.push(String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[]));
+    i = words.length * 4;
   }
-  return chunks.join('');
+  for (; i < wholeTriples; i += 3) {
+    const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    const high = characterPairs[triple >> 12]!;
+    const low = characterPairs[triple & 4095]!;
+    groups[n++] = littleEndian ? high | (low << 16) : (high << 16) | low;
+  }
+  const codes = new Uint8Array(groups.buffer);
+  const rest = bytes.length - wholeTriples;
+  if (rest > 0) {
+    const first = bytes[wholeTriples]!;
+    const second = rest === 2 ? bytes[wholeTriples + 1]! : 0;
+    const at = n * 4;
+    codes[at] = alphabetCodes[first >> 2]!;
+    codes[at + 1] = alphabetCodes[((first & 3) << 4) | (second >> 4)]!;
+    codes[at + 2] = rest === 2 ? alphabetCodes[(second & 15) << 2]! : padCode;
+    codes[at + 3] = padCode;
+  }
+  return bytesAsCodeUnits(codes);
 }

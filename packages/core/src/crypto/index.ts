@@ -1,7 +1,7 @@
 export type { AesGcm } from './aes-gcm.js';
-export { decodeBase64, encodeBase64 } from './base64.js';
+export { base64Padding, decodeBase64, encodeBase64 } from './base64.js';
 export type { ContentCodecs } from './content-codecs.js';
-export { decodeBodyText, portableCodecs } from './content-codecs.js';
+export { decodeBodyText, interpreterCodecs, portableCodecs } from './content-codecs.js';
 export type { BodyCharset, MediaType } from './content-type.js';
 export { bodyCharset, parseMediaType } from './content-type.js';
 export { contentUrl } from './content-url.js';

@@ -2,81 +2,93 @@
  * UTF-8 (RFC 3629) both ways. Decoding comes in two forms: lenient, where each malformed or
  * truncated sequence becomes one U+FFFD exactly as the WHATWG Encoding Standard's decoder does, and
  * strict, where the first one fails. A leading byte order mark is kept as U+FEFF: the text is the
- * bytes' decoding, nothing dropped. The global TextEncoder/TextDecoder serve where they exist; a
- * small decoder of the same algorithm stands in where they do not (some phone engines lack them).
+ * bytes' decoding, nothing dropped. The global TextEncoder and TextDecoder each serve where they
+ * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack them).
  */
 import { CodecError } from './errors.js';
-import { TextBuilder } from './text-builder.js';
 
 const replacement = 0xfffd;
 
-/** Byte index of the first fault, or -1, while `emit` receives code points (U+FFFD for faults). */
-function walkUtf8(bytes: Uint8Array, emit: (codePoint: number) => void, stopAtFault: boolean): number {
-  let codePoint = 0;
-  let needed = 0;
-  let seen = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  let start = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i]!;
-    if (needed === 0) {
-      start = i;
-      if (byte <= 0x7f) {
-        emit(byte);
-      } else if (byte >= 0xc2 && byte <= 0xdf) {
-        needed = 1;
-        codePoint = byte & 0x1f;
-      } else if (byte >= 0xe0 && byte <= 0xef) {
-        if (byte === 0xe0) lower = 0xa0;
-        if (byte === 0xed) upper = 0x9f;
-        needed = 2;
-        codePoint = byte & 0x0f;
-      } else if (byte >= 0xf0 && byte <= 0xf4) {
-        if (byte === 0xf0) lower = 0x90;
-        if (byte === 0xf4) upper = 0x8f;
-        needed = 3;
-        codePoint = byte & 0x07;
-      } else {
-        if (stopAtFault) return i;
-        emit(replacement);
-      }
-      continue;
-    }
-    if (byte < lower || byte > upper) {
-      if (stopAtFault) return start;
-      codePoint = 0;
-      needed = 0;
-      seen = 0;
-      lower = 0x80;
-      upper = 0xbf;
-      emit(replacement);
-      i--; // the byte starts afresh
-      continue;
-    }
-    lower = 0x80;
-    upper = 0xbf;
-    codePoint = (codePoint << 6) | (byte & 0x3f);
-    if (++seen === needed) {
-      emit(codePoint);
-      codePoint = 0;
-      needed = 0;
-      seen = 0;
-    }
-  }
-  if (needed !== 0) {
-    if (stopAtFault) return start;
-    emit(replacement);
-  }
-  return -1;
-}
+/** Code units gathered before they become text in one call (below every engine's argument limit). */
+const unitsPerChunk = 8192;
 
-/** The stand-in decoder; exported so tests can hold it against the platform's. */
+/**
+ * The stand-in decoder, the WHATWG Encoding Standard's UTF-8 decoder written for an interpreter:
+ * one pass, no call per character, code units gathered in a typed array and made text once per chunk. A
+ * malformed sequence is its longest valid-looking start (the lead byte and the continuation bytes
+ * that fit it), replaced by one U+FFFD; the byte that broke it starts afresh. Exported so tests
+ * can hold it against the platform's, and for engines whose TextDecoder is itself JavaScript.
+ */
 export function decodeUtf8Fallback(bytes: Uint8Array, fatal: boolean): string {
-  const text = new TextBuilder();
-  const fault = walkUtf8(bytes, (codePoint) => text.pushCodePoint(codePoint), fatal);
-  if (fault >= 0) throw new CodecError(`utf-8: malformed sequence at byte ${fault}`);
-  return text.finish();
+  const units = new Uint16Array(unitsPerChunk + 2);
+  const chunks: string[] = [];
+  const length = bytes.length;
+  let n = 0;
+  let i = 0;
+  while (i < length) {
+    if (n >= unitsPerChunk) {
+      chunks.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
+      n = 0;
+    }
+    // A run of ASCII, up to the end of the chunk, with one test per byte.
+    const stop = Math.min(length, i + unitsPerChunk - n);
+    let lead = bytes[i]!;
+    while (lead < 0x80) {
+      units[n++] = lead;
+      if (++i === stop) break;
+      lead = bytes[i]!;
+    }
+    if (lead < 0x80) continue;
+    let codePoint = -1;
+    let size = 1;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      const b1 = i + 1 < length ? bytes[i + 1]! : 0;
+      if ((b1 & 0xc0) === 0x80) {
+        codePoint = ((lead & 0x1f) << 6) | (b1 & 0x3f);
+        size = 2;
+      }
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      const b1 = i + 1 < length ? bytes[i + 1]! : 0;
+      if (b1 >= (lead === 0xe0 ? 0xa0 : 0x80) && b1 <= (lead === 0xed ? 0x9f : 0xbf)) {
+        const b2 = i + 2 < length ? bytes[i + 2]! : 0;
+        if ((b2 & 0xc0) === 0x80) {
+          codePoint = ((lead & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+          size = 3;
+        } else {
+          size = 2;
+        }
+      }
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      const b1 = i + 1 < length ? bytes[i + 1]! : 0;
+      if (b1 >= (lead === 0xf0 ? 0x90 : 0x80) && b1 <= (lead === 0xf4 ? 0x8f : 0xbf)) {
+        const b2 = i + 2 < length ? bytes[i + 2]! : 0;
+        if ((b2 & 0xc0) === 0x80) {
+          const b3 = i + 3 < length ? bytes[i + 3]! : 0;
+          if ((b3 & 0xc0) === 0x80) {
+            codePoint = ((lead & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+            size = 4;
+          } else {
+            size = 3;
+          }
+        } else {
+          size = 2;
+        }
+      }
+    }
+    i += size;
+    if (codePoint < 0) {
+      if (fatal) throw new CodecError(`utf-8: malformed sequence at byte ${i - size}`);
+      units[n++] = replacement;
+    } else if (codePoint > 0xffff) {
+      const offset = codePoint - 0x10000;
+      units[n++] = 0xd800 | (offset >> 10);
+      units[n++] = 0xdc00 | (offset & 0x3ff);
+    } else {
+      units[n++] = codePoint;
+    }
+  }
+  chunks.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
+  return chunks.join('');
 }
 
 /** The stand-in encoder: lone surrogates become U+FFFD, as TextEncoder does. */
@@ -113,35 +125,37 @@ export function encodeUtf8Fallback(text: string): Uint8Array {
   return out.slice(0, at);
 }
 
-interface PlatformCodecs {
+interface PlatformDecoders {
   readonly lenient: { decode(bytes: Uint8Array): string };
   readonly strict: { decode(bytes: Uint8Array): string };
-  readonly encoder: { encode(text: string): Uint8Array };
 }
 
-const platform: PlatformCodecs | undefined =
-  typeof globalThis.TextDecoder === 'function' && typeof globalThis.TextEncoder === 'function'
+// Each global is taken where it exists on its own: Hermes has a native TextEncoder and no
+// TextDecoder (React Native's runtime may install one written in JavaScript).
+const decoders: PlatformDecoders | undefined =
+  typeof globalThis.TextDecoder === 'function'
     ? {
         lenient: new TextDecoder('utf-8', { ignoreBOM: true }),
         strict: new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }),
-        encoder: new TextEncoder(),
       }
     : undefined;
+const encoder: { encode(text: string): Uint8Array } | undefined =
+  typeof globalThis.TextEncoder === 'function' ? new TextEncoder() : undefined;
 
 export function encodeUtf8(text: string): Uint8Array {
-  return platform ? platform.encoder.encode(text) : encodeUtf8Fallback(text);
+  return encoder ? encoder.encode(text) : encodeUtf8Fallback(text);
 }
 
 /** Never fails: each bad sequence becomes U+FFFD. */
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
-  return platform ? platform.lenient.decode(bytes) : decodeUtf8Fallback(bytes, false);
+  return decoders ? decoders.lenient.decode(bytes) : decodeUtf8Fallback(bytes, false);
 }
 
 /** Fails with `CodecError` at the first malformed or truncated sequence. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  if (!platform) return decodeUtf8Fallback(bytes, true);
+  if (!decoders) return decodeUtf8Fallback(bytes, true);
   try {
-    return platform.strict.decode(bytes);
+    return decoders.strict.decode(bytes);
   } catch {
     // The platform says only that it failed; the stand-in finds where.
     return decodeUtf8Fallback(bytes, true);

@@ -1,0 +1,161 @@
+/**
+ * The content path of the bridge on the phone's engine, 1 MiB, step by step, beside today's
+ * codecs in the same run (the baseline, kept only here). Prints each step's time and the two
+ * ratios the phone is held to:
+ *   - portable codecs of a 1 MiB content call / pure-JS decryption of the same bytes (≤ 0.25);
+ *   - whole decryptHandleJson through the bridge, today's codecs / the phone's (≥ 1.5).
+ * `Date.now()` is the only clock here (millisecond steps), so every figure is the median of
+ * several runs of a job long enough to measure.
+ *
+ *   npm run bench --workspace apps/mobile
+ */
+import './phone-runtime/phone-like';
+import {
+  type BridgeCaller,
+  createBridge,
+  EncryptAES,
+  HandlerRegistry,
+  interpreterCodecs,
+  nobleAesGcm,
+  portableCodecs,
+} from '@sorvanel/core';
+import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
+import { baselineCodecs } from './bench-baseline';
+
+declare const print: (line: string) => void;
+
+const mebibyte = 1 << 20;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * Median milliseconds of each job. The jobs take turns, one run of each per round, so a change in
+ * the machine's load (it is shared) falls on all of them alike and the ratios stay fair.
+ */
+async function timeTogether(jobs: ReadonlyArray<readonly [string, () => unknown]>, rounds: number) {
+  for (const [, job] of jobs) await job();
+  const samples = jobs.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (let j = 0; j < jobs.length; j++) {
+      const start = Date.now();
+      await jobs[j]![1]();
+      samples[j]!.push(Date.now() - start);
+    }
+  }
+  return samples.map(median);
+}
+
+/** A JSON document of about `bytes` bytes: ASCII keys, Chinese titles, numbers. */
+function sampleJson(bytes: number): string {
+  const entries: string[] = [];
+  let length = 2;
+  for (let i = 0; length < bytes; i++) {
+    const entry = `{"id":${i},"title":"第${i}章 风起云涌","words":${(i * 7919) % 10000},"free":${i % 3 === 0}}`;
+    entries.push(entry);
+    length += portableCodecs.encodeUtf8(entry).length + 1;
+  }
+  return `[${entries.join(',')}]`;
+}
+
+const profile = { key: 'abcdefghijklmnopqrstuvwxyzABCDEF', iv: 'ivIVivIV', additionalData: 'adADadAD' };
+const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
+const utf8 = portableCodecs.encodeUtf8;
+const key = utf8(profile.key);
+const iv = utf8(profile.iv);
+const additionalData = utf8(profile.additionalData);
+
+const plaintextText = sampleJson(mebibyte);
+const plaintext = utf8(plaintextText);
+const sealed = nobleAesGcm.encrypt(key, iv, additionalData, plaintext);
+const argument = portableCodecs.encodeBase64(sealed);
+const site: BridgeCaller = { origin: 'http://site.example', isMainFrame: true };
+
+function bridgeOn(codecs: typeof portableCodecs) {
+  const http = { get: () => Promise.reject(new Error('no network in the bench')) };
+  const bridge = createBridge({
+    logger: { log: () => {} },
+    decryption: new EncryptAES({ aes: nobleAesGcm, http, profiles, codecs }),
+    installedPackage: new FakeInstalledPackageInfo('1.0.0'),
+    permissions: new FakePermissionService('granted'),
+    gallerySaver: new FakeGallerySaver(),
+    http,
+    bridgeOrigins: [site.origin],
+  });
+  const registry = new HandlerRegistry();
+  bridge.registerHandlers(registry);
+  const argumentText = JSON.stringify([argument]);
+  return () => bridge.dispatch(registry, 'decryptHandleJson', argumentText, site);
+}
+
+/** Base64 characters then at most two "=": the gate in front of the native decoder. */
+const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+const rounds = 9;
+
+async function main(): Promise<void> {
+  const phone = interpreterCodecs;
+  const today = baselineCodecs;
+  const expected = JSON.stringify({ data: plaintextText });
+  const wholeNow = bridgeOn(phone);
+  const wholeToday = bridgeOn(today);
+  if ((await wholeNow()) !== expected || (await wholeToday()) !== expected) {
+    throw new Error('bench: a bridge answered something else than the plaintext');
+  }
+  const jobs: ReadonlyArray<readonly [string, () => unknown]> = [
+    [
+      'AES-GCM decryption, pure JS (@noble/ciphers)',
+      () => nobleAesGcm.decrypt(key, iv, additionalData, sealed),
+    ],
+    ['Base64 decode of the argument, portable', () => phone.decodeBase64(argument)],
+    ["UTF-8 decode of the plaintext, the core's decoder", () => phone.decodeUtf8Lenient(plaintext)],
+    ['Base64 encode of a 1 MiB decryptHandle answer, portable', () => phone.encodeBase64(plaintext)],
+    ['strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
+    ['JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
+    ['baseline (today): Base64 decode', () => today.decodeBase64(argument)],
+    ["baseline (today): UTF-8 decode by Expo's TextDecoder", () => today.decodeUtf8Lenient(plaintext)],
+    ['baseline (today): Base64 encode', () => today.encodeBase64(plaintext)],
+    ['whole decryptHandleJson through the bridge, pure JS', wholeNow],
+    ['baseline (today): whole decryptHandleJson through the bridge', wholeToday],
+  ];
+  const ms = await timeTogether(jobs, rounds);
+  const [aes, decode, text, encode, gate, json, oldDecode, oldText, oldEncode, whole, wholeBefore] = ms as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  print(
+    `hermes bench: 1 MiB (${plaintext.length} bytes of JSON, ${argument.length} Base64 characters); medians of ${rounds} interleaved rounds`,
+  );
+  for (const [index, [name]] of jobs.entries()) print(`  ${name}: ${ms[index]} ms`);
+  const share = (decode + text + encode) / aes;
+  const shareBefore = (oldDecode + oldText + oldEncode) / aes;
+  print(
+    `  portable codecs of a content call / pure-JS decryption: ${share.toFixed(3)} (today ${shareBefore.toFixed(3)}; goal at most 0.25)`,
+  );
+  print(
+    `  whole decryptHandleJson, today / now: ${(wholeBefore / whole).toFixed(3)} (goal at least 1.5; ` +
+      `at most ${(wholeBefore / aes).toFixed(3)} while the decryption itself is unchanged)`,
+  );
+  print(
+    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${gate + text + json} ms`,
+  );
+}
+
+/** The bridge's own JSON work for this call: the argument list decoded, the answer encoded. */
+function bridgeJson(): string {
+  const [text] = JSON.parse(JSON.stringify([argument])) as [string];
+  return JSON.stringify({ data: text === argument ? plaintextText : '' });
+}
+
+main().catch((error: unknown) => print(`hermes bench: FAILED: ${String(error)}`));

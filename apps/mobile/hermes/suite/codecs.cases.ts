@@ -1,0 +1,113 @@
+/** The content codecs on the phone's engine: the core's strict Base64 and UTF-8, and the phone's fallback. */
+import { CodecError, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
+import { quickBase64Codecs } from '../../src/platform/phone-codecs';
+import { equal, fails, group, sameBytes, test } from '../runner';
+import { lenientNativeBase64 } from './lenient-base64';
+
+const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+const bytesOf = (length: number, seed: number) =>
+  Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 5)) & 0xff);
+
+const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
+  ["portable codecs (Expo's TextDecoder)", portableCodecs],
+  ["interpreter codecs (the core's UTF-8 decoder)", interpreterCodecs],
+  ['native Base64 behind the strict gate', quickBase64Codecs(lenientNativeBase64)],
+];
+
+for (const [name, codecs] of flavours) {
+  group(name, () => {
+    test('strict Base64 decodes the RFC 4648 examples and the URL-safe letters', () => {
+      const table: Array<[string, string]> = [
+        ['', ''],
+        ['Zg==', '66'],
+        ['Zm8=', '666f'],
+        ['Zm9vYmFy', '666f6f626172'],
+        ['-_-_', 'fbffbf'],
+        ['+_-/', 'fbffbf'],
+        ['Zh==', '66'],
+      ];
+      for (const [text, bytes] of table)
+        sameBytes(codecs.decodeBase64(text), hex(bytes), JSON.stringify(text));
+    });
+
+    test('strict Base64 refuses what the RFC does not allow, naming the fault', async () => {
+      const table: Array<[string, string]> = [
+        ['Zg=', 'length should be a multiple of 4, got 3'],
+        ['Z===', 'at most two "="'],
+        ['Zg==Zg==', '"=" (padding) at index 2'],
+        ['Zm9vYmE\n', 'white space at index 7'],
+        ['Zm9v Zm9', 'white space at index 4'],
+        ['Zm.v', 'character U+002E at index 2'],
+        ['AAA\u0141', 'character U+0141 at index 3'],
+        ['AA\ud83d\ude00', 'character U+D83D at index 2'],
+      ];
+      for (const [text, reason] of table) {
+        await fails(() => codecs.decodeBase64(text), CodecError, reason, JSON.stringify(text));
+      }
+    });
+
+    test('Base64 round-trips lengths around every chunk boundary', () => {
+      for (const length of [0, 1, 2, 3, 4095, 4096, 12_287, 12_288, 12_289, 100_001]) {
+        const bytes = bytesOf(length, length);
+        const text = codecs.encodeBase64(bytes);
+        equal(text, portableCodecs.encodeBase64(bytes), `encoding of ${length} bytes`);
+        equal(text.length, Math.ceil(length / 3) * 4, `length of the encoding of ${length} bytes`);
+        sameBytes(codecs.decodeBase64(text), bytes, `round trip of ${length} bytes`);
+      }
+      equal(codecs.encodeBase64(hex('fbffbf')), '+/+/', 'standard alphabet');
+      equal(codecs.encodeBase64(hex('666f6f62')), 'Zm9vYg==', 'padding');
+    });
+
+    test('Base64 encodes a view into a larger buffer by its own bytes only', () => {
+      const whole = bytesOf(64, 3);
+      equal(
+        codecs.encodeBase64(whole.subarray(5, 11)),
+        portableCodecs.encodeBase64(whole.slice(5, 11)),
+        'view',
+      );
+    });
+
+    test('lenient UTF-8 puts one U+FFFD for each bad sequence and keeps a byte order mark', () => {
+      const table: Array<[string, string, string]> = [
+        ['lone continuation byte', '41806142', 'A\ufffdaB'],
+        ['truncated sequence at the end', '41e282', 'A\ufffd'],
+        ['overlong form', 'c0af', '\ufffd\ufffd'],
+        ['encoded surrogate', 'eda080', '\ufffd\ufffd\ufffd'],
+        ['above U+10FFFF', 'f4908080', '\ufffd\ufffd\ufffd\ufffd'],
+        ['byte order mark kept', 'efbbbf41', '\ufeffA'],
+        ['four-byte sequence', 'f09f9880', '\u{1f600}'],
+      ];
+      for (const [what, bytes, text] of table) equal(codecs.decodeUtf8Lenient(hex(bytes)), text, what);
+    });
+
+    test('strict UTF-8 names the first malformed byte', async () => {
+      await fails(
+        () => codecs.decodeUtf8Strict(hex('41806142')),
+        CodecError,
+        'at byte 1',
+        'lone continuation',
+      );
+      await fails(() => codecs.decodeUtf8Strict(hex('c0af')), CodecError, 'at byte 0', 'overlong');
+      equal(codecs.decodeUtf8Strict(hex('efbbbf41')), '\ufeffA', 'byte order mark');
+    });
+
+    test('UTF-8 decodes text longer than a building chunk, ASCII runs between wide characters', () => {
+      const text = `${'ab€😀ñ'.repeat(5000)}${'x'.repeat(10_000)}€`;
+      const bytes = codecs.encodeUtf8(text);
+      equal(bytes.length, 5000 * 11 + 10_003, 'encoded length');
+      equal(codecs.decodeUtf8Lenient(bytes), text, 'lenient');
+      equal(codecs.decodeUtf8Strict(bytes), text, 'strict');
+    });
+
+    test('UTF-8 encoding turns lone surrogates into U+FFFD', () => {
+      sameBytes(codecs.encodeUtf8('a\ud800b'), hex('61efbfbd62'), 'lone high surrogate');
+      sameBytes(codecs.encodeUtf8('\udc00'), hex('efbfbd'), 'lone low surrogate');
+    });
+
+    test('ISO-8859-1 maps every byte to the code point of its value; US-ASCII refuses bytes above 127', async () => {
+      const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+      equal(codecs.decodeLatin1(all), String.fromCharCode(...all), 'all bytes');
+      await fails(() => codecs.decodeAsciiStrict(hex('414280')), CodecError, 'index 2 is above 127', 'ascii');
+    });
+  });
+}

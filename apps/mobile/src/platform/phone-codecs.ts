@@ -1,0 +1,83 @@
+/**
+ * The content codecs on the phone. Base64 goes through react-native-quick-base64 (JSI, C++) where
+ * it is in the build, with the core's strict rules as the gate: its native decoder is lenient (it
+ * skips white space, reads only the low byte of each UTF-16 unit and accepts missing padding), so
+ * a text reaches it only once its length, padding and alphabet have passed, and the result must
+ * have exactly the length the padding promises. Anything in doubt goes to the core's decoder,
+ * which also words the error. UTF-8 is the core's own decoder (`interpreterCodecs`): Hermes has no
+ * TextDecoder, Expo's runtime installs one in JavaScript, and the core's measured over twice as
+ * fast on Hermes (see hermes/bench.ts).
+ */
+import { base64Padding, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
+
+/** The part of react-native-quick-base64 this adapter uses. */
+export interface QuickBase64Module {
+  toByteArray(text: string, removeLinebreaks?: boolean): Uint8Array;
+  fromByteArray(bytes: Uint8Array, urlSafe?: boolean): string;
+}
+
+/** Base64 characters then at most two "=": what may reach the native decoder (padding checked apart). */
+const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+export function quickBase64Codecs(quick: QuickBase64Module): ContentCodecs {
+  return {
+    ...interpreterCodecs,
+    decodeBase64(text) {
+      const padding = base64Padding(text);
+      if (!strictAlphabet.test(text)) return portableCodecs.decodeBase64(text);
+      let bytes: Uint8Array;
+      try {
+        bytes = quick.toByteArray(text, false);
+      } catch {
+        return portableCodecs.decodeBase64(text);
+      }
+      return bytes.length === (text.length / 4) * 3 - padding ? bytes : portableCodecs.decodeBase64(text);
+    },
+    encodeBase64: (bytes) => quick.fromByteArray(bytes, false),
+  };
+}
+
+function sample(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, index) => (index * 37 + 11) & 0xff);
+}
+
+/** True when `codecs` encode samples as the portable ones do and decode them back. */
+export function agreesWithPortable(codecs: ContentCodecs): boolean {
+  try {
+    for (const length of [0, 1, 2, 3, 58]) {
+      const bytes = sample(length);
+      const text = codecs.encodeBase64(bytes);
+      if (text !== portableCodecs.encodeBase64(bytes)) return false;
+      const back = codecs.decodeBase64(text);
+      if (back.length !== length || !back.every((byte, index) => byte === bytes[index])) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function loadQuickBase64(): QuickBase64Module | null {
+  try {
+    // Fails where the native module is not in the build (Jest, a client without it).
+    return require('react-native-quick-base64') as QuickBase64Module;
+  } catch {
+    return null;
+  }
+}
+
+export type CodecsChoice = {
+  readonly codecs: ContentCodecs;
+  /** Which Base64 is in use, for the start-up line. */
+  readonly base64: 'react-native-quick-base64' | 'portable';
+};
+
+/** The native Base64 when it loads and agrees with the portable one, else the core's codecs. */
+export function choosePhoneCodecs(load: () => QuickBase64Module | null = loadQuickBase64): CodecsChoice {
+  const quick = load();
+  if (quick) {
+    const codecs = quickBase64Codecs(quick);
+    if (agreesWithPortable(codecs)) return { codecs, base64: 'react-native-quick-base64' };
+  }
+  return { codecs: interpreterCodecs, base64: 'portable' };
+}

@@ -113,7 +113,7 @@ export class _InAppWebViewState implements PageState {
       kind: 'webView',
       startRequest: { url },
       onWebViewCreated: (controller) => this._attachBridge(controller),
-      backDecision: () => this._exitApp(),
+      backDecision: () => this._decideBackPress(),
     };
   }
 
@@ -150,7 +150,7 @@ export class _InAppWebViewState implements PageState {
    * the page stays), otherwise let the page and the app close (true). Fails, leaving the page as
    * it is, before any web view has reported its creation or when the history query fails.
    */
-  async _exitApp(): Promise<boolean> {
+  async _decideBackPress(): Promise<boolean> {
     const controller = this._webViewController;
     if (controller === undefined) {
       throw new Error('page: back pressed before any web view reported its creation');

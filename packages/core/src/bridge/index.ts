@@ -12,5 +12,7 @@ export { HandlerRegistry } from './handler-registry.js';
 export type { HandlerResult } from './handler-result.js';
 export type { BridgeHandlers, BridgeServices, ContentDecryption } from './handlers.js';
 export { createHandlers, registerBridgeHandlers } from './handlers.js';
+export type { MessageRoute } from './message-route.js';
+export { routeOfMessage } from './message-route.js';
 export type { PageScriptTransport } from './page-script.js';
 export { bridgePageScript, bridgeReadyEvent } from './page-script.js';

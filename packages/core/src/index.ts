@@ -13,6 +13,7 @@ export { originOf } from './origin.js';
 export * from './page/index.js';
 export type { DecryptionProfile, ProfileName, Settings } from './settings.js';
 export { profileNames, SettingsError, validateSettings } from './settings.js';
+export { SnapshotStore } from './store.js';
 export type { HandlerName } from './texts.js';
 export { handlerNames, texts } from './texts.js';
 export * from './update/index.js';

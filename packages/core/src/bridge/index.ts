@@ -1,4 +1,5 @@
-export { BridgeArgumentError, readTextArgument } from './arguments.js';
+export type { HandlerArguments } from './arguments.js';
+export { BridgeArgumentError, handlerArgumentRoles, readTextArgument } from './arguments.js';
 export type { AnswerAddress, BridgeMessage } from './bridge-message.js';
 export { answerExpression, parseBridgeMessage } from './bridge-message.js';
 export type { BridgeCaller } from './caller-gate.js';

@@ -1,10 +1,11 @@
 /**
  * The in-app update component on Android. `initialise` keeps the settings; `check` fetches the
  * descriptor at "url" itself and, when it offers a newer build, shows the update dialog over the
- * page. The offer's rules (what a descriptor must hold, the size and MD5 check) and the dialog's
- * states are the core's (`update-offer.ts`, `update-dialog.ts`); this class runs the steps between. Accepting downloads the package into the cache with a progress bar; only a file whose size
+ * page. Accepting downloads the package into the cache with a progress bar; only a file whose size
  * and MD5 match the descriptor reaches the system installer, any other is deleted and the dialog
  * offers to try again. One dialog or download at a time: checks that arrive meanwhile are ignored.
+ * The offer's rules (what a descriptor must hold, the size and MD5 check) and the dialog's states
+ * are the core's (`update-offer.ts`, `update-dialog.ts`); this class runs the steps between them.
  *
  * A verified package is kept (the platform records it) until a later start finds it is not newer
  * than the installed build: the installer may read it after its screen has returned, and Android 11
@@ -21,7 +22,6 @@
 import {
   AppUpdate,
   canAccept,
-  canDismiss,
   closedDialog,
   decodeUtf8Lenient,
   describeError,
@@ -261,7 +261,7 @@ export class InAppUpdater implements UpdateComponent {
 
   /** Closes the dialog (a verified package stays kept); a forced update cannot be dismissed, nor a running download. */
   dismiss(): void {
-    if (canDismiss(this.view())) this.#apply({ type: 'dismissed' });
+    this.#apply({ type: 'dismissed' });
   }
 
   /** The subscribe/snapshot pair the dialog renders from. */

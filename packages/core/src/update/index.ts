@@ -11,7 +11,7 @@ export type { ExactJsonObject, ExactJsonValue } from './json.js';
 export { encodeJson, jsonKindOf, parseJson } from './json.js';
 export type { UpdateComponent, UpdateSettings } from './update-component.js';
 export type { DialogButtons, UpdateDialogEvent, UpdateDialogState, UpdateFailure } from './update-dialog.js';
-export { canAccept, canDismiss, closedDialog, dialogButtons, nextDialogState } from './update-dialog.js';
+export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update-dialog.js';
 export type { PackageFacts, UpdateOffer, VerifiedPackage } from './update-offer.js';
 export {
   isNewerBuild,

@@ -32,7 +32,7 @@ function sharedDir() {
 }
 const shared = sharedDir();
 const hermesDir = join(shared, 'tools/hermes');
-const vectorsFile = join(shared, 'testdata/wycheproof/aes_gcm_test.json');
+const vectorsFile = join(repoRoot, 'packages/core/test/vectors/wycheproof/aes_gcm_test.json');
 const require = createRequire(import.meta.url);
 
 const entries = {
@@ -84,7 +84,6 @@ const harnessPlugin = (appUrlPolyfill) => ({
   setup(builder) {
     builder.onResolve({ filter: /^wycheproof:aes-gcm$/ }, () => ({ path: 'aes-gcm', namespace: 'vectors' }));
     builder.onLoad({ filter: /.*/, namespace: 'vectors' }, () => {
-      if (!existsSync(vectorsFile)) return { contents: 'export default [];', loader: 'js' };
       const groups = JSON.parse(readFileSync(vectorsFile, 'utf8')).testGroups.filter(
         (g) => g.tagSize === 128,
       );

@@ -2,6 +2,7 @@
  * Deployment settings, validated once where a host loads them; everything after that trusts them.
  * Error messages name the setting and what was wrong with it, never a profile's value.
  */
+import { originOf } from './origin.js';
 
 /** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
 export interface DecryptionProfile {
@@ -68,17 +69,6 @@ function requireAbsoluteUrl(text: string, name: string, schemes: readonly string
   return text;
 }
 
-/** The origin of an address as the bridge compares it, or an error naming the setting. */
-export function originOf(address: string, name: string): string {
-  try {
-    const origin = new URL(address).origin;
-    if (origin === 'null') throw new Error('opaque');
-    return origin;
-  } catch {
-    throw new SettingsError(`settings: ${name} is not an address with an origin`);
-  }
-}
-
 function validateProfile(source: Record<string, unknown>, name: ProfileName): DecryptionProfile {
   const profile = requireObject(source[name], name);
   const key = requireText(profile, 'key', `${name}.key`);
@@ -120,11 +110,8 @@ export function validateSettings(input: unknown): Settings {
   if (source.bridgeOrigins === undefined) {
     // An unusable start address never loads a page (the render falls back to the offline page),
     // so there is then no origin to trust.
-    try {
-      bridgeOrigins = [originOf(startPageUrl, 'startPageUrl')];
-    } catch {
-      bridgeOrigins = [];
-    }
+    const origin = originOf(startPageUrl);
+    bridgeOrigins = origin === undefined ? [] : [origin];
   } else {
     const list = source.bridgeOrigins;
     if (!Array.isArray(list)) {
@@ -134,7 +121,11 @@ export function validateSettings(input: unknown): Settings {
       if (typeof entry !== 'string') {
         throw new SettingsError(`settings: bridgeOrigins[${index}] should be text, got ${kindOf(entry)}`);
       }
-      return originOf(entry, `bridgeOrigins[${index}]`);
+      const origin = originOf(entry);
+      if (origin === undefined) {
+        throw new SettingsError(`settings: bridgeOrigins[${index}] is not an address with an origin`);
+      }
+      return origin;
     });
   }
 

@@ -1,8 +1,9 @@
 /**
  * Both AES-GCM adapters against the public Wycheproof AES-GCM vectors (every 128-bit-tag group),
- * and against each other on the IV lengths the profiles use, which the vectors lack (13 bytes).
+ * kept in the repository under `vectors/wycheproof/` with their licence. A missing or emptied file
+ * fails the suite: it must never pass by running nothing.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -12,8 +13,10 @@ import { decryptGcmWith } from '../src/crypto/gcm.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
 import { nodeAesGcm } from '../src/node/node-aes-gcm.js';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const vectorsFile = path.resolve(repoRoot, '../shared/testdata/wycheproof/aes_gcm_test.json');
+const vectorsFile = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'vectors/wycheproof/aes_gcm_test.json',
+);
 
 interface Vector {
   readonly tcId: number;
@@ -33,11 +36,10 @@ interface Group {
   readonly tests: readonly Vector[];
 }
 
-const groups: readonly Group[] = existsSync(vectorsFile)
-  ? (JSON.parse(readFileSync(vectorsFile, 'utf8')) as { testGroups: Group[] }).testGroups.filter(
-      (group) => group.tagSize === 128,
-    )
-  : [];
+/** Reading fails at collection when the file is missing, which fails the run. */
+const groups: readonly Group[] = (
+  JSON.parse(readFileSync(vectorsFile, 'utf8')) as { testGroups: Group[] }
+).testGroups.filter((group) => group.tagSize === 128);
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 
@@ -51,10 +53,11 @@ const adapters: ReadonlyArray<readonly [string, AesGcm, number, number]> = [
   ['noble', nobleAesGcm, 8, Number.POSITIVE_INFINITY],
 ];
 
-const suiteName =
-  groups.length > 0 ? 'Wycheproof AES-GCM' : `Wycheproof AES-GCM: skipped, ${vectorsFile} is absent`;
+describe('Wycheproof AES-GCM', () => {
+  it('has vectors with a 128-bit tag to run', () => {
+    expect(groups.length).toBeGreaterThan(0);
+  });
 
-describe.skipIf(groups.length === 0)(suiteName, () => {
   describe.each(adapters)('%s', (_name, aes, shortestIv, longestIv) => {
     describe.each(groups.map((g) => [`${g.keySize}-bit key, ${g.ivSize}-bit IV`, g] as const))(
       '%s',

@@ -92,9 +92,9 @@ group('addresses', () => {
       ['http://[0:0::1]:8080/', 'http://[::1]:8080'],
       ['http://127.1/', 'http://127.0.0.1'],
     ];
-    for (const [address, origin] of table) equal(originOf(address, 'startPageUrl'), origin, address);
+    for (const [address, origin] of table) equal(originOf(address), origin, address);
     for (const address of ['not an address', 'data:text/plain,x', 'file:///etc/hosts']) {
-      await fails(() => originOf(address, 'startPageUrl'), Error, 'startPageUrl', address);
+      equal(originOf(address), undefined, address);
     }
   });
 });

@@ -35,11 +35,8 @@ const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) =>
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 group('pure-JS AES-GCM', () => {
-  if (groups.length === 0) {
-    test('Wycheproof vectors: skipped, the vectors file is absent', () => {});
-    return;
-  }
   test('every Wycheproof vector with a 128-bit tag: the plaintext, or a refusal', () => {
+    if (groups.length === 0) throw new Error('no Wycheproof group with a 128-bit tag was embedded');
     let checked = 0;
     for (const { tests } of groups) {
       for (const vector of tests) {

@@ -6,12 +6,11 @@
  * Back presses are answered at once and handed to the page's back decision; the app exits when it
  * says true, and a failed decision leaves everything as it is.
  *
- * Script calls: the message event's url is the sender's origin on Android. A frame whose origin
- * differs from the main document's cannot be the main frame, so only calls from the main document's
- * origin count as main-frame calls and get an answer; the dispatcher refuses callers whose origin is
- * not allowed. A same-origin subframe cannot be told apart here, but it can script the page anyway.
- * The answer script itself runs only in a document of the caller's origin, and the page script
- * settles a call only with its own document's token (see `bridge-transport.ts`).
+ * Script calls: the message event's url is the sender's address on Android; the core's
+ * `routeOfMessage` decides from it and the main document's address who called and whether the call
+ * gets an answer, and the dispatcher refuses callers whose origin is not allowed. The answer script
+ * runs only in a document of the caller's origin, and the page script settles a call only with its
+ * own document's token (see `bridge-transport.ts`).
  *
  * What the web view cannot do alone: a renderer that is gone (Android kills it under memory
  * pressure or it crashes; iOS ends the content process) leaves a dead view, so `onRendererGone` asks
@@ -23,6 +22,7 @@ import {
   HandlerRegistry,
   type Logger,
   parseBridgeMessage,
+  routeOfMessage,
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
@@ -35,7 +35,7 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { answerScript, originOfAddress, pageScript } from './bridge-transport';
+import { answerScript, pageScript } from './bridge-transport';
 import { loadsInWebView, openOutside } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -98,12 +98,13 @@ export function HostedWebView({
   const onMessage = (event: WebViewMessageEvent) => {
     const message = parseBridgeMessage(event.nativeEvent.data);
     if (!message) return;
-    const origin = originOfAddress(event.nativeEvent.url);
-    const isMainFrame = origin !== 'null' && origin === originOfAddress(navigation.current.url);
-    dispatch(controller.handlers, message.name, message.args, { origin, isMainFrame })
+    const { caller, answerOrigin } = routeOfMessage(event.nativeEvent.url, navigation.current.url);
+    dispatch(controller.handlers, message.name, message.args, caller)
       .then((answer) => {
-        // Answers go to the main frame; a call from another frame must not settle its calls.
-        if (isMainFrame) webView.current?.injectJavaScript(answerScript(origin, message, answer));
+        // Only main-frame calls are answered: another frame must not settle the main frame's calls.
+        if (answerOrigin !== undefined) {
+          webView.current?.injectJavaScript(answerScript(answerOrigin, message, answer));
+        }
       })
       .catch(() => {
         // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.

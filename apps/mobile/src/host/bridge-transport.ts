@@ -30,13 +30,3 @@ export function answerScript(
   const expression = answerExpression(receiverName, address, answer);
   return `if (location.origin === ${JSON.stringify(callerOrigin)}) ${expression};\ntrue;`;
 }
-
-/** The serialised origin of an address, or "null" when it has none. */
-export function originOfAddress(address: string | undefined): string {
-  if (address === undefined) return 'null';
-  try {
-    return new URL(address).origin;
-  } catch {
-    return 'null';
-  }
-}

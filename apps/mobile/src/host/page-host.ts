@@ -4,7 +4,13 @@
  * (for `useSyncExternalStore`). The page's render runs here, never inside a React render, so its
  * side effects (log lines, the probe) happen exactly once per frame that asked for one.
  */
-import type { Page, PageDescription, PageState, RenderScheduler } from '@sorvanel/core';
+import {
+  type Page,
+  type PageDescription,
+  type PageState,
+  type RenderScheduler,
+  SnapshotStore,
+} from '@sorvanel/core';
 
 export type FrameScheduler = (callback: () => void) => void;
 
@@ -13,16 +19,20 @@ const nextFrame: FrameScheduler = (callback) => {
 };
 
 export class PageHost implements RenderScheduler {
-  readonly #listeners = new Set<() => void>();
   readonly #scheduleFrame: FrameScheduler;
   readonly #state: PageState;
-  #description: PageDescription;
+  readonly #store: SnapshotStore<PageDescription>;
   #framePending = false;
+  /** The subscribe/snapshot pair React reads the latest description through. */
+  readonly subscribe: SnapshotStore<PageDescription>['subscribe'];
+  readonly description: SnapshotStore<PageDescription>['snapshot'];
 
   constructor(page: Page, scheduleFrame: FrameScheduler = nextFrame) {
     this.#scheduleFrame = scheduleFrame;
     this.#state = page.createState(this);
-    this.#description = this.#state.render();
+    this.#store = new SnapshotStore(this.#state.render());
+    this.subscribe = this.#store.subscribe;
+    this.description = this.#store.snapshot;
   }
 
   requestRender(): void {
@@ -30,15 +40,7 @@ export class PageHost implements RenderScheduler {
     this.#framePending = true;
     this.#scheduleFrame(() => {
       this.#framePending = false;
-      this.#description = this.#state.render();
-      for (const listener of this.#listeners) listener();
+      this.#store.set(this.#state.render());
     });
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly description = (): PageDescription => this.#description;
 }

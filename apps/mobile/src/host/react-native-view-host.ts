@@ -4,7 +4,7 @@
  * subscribes here and shows nothing until the root arrives. Each page's state is created once and
  * kept for the life of the app, whatever re-renders of the root follow.
  */
-import type { Page, Root, RootDescription, ViewHost } from '@sorvanel/core';
+import { type Page, type Root, type RootDescription, SnapshotStore, type ViewHost } from '@sorvanel/core';
 import { type FrameScheduler, PageHost } from './page-host';
 
 /** What the registered component shows; replaced as a whole on every change. */
@@ -15,10 +15,12 @@ export interface ViewHostSnapshot {
 }
 
 export class ReactNativeViewHost implements ViewHost {
-  readonly #listeners = new Set<() => void>();
   readonly #pageHosts = new Map<Page, PageHost>();
   readonly #scheduleFrame: FrameScheduler | undefined;
-  #snapshot: ViewHostSnapshot = { root: null, webContentsDebugging: false };
+  readonly #store = new SnapshotStore<ViewHostSnapshot>({ root: null, webContentsDebugging: false });
+  /** The subscribe/snapshot pair the registered component reads through. */
+  readonly subscribe = this.#store.subscribe;
+  readonly snapshot = this.#store.snapshot;
 
   constructor(scheduleFrame?: FrameScheduler) {
     this.#scheduleFrame = scheduleFrame;
@@ -46,15 +48,7 @@ export class ReactNativeViewHost implements ViewHost {
     return host;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly snapshot = (): ViewHostSnapshot => this.#snapshot;
-
   #update(change: Partial<ViewHostSnapshot>): void {
-    this.#snapshot = { ...this.#snapshot, ...change };
-    for (const listener of this.#listeners) listener();
+    this.#store.set({ ...this.#store.snapshot(), ...change });
   }
 }

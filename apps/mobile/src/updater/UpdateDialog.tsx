@@ -1,8 +1,12 @@
-/** The update dialog over the page: the offer, the download's progress, failures and the installer step. */
+/**
+ * The update dialog over the page: the offer, the download's progress, failures and the installer
+ * step. It renders the core's dialog state; which buttons a state has is the core's `dialogButtons`.
+ */
+import { type DialogButtons, dialogButtons } from '@sorvanel/core';
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../host/theme';
-import type { InAppUpdater, UpdaterView } from './in-app-updater';
+import type { InAppUpdater } from './in-app-updater';
 import { updateTexts } from './update-texts';
 
 function Button({
@@ -44,41 +48,16 @@ function Progress({ fraction }: { fraction: number | null }) {
   );
 }
 
-function Actions({
-  view,
-  updater,
-}: {
-  view: Exclude<UpdaterView, { kind: 'hidden' }>;
-  updater: InAppUpdater;
-}) {
-  const { forced } = view.offer;
-  const dismiss = forced ? null : (
-    <Button
-      label={view.kind === 'offer' || view.kind === 'ready' ? updateTexts.later : updateTexts.cancel}
-      onPress={() => updater.dismiss()}
-    />
+function Actions({ buttons, updater }: { buttons: DialogButtons; updater: InAppUpdater }) {
+  const { dismiss, primary } = buttons;
+  if (dismiss === null && primary === null) return null;
+  const press = primary?.press === 'install' ? () => void updater.install() : () => void updater.accept();
+  return (
+    <View style={styles.actions}>
+      {dismiss === null ? null : <Button label={updateTexts[dismiss]} onPress={() => updater.dismiss()} />}
+      {primary === null ? null : <Button label={updateTexts[primary.label]} primary onPress={press} />}
+    </View>
   );
-  const acceptLabel = { offer: updateTexts.update, ready: updateTexts.install, failed: updateTexts.retry };
-  switch (view.kind) {
-    case 'offer':
-    case 'ready':
-    case 'failed':
-      return (
-        <View style={styles.actions}>
-          {dismiss}
-          <Button label={acceptLabel[view.kind]} primary onPress={() => void updater.accept()} />
-        </View>
-      );
-    case 'installing':
-      return forced ? (
-        <View style={styles.actions}>
-          <Button label={updateTexts.install} primary onPress={() => void updater.install()} />
-        </View>
-      ) : null;
-    case 'downloading':
-    case 'permission':
-      return null;
-  }
 }
 
 export function UpdateDialog({ updater }: { updater: InAppUpdater }) {
@@ -105,7 +84,7 @@ export function UpdateDialog({ updater }: { updater: InAppUpdater }) {
           ) : null}
           {offer.forced ? <Text style={styles.muted}>{updateTexts.forcedNotice}</Text> : null}
           {view.kind === 'downloading' ? <Progress fraction={view.fraction} /> : null}
-          {view.kind === 'failed' ? <Text style={styles.error}>{view.message}</Text> : null}
+          {view.kind === 'failed' ? <Text style={styles.error}>{updateTexts[view.failure]}</Text> : null}
           {view.kind === 'installing' ? <Text style={styles.text}>{updateTexts.installing}</Text> : null}
           {view.kind === 'ready' ? <Text style={styles.text}>{updateTexts.ready}</Text> : null}
           {view.kind === 'permission' ? (
@@ -115,7 +94,7 @@ export function UpdateDialog({ updater }: { updater: InAppUpdater }) {
                 : updateTexts.permission}
             </Text>
           ) : null}
-          <Actions view={view} updater={updater} />
+          <Actions buttons={dialogButtons(view)} updater={updater} />
         </View>
       </View>
     </Modal>

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { checkSettings, initialiseSettings, MemoryLogger } from '@sorvanel/core';
+import { offeredDescriptor } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createPhoneHttpClient } from '../platform/fetch-http-client';
 import { type LocalServer, startLocalServer } from '../test-support/local-server';
@@ -12,23 +13,11 @@ import type { DownloadedPackage, KeptPackage, UpdaterPlatform } from './updater-
 const apk = Buffer.alloc(3 * 1024 + 100, 7);
 const apkMd5 = createHash('md5').update(apk).digest('hex');
 
-function descriptor(overrides: Record<string, unknown> = {}) {
-  return {
-    Code: 0,
-    Msg: '',
-    UpdateStatus: 1,
-    VersionCode: 11,
-    VersionName: '1.1.0',
-    ModifyContent: '修复了一些问题',
-    DownloadUrl: 'http://127.0.0.1:1/app.apk',
-    ApkSize: 4,
-    ApkMd5: apkMd5.toUpperCase(),
-    ...overrides,
-  };
-}
+const descriptor = (changes: Record<string, unknown> = {}) =>
+  offeredDescriptor({ ApkMd5: apkMd5.toUpperCase(), ...changes });
 
 let server: LocalServer;
-let served: Record<string, unknown>;
+let served: unknown;
 
 beforeAll(async () => {
   server = await startLocalServer({
@@ -312,15 +301,13 @@ describe('in-app updater', () => {
     expect(updater.view()).toEqual({ kind: 'hidden' });
   });
 
+  // The descriptor rules themselves are the core's (update-offer.test.ts); these pin the updater's path.
   it.each([
     ['a failure code', { Code: 1 }, /"Code" 1/],
-    ['no MD5', { ApkMd5: null }, /"ApkMd5"/],
-    ['an MD5 that is not hex', { ApkMd5: 'z'.repeat(32) }, /32 hex digits/],
-    ['no download address', { DownloadUrl: null }, /"DownloadUrl"/],
     ['a download address that is not http', { DownloadUrl: 'file:///sdcard/x.apk' }, /http/],
-    ['an unknown status', { UpdateStatus: 3 }, /"UpdateStatus"/],
+    ['a descriptor that is not an object', null, /JSON object, got array/],
   ])('fails a check whose descriptor has %s, logging it in debug mode', async (_, change, message) => {
-    served = descriptor(change);
+    served = change === null ? [descriptor()] : descriptor(change);
     const { updater, logger } = setUp();
     await expect(updater.check(checkSettings(url()))).rejects.toThrow(message);
     expect(logger.lines.some((line) => message.test(line))).toBe(true);

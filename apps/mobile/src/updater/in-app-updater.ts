@@ -4,6 +4,8 @@
  * page. Accepting downloads the package into the cache with a progress bar; only a file whose size
  * and MD5 match the descriptor reaches the system installer, any other is deleted and the dialog
  * offers to try again. One dialog or download at a time: checks that arrive meanwhile are ignored.
+ * The offer's rules (what a descriptor must hold, the size and MD5 check) and the dialog's states
+ * are the core's (`update-offer.ts`, `update-dialog.ts`); this class runs the steps between them.
  *
  * A verified package is kept (the platform records it) until a later start finds it is not newer
  * than the installed build: the installer may read it after its screen has returned, and Android 11
@@ -19,29 +21,27 @@
  */
 import {
   AppUpdate,
+  canAccept,
+  closedDialog,
   decodeUtf8Lenient,
   describeError,
+  isNewerBuild,
+  isOfferedPackage,
   jsonKindOf,
+  nextDialogState,
+  packageMatches,
   parseJson,
+  readUpdateOffer,
   requireSuccess,
+  SnapshotStore,
   type UpdateComponent,
+  type UpdateDialogEvent,
+  type UpdateDialogState,
+  type UpdateFailure,
+  type UpdateOffer,
   type UpdateSettings,
 } from '@sorvanel/core';
-import { packageMatches, readUpdateOffer, type UpdateOffer } from './update-offer';
-import { updateTexts } from './update-texts';
 import type { KeptPackage, UpdaterPlatform } from './updater-platform';
-
-/** What the dialog shows. */
-export type UpdaterView =
-  | { readonly kind: 'hidden' }
-  | { readonly kind: 'offer'; readonly offer: UpdateOffer }
-  /** The offered build is already downloaded and verified: it can be installed at once. */
-  | { readonly kind: 'ready'; readonly offer: UpdateOffer }
-  | { readonly kind: 'downloading'; readonly offer: UpdateOffer; readonly fraction: number | null }
-  | { readonly kind: 'failed'; readonly offer: UpdateOffer; readonly message: string }
-  /** The system's "install unknown apps" screen is open; `restartsApp`: Android 11 stops the app on a grant. */
-  | { readonly kind: 'permission'; readonly offer: UpdateOffer; readonly restartsApp: boolean }
-  | { readonly kind: 'installing'; readonly offer: UpdateOffer };
 
 /** Android 11, where granting "install unknown apps" stops the app. */
 const apiLevelThatRestarts = 30;
@@ -70,15 +70,12 @@ function flag(settings: UpdateSettings, key: string, fallback: boolean): boolean
   return typeof value === 'boolean' ? value : fallback;
 }
 
-const hidden: UpdaterView = { kind: 'hidden' };
-
 export class InAppUpdater implements UpdateComponent {
   readonly #platform: UpdaterPlatform;
-  readonly #listeners = new Set<() => void>();
+  readonly #dialog = new SnapshotStore<UpdateDialogState>(closedDialog);
   #settings: ComponentSettings = defaults;
-  #view: UpdaterView = hidden;
-  /** A check or a dialog is under way. */
-  #busy = false;
+  /** A check is under way (the dialog it may open keeps the updater busy after it). */
+  #checking = false;
   /** The verified package of the build it was checked as, kept until a newer one replaces it. */
   #downloaded: KeptPackage | null = null;
   #restored: Promise<void> | null = null;
@@ -114,8 +111,7 @@ export class InAppUpdater implements UpdateComponent {
     try {
       const kept = await this.#platform.keptPackage();
       if (!kept) return;
-      const installed = this.#platform.installedBuildNumber();
-      if (installed === null || kept.versionCode <= BigInt(installed)) {
+      if (!isNewerBuild(kept.versionCode, this.#platform.installedBuildNumber())) {
         this.#debug(
           `deleting the kept package of build ${kept.versionCode}: not newer than the installed build`,
         );
@@ -130,18 +126,18 @@ export class InAppUpdater implements UpdateComponent {
   }
 
   async check(settings: UpdateSettings): Promise<CheckOutcome> {
-    if (this.#busy) {
+    if (this.#checking || this.view().kind !== 'hidden') {
       this.#debug('a check or an update is under way; this check is ignored');
       return 'ignored';
     }
-    this.#busy = true;
+    this.#checking = true;
     try {
       return await this.#check(settings);
     } catch (error) {
       this.#debug(`check failed: ${describeError(error)}`);
       throw error;
     } finally {
-      if (this.#view.kind === 'hidden') this.#busy = false;
+      this.#checking = false;
     }
   }
 
@@ -171,7 +167,7 @@ export class InAppUpdater implements UpdateComponent {
     this.#debug(
       `offering build ${offer.versionCode}${offer.forced ? ' (forced)' : ''}${ready ? ', already downloaded' : ''}`,
     );
-    this.#show({ kind: ready ? 'ready' : 'offer', offer });
+    this.#apply({ type: 'offered', offer, downloaded: ready });
     if (this.#settings.autoMode && !ready) void this.accept();
     return 'offered';
   }
@@ -179,15 +175,13 @@ export class InAppUpdater implements UpdateComponent {
   /** The kept package when it is the offered build and still matches the descriptor. */
   #readyPackage(offer: UpdateOffer): KeptPackage | null {
     const kept = this.#downloaded;
-    return kept !== null && kept.versionCode === offer.versionCode && packageMatches(kept.file, offer)
-      ? kept
-      : null;
+    return kept !== null && isOfferedPackage(kept, offer) ? kept : null;
   }
 
   /** Installs the offered package when it is already verified; otherwise starts (or restarts) its download. */
   async accept(): Promise<void> {
-    const view = this.#view;
-    if (view.kind !== 'offer' && view.kind !== 'failed' && view.kind !== 'ready') return;
+    const view = this.view();
+    if (!canAccept(view)) return;
     const { offer } = view;
     if (this.#readyPackage(offer)) {
       await this.install();
@@ -197,23 +191,23 @@ export class InAppUpdater implements UpdateComponent {
       const onWifi = !this.#settings.wifiOnly || (await this.#platform.isOnWifi());
       // A second press, or a dismissal, may have come while Wi-Fi was checked: the dialog it left
       // decides, so only one download ever runs and a dismissed offer stays dismissed.
-      if (this.#view !== view) return;
+      if (this.view() !== view) return;
       if (!onWifi) {
-        this.#show({ kind: 'failed', offer, message: updateTexts.wifiRequired });
+        this.#fail('wifiRequired');
         return;
       }
       this.#discardDownload();
-      this.#show({ kind: 'downloading', offer, fraction: 0 });
+      this.#apply({ type: 'downloadStarted' });
       this.#debug(`downloading ${offer.downloadUrl}`);
       const file = await this.#platform.download(
         offer.downloadUrl,
-        (fraction) => this.#show({ kind: 'downloading', offer, fraction }),
+        (fraction) => this.#apply({ type: 'progress', fraction }),
         this.#settings.timeoutMs,
       );
       if (!packageMatches(file, offer)) {
         this.#debug(`package check failed: ${file.size} bytes`);
         file.delete();
-        this.#show({ kind: 'failed', offer, message: updateTexts.verifyFailed });
+        this.#fail('verifyFailed');
         return;
       }
       this.#downloaded = { versionCode: offer.versionCode, file };
@@ -226,7 +220,7 @@ export class InAppUpdater implements UpdateComponent {
       await this.install();
     } catch (error) {
       this.#debug(`download failed: ${describeError(error)}`);
-      this.#show({ kind: 'failed', offer, message: updateTexts.downloadFailed });
+      this.#fail('downloadFailed');
     }
   }
 
@@ -235,7 +229,7 @@ export class InAppUpdater implements UpdateComponent {
    * file stays when the installer's screen returns: the installer may still be reading it.
    */
   async install(): Promise<void> {
-    const view = this.#view;
+    const view = this.view();
     if (view.kind === 'hidden') return;
     const { offer } = view;
     const kept = this.#readyPackage(offer);
@@ -243,47 +237,36 @@ export class InAppUpdater implements UpdateComponent {
     try {
       if (!this.#platform.canInstallPackages()) {
         this.#debug('asking the user to allow installs from this app');
-        this.#show({
-          kind: 'permission',
-          offer,
+        this.#apply({
+          type: 'permissionAsked',
           restartsApp: this.#platform.apiLevel === apiLevelThatRestarts,
         });
         await this.#platform.openInstallSettings();
         if (!this.#platform.canInstallPackages()) {
-          this.#show({ kind: 'failed', offer, message: updateTexts.installNotAllowed });
+          this.#fail('installNotAllowed');
           return;
         }
       }
-      this.#show({ kind: 'installing', offer });
+      this.#apply({ type: 'installerOpened' });
       this.#debug('opening the system installer');
       await this.#platform.openInstaller(kept.file);
     } catch (error) {
       this.#debug(`installer failed: ${describeError(error)}`);
-      this.#show({ kind: 'failed', offer, message: updateTexts.installFailed });
+      this.#fail('installFailed');
       return;
     }
     // A forced update keeps its dialog, so the user can open the installer again.
-    if (!offer.forced) this.#close();
+    this.#apply({ type: 'installerReturned' });
   }
 
   /** Closes the dialog (a verified package stays kept); a forced update cannot be dismissed, nor a running download. */
   dismiss(): void {
-    const view = this.#view;
-    if (view.kind === 'hidden' || view.kind === 'downloading' || view.offer.forced) return;
-    this.#close();
+    this.#apply({ type: 'dismissed' });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly view = (): UpdaterView => this.#view;
-
-  #close(): void {
-    this.#show(hidden);
-    this.#busy = false;
-  }
+  /** The subscribe/snapshot pair the dialog renders from. */
+  readonly subscribe = this.#dialog.subscribe;
+  readonly view = this.#dialog.snapshot;
 
   #discardDownload(): void {
     const kept = this.#downloaded;
@@ -295,9 +278,13 @@ export class InAppUpdater implements UpdateComponent {
     }
   }
 
-  #show(view: UpdaterView): void {
-    this.#view = view;
-    for (const listener of this.#listeners) listener();
+  #apply(event: UpdateDialogEvent): void {
+    const next = nextDialogState(this.view(), event);
+    if (next !== this.view()) this.#dialog.set(next);
+  }
+
+  #fail(failure: UpdateFailure): void {
+    this.#apply({ type: 'failed', failure });
   }
 
   #debug(step: string): void {

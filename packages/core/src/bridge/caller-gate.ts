@@ -1,8 +1,8 @@
 /**
  * Who may call the bridge: scripts of the main frame whose origin is one of the allowed origins.
- * Origins are compared in their parsed, serialised form (scheme, host and port), never as text
- * prefixes, so a look-alike host such as "site.example.attacker.test" never matches "site.example".
+ * Origins are compared in their parsed, serialised form (see `origin.ts`), never as text prefixes.
  */
+import { originOf } from '../origin.js';
 
 /** The frame that made a script call, as the host's web view reports it. */
 export interface BridgeCaller {
@@ -10,18 +10,6 @@ export interface BridgeCaller {
   readonly origin: string;
   /** True only for the top-level document of the web view. */
   readonly isMainFrame: boolean;
-}
-
-/** The serialised origin of `text`, or undefined when it has none (unparsable, or opaque). */
-export function parsedOrigin(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  let origin: string;
-  try {
-    origin = new URL(text).origin;
-  } catch {
-    return undefined;
-  }
-  return origin === 'null' ? undefined : origin;
 }
 
 /** An origin as it may stand in a log line: control and non-ASCII characters escaped, length capped. */
@@ -39,7 +27,7 @@ export class CallerGate {
   constructor(origins: readonly string[]) {
     this.#origins = new Set(
       origins.map((entry, index) => {
-        const origin = parsedOrigin(entry);
+        const origin = originOf(entry);
         if (origin === undefined) {
           throw new TypeError(`bridge: allowed origin ${index} is not an address with an origin`);
         }
@@ -53,7 +41,7 @@ export class CallerGate {
     if (typeof caller !== 'object' || caller === null) return false;
     const { origin, isMainFrame } = caller as Partial<Record<keyof BridgeCaller, unknown>>;
     if (isMainFrame !== true) return false;
-    const parsed = parsedOrigin(origin);
+    const parsed = originOf(origin);
     return parsed !== undefined && this.#origins.has(parsed);
   }
 }

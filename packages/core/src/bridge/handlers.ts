@@ -10,8 +10,8 @@ import { createSaveImageHandler } from '../gallery/save-image.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type Logger, listForm } from '../log.js';
 import { type HandlerName, handlerNames, texts } from '../texts.js';
-import { readTextArgument, requirePresent } from './arguments.js';
-import type { Handler, HandlerRegistry, JsonValue } from './handler-registry.js';
+import { readTextArguments } from './arguments.js';
+import type { Handler, HandlerRegistry } from './handler-registry.js';
 import type { HandlerResult } from './handler-result.js';
 
 /** The content decryption the handlers call; each operation fails by throwing (or rejecting). */
@@ -36,16 +36,6 @@ export interface BridgeServices {
 
 export type BridgeHandlers = Readonly<Record<HandlerName, Handler>>;
 
-/**
- * The (authority, path) pair of the fetching handlers. Both kinds are checked first; JSON null then
- * passes as an absent value, which no operation can use, so it too fails before any request.
- */
-function addressArguments(args: readonly JsonValue[], name: HandlerName): [string, string] {
-  const authority = readTextArgument(args, 0, name, 'authority');
-  const path = readTextArgument(args, 1, name, 'path');
-  return [requirePresent(authority, 0, name, 'authority'), requirePresent(path, 1, name, 'path')];
-}
-
 export function createHandlers(services: BridgeServices): BridgeHandlers {
   const { logger, decryption, installedPackage } = services;
   const logStub =
@@ -56,20 +46,18 @@ export function createHandlers(services: BridgeServices): BridgeHandlers {
 
   return {
     decryptHandle: async (args): Promise<HandlerResult<string>> => {
-      const [authority, path] = addressArguments(args, 'decryptHandle');
+      const [authority, path] = readTextArguments(args, 'decryptHandle');
       return { data: await decryption.encryptAES(authority, path) };
     },
     decryptHandleJson: (args): HandlerResult<string> => {
-      const encoded = readTextArgument(args, 0, 'decryptHandleJson', 'Base64 content');
-      return {
-        data: decryption.encryptAESJson(requirePresent(encoded, 0, 'decryptHandleJson', 'Base64 content')),
-      };
+      const [encoded] = readTextArguments(args, 'decryptHandleJson');
+      return { data: decryption.encryptAESJson(encoded) };
     },
     sendData: (args) => {
       logger.log(listForm(args));
     },
     decryptHandleText: async (args): Promise<HandlerResult<string>> => {
-      const [authority, path] = addressArguments(args, 'decryptHandleText');
+      const [authority, path] = readTextArguments(args, 'decryptHandleText');
       return { data: await decryption.encryptAESText(authority, path) };
     },
     decryptHandleImage: createSaveImageHandler(services),

@@ -1,4 +1,5 @@
-export { BridgeArgumentError, readTextArgument } from './arguments.js';
+export type { HandlerArguments } from './arguments.js';
+export { BridgeArgumentError, handlerArgumentRoles, readTextArgument } from './arguments.js';
 export type { AnswerAddress, BridgeMessage } from './bridge-message.js';
 export { answerExpression, parseBridgeMessage } from './bridge-message.js';
 export type { BridgeCaller } from './caller-gate.js';
@@ -12,5 +13,7 @@ export { HandlerRegistry } from './handler-registry.js';
 export type { HandlerResult } from './handler-result.js';
 export type { BridgeHandlers, BridgeServices, ContentDecryption } from './handlers.js';
 export { createHandlers, registerBridgeHandlers } from './handlers.js';
+export type { MessageRoute } from './message-route.js';
+export { routeOfMessage } from './message-route.js';
 export type { PageScriptTransport } from './page-script.js';
 export { bridgePageScript, bridgeReadyEvent } from './page-script.js';

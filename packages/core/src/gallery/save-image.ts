@@ -5,7 +5,7 @@
  * Failures (a missing or unusable address, a status outside 200 to 299, more than 5 redirects, the
  * saver raising) are thrown; the dispatcher turns them into no value and a log line.
  */
-import { BridgeArgumentError, readTextArgument, requirePresent } from '../bridge/arguments.js';
+import { BridgeArgumentError, readTextArguments } from '../bridge/arguments.js';
 import type { JsonValue } from '../bridge/handler-registry.js';
 import type { HandlerResult } from '../bridge/handler-result.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
@@ -25,12 +25,7 @@ const handlerName = 'decryptHandleImage';
 
 /** The picture's address: absolute, http or https. Anything else would reach past the network. */
 function pictureAddress(args: readonly JsonValue[]): string {
-  const address = requirePresent(
-    readTextArgument(args, 0, handlerName, 'address'),
-    0,
-    handlerName,
-    'address',
-  );
+  const [address] = readTextArguments(args, handlerName);
   let scheme: string;
   try {
     scheme = new URL(address).protocol;

@@ -15,7 +15,7 @@ import type { Settings } from '../settings.js';
 import { texts } from '../texts.js';
 import type { ConnectionKind, ConnectivityMonitor } from './connectivity.js';
 import { LookupFailure, type NameResolver } from './name-resolver.js';
-import { type NetState, netStateFor } from './net-state.js';
+import { hasNetwork, type NetState, netStateFor, netStates } from './net-state.js';
 import type { OfflinePageDescription, PageDescription, WebViewController } from './web-view.js';
 
 /** What the page is built from; hosts supply the ports, the bridge supplies `registerHandlers`. */
@@ -58,7 +58,7 @@ export class InAppWebViewPage implements Page {
  * page's own; they are reachable only so that tests can drive them.
  */
 export class _InAppWebViewState implements PageState {
-  netState: NetState = 0;
+  netState: NetState = netStates.offline;
   /** The controller of the web view created last; kept while the offline page is shown. */
   _webViewController: WebViewController | undefined = undefined;
 
@@ -80,7 +80,7 @@ export class _InAppWebViewState implements PageState {
   _onConnectionChanged(kind: ConnectionKind): void {
     this.netState = netStateFor(kind);
     this.#scheduler.requestRender();
-    if (this.netState === 1 || this.netState === 2) {
+    if (hasNetwork(this.netState)) {
       startUnobserved(() => this.#services.checkUpdate(), this.#report);
     }
   }
@@ -91,7 +91,7 @@ export class _InAppWebViewState implements PageState {
     // The probe's answer arrives in a later turn of the event loop: this render never sees it.
     startUnobserved(() => this.checkInternet(), this.#report);
 
-    if (this.netState === 0) {
+    if (!hasNetwork(this.netState)) {
       logger.log(texts.renderOffline);
       return offlinePage;
     }
@@ -101,7 +101,7 @@ export class _InAppWebViewState implements PageState {
     } catch {
       // No render is requested: the offline page shows now and stays until the next event.
       logger.log(texts.networkNotConnected);
-      this.netState = 0;
+      this.netState = netStates.offline;
       return offlinePage;
     }
   }
@@ -113,7 +113,7 @@ export class _InAppWebViewState implements PageState {
       kind: 'webView',
       startRequest: { url },
       onWebViewCreated: (controller) => this._attachBridge(controller),
-      backDecision: () => this._exitApp(),
+      backDecision: () => this._decideBackPress(),
     };
   }
 
@@ -127,15 +127,15 @@ export class _InAppWebViewState implements PageState {
       // Only a lookup failure means "no network"; anything else is left to the failure reporter.
       if (!(error instanceof LookupFailure)) throw error;
       logger.log(texts.networkNotConnected);
-      this.netState = 0;
+      this.netState = netStates.offline;
       return;
     }
     logger.log(listForm(addresses.map((address) => address.text)));
     if ((addresses[0]?.bytes.length ?? 0) > 0) {
       logger.log(texts.probeConnected);
-      this.netState = 1;
+      this.netState = netStates.network;
     } else {
-      this.netState = 0;
+      this.netState = netStates.offline;
     }
   }
 
@@ -150,7 +150,7 @@ export class _InAppWebViewState implements PageState {
    * the page stays), otherwise let the page and the app close (true). Fails, leaving the page as
    * it is, before any web view has reported its creation or when the history query fails.
    */
-  async _exitApp(): Promise<boolean> {
+  async _decideBackPress(): Promise<boolean> {
     const controller = this._webViewController;
     if (controller === undefined) {
       throw new Error('page: back pressed before any web view reported its creation');

@@ -5,7 +5,7 @@ export { InAppWebViewPage } from './in-app-web-view-page.js';
 export type { NameResolver, ResolvedAddress } from './name-resolver.js';
 export { LookupFailure } from './name-resolver.js';
 export type { NetState } from './net-state.js';
-export { netStateFor } from './net-state.js';
+export { hasNetwork, netStateFor, netStates } from './net-state.js';
 export type {
   OfflinePageDescription,
   PageDescription,

@@ -8,16 +8,24 @@ import type { ConnectionKind } from './connectivity.js';
 /** 0 no usable network (offline page), 1 network present, 2 Wi-Fi. */
 export type NetState = 0 | 1 | 2;
 
+/** The three values by name; the numbers themselves are what the page's state holds. */
+export const netStates = { offline: 0, network: 1, wifi: 2 } as const satisfies Record<string, NetState>;
+
 const netStateByKind: Readonly<Record<ConnectionKind, NetState>> = {
-  wifi: 2,
-  mobile: 1,
-  ethernet: 1,
-  vpn: 1,
-  bluetooth: 1,
-  none: 0,
+  wifi: netStates.wifi,
+  mobile: netStates.network,
+  ethernet: netStates.network,
+  vpn: netStates.network,
+  bluetooth: netStates.network,
+  none: netStates.offline,
 };
 
 /** The network state for a reported kind; a kind outside the known ones counts as none. */
 export function netStateFor(kind: ConnectionKind | string): NetState {
-  return Object.hasOwn(netStateByKind, kind) ? netStateByKind[kind as ConnectionKind] : 0;
+  return Object.hasOwn(netStateByKind, kind) ? netStateByKind[kind as ConnectionKind] : netStates.offline;
+}
+
+/** Whether `state` has a usable network (any kind, Wi-Fi included). */
+export function hasNetwork(state: NetState): boolean {
+  return state !== netStates.offline;
 }

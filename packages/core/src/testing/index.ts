@@ -6,3 +6,4 @@ export { FakeInstalledPackageInfo } from './fake-installed-package.js';
 export { type FakeLookupAnswer, FakeNameResolver, fakeAddress } from './fake-name-resolver.js';
 export { FakeUpdateComponent, type FakeUpdateReply, type UpdateRequest } from './fake-update-component.js';
 export { type BackPressOutcome, FakeViewHost, FakeWebViewController } from './fake-view-host.js';
+export { offeredDescriptor } from './update-descriptor.js';

@@ -10,5 +10,15 @@ export {
 export type { ExactJsonObject, ExactJsonValue } from './json.js';
 export { encodeJson, jsonKindOf, parseJson } from './json.js';
 export type { UpdateComponent, UpdateSettings } from './update-component.js';
+export type { DialogButtons, UpdateDialogEvent, UpdateDialogState, UpdateFailure } from './update-dialog.js';
+export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update-dialog.js';
+export type { PackageFacts, UpdateOffer, VerifiedPackage } from './update-offer.js';
+export {
+  isNewerBuild,
+  isOfferedPackage,
+  packageMatches,
+  readUpdateOffer,
+  UpdateOfferError,
+} from './update-offer.js';
 export type { VersionTriple } from './version.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError, versionPieces } from './version.js';

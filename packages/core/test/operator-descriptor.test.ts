@@ -7,11 +7,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { AppUpdate, type ExactJsonObject, parseJson } from '@sorvanel/core';
-import { packageMatches, readUpdateOffer } from './update-offer';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AppUpdate } from '../src/update/app-update.js';
+import { type ExactJsonObject, parseJson } from '../src/update/json.js';
+import { packageMatches, readUpdateOffer } from '../src/update/update-offer.js';
 
-const repo = path.resolve(__dirname, '../../../..');
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const tool = path.join(repo, 'packages/core/src/tool/sorvanel-content.ts');
 const tsx = path.join(repo, 'node_modules/.bin/tsx');
 

@@ -1,10 +1,12 @@
 /**
- * Reads an update descriptor the way update servers mean it: "Code" 0 is success, "UpdateStatus"
+ * The rules of an in-app update offer, for update components that show their own dialog. The
+ * descriptor record is read the way update servers mean it: "Code" 0 is success, "UpdateStatus"
  * 0 no update, 1 optional, 2 forced; "VersionCode" newer than the installed build number;
  * "VersionName", "ModifyContent" and "ApkSize" (KiB) for the dialog; "DownloadUrl" and "ApkMd5"
- * (hex, any case) for the download and its check.
+ * (hex, any case) for the download and its check. Only a package that passes `packageMatches` may
+ * reach an installer.
  */
-import type { AppUpdate } from '@sorvanel/core';
+import type { AppUpdate } from './app-update.js';
 
 export interface UpdateOffer {
   readonly forced: boolean;
@@ -57,7 +59,7 @@ export function readUpdateOffer(update: AppUpdate, installedBuild: number | null
   }
   const versionCode = required(update.publishedVersionCode, 'VersionCode');
   if (installedBuild === null) throw new UpdateOfferError('updater: the installed build number is unknown');
-  if (versionCode <= BigInt(installedBuild)) return null;
+  if (!isNewerBuild(versionCode, installedBuild)) return null;
 
   const sizeKiB = required(update.packageSize, 'ApkSize');
   if (sizeKiB < 0n || sizeKiB > BigInt(Number.MAX_SAFE_INTEGER)) {
@@ -78,12 +80,32 @@ export function readUpdateOffer(update: AppUpdate, installedBuild: number | null
   };
 }
 
+/** What the rules read of a downloaded package. */
+export interface PackageFacts {
+  readonly size: number;
+  /** The file's MD5 in hex (any case), or null when it cannot be read. */
+  readonly md5: string | null;
+}
+
+/** A package verified earlier, with the build it was verified as. */
+export interface VerifiedPackage {
+  readonly versionCode: bigint;
+  readonly file: PackageFacts;
+}
+
+/** Whether `versionCode` is a later build than the installed one; an unknown installed build has none later. */
+export function isNewerBuild(versionCode: bigint, installedBuild: number | null): boolean {
+  return installedBuild !== null && versionCode > BigInt(installedBuild);
+}
+
 /** The downloaded package is the published one: its size in KiB (rounded either way) and its MD5 match. */
-export function packageMatches(
-  file: { readonly size: number; readonly md5: string | null },
-  offer: UpdateOffer,
-): boolean {
+export function packageMatches(file: PackageFacts, offer: UpdateOffer): boolean {
   const kib = file.size / 1024;
   const sizeMatches = Math.floor(kib) === offer.sizeKiB || Math.ceil(kib) === offer.sizeKiB;
   return sizeMatches && file.md5 !== null && file.md5.toLowerCase() === offer.md5;
+}
+
+/** A package verified earlier can be installed for `offer`: the same build, and the file still matches. */
+export function isOfferedPackage(kept: VerifiedPackage, offer: UpdateOffer): boolean {
+  return kept.versionCode === offer.versionCode && packageMatches(kept.file, offer);
 }

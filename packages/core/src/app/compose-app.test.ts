@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nobleAesGcm } from '../crypto/noble-aes-gcm.js';
-import { MemoryLogger } from '../log.js';
+import { MemoryLogger, oneLine } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import { randomProfile } from '../node/random-profile.js';
 import { validateSettings } from '../settings.js';
@@ -118,7 +118,7 @@ describe('every log line stays one line', () => {
     expect(logger.lines).toContain(`[x${shown}${forged}]`);
     expect(logger.lines).toContain(`banner广告:  [y${shown}${forged}] `);
     expect(logger.lines.some((line) => line.startsWith(forged))).toBe(false);
-    for (const line of logger.lines) expect(line).not.toMatch(/[\r\n\u001b\u2028]/);
+    for (const line of logger.lines) expect(oneLine(line)).toBe(line);
   });
 
   it.each(forgers)('a descriptor body with %s is written visibly', async (_name, raw, shown) => {
@@ -128,7 +128,7 @@ describe('every log line stays one line', () => {
       connectivity.emit('mobile');
       await vi.waitFor(() => expect(logger.lines.at(-1)).toMatch(/^SyntaxError: json:/));
       expect(logger.lines).toContain(`{"VersionName":"1.0.0"}${shown}${forged}`);
-      for (const line of logger.lines) expect(line).not.toMatch(/[\r\n\u001b\u2028]/);
+      for (const line of logger.lines) expect(oneLine(line)).toBe(line);
     } finally {
       descriptorBody = '{"VersionName":"2.0.0"}';
     }

@@ -14,7 +14,7 @@ import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorva
 import type { Browser, Page, Target } from 'puppeteer-core';
 import { CdpBridge } from './chromium/cdp-bridge.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
-import { findChromium } from './chromium/find-chromium.js';
+import { type ChromiumChoice, findChromium } from './chromium/find-chromium.js';
 import { HostPagesServer } from './chromium/host-pages-server.js';
 import { launchChromium } from './chromium/launch.js';
 import { DesktopComponents, desktopOperatingSystem, desktopPlatform } from './platform/desktop-platform.js';
@@ -24,23 +24,42 @@ import { type ExternalOpener, isOpenableExternally } from './platform/open-exter
 import { DesktopPermissions } from './platform/permissions.js';
 import { NoUpdateComponent } from './platform/update-component.js';
 
-export interface DesktopAppOptions {
+/** What the app window needs to be launched, before any setting of the app is known. */
+export interface WindowOptions {
+  readonly headless: boolean;
+  /** The Chromium to drive; absent: one on PATH. */
+  readonly chromium?: ChromiumChoice;
+  /** Chromium's profile folder. */
+  readonly profileDir: string;
+}
+
+/** Chromium launched on the host's blank page, its app window found, not yet wired to the app. */
+export interface AppWindow {
+  readonly browser: Browser;
+  readonly hostPages: HostPagesServer;
+  readonly appTarget: Target;
+  readonly page: Page;
+  /** Ends Chromium and the host's pages, for a start that failed. */
+  close(): Promise<void>;
+}
+
+export interface DesktopAppOptions extends WindowOptions {
   readonly settings: Settings;
   /** PEM certificate authorities trusted for HTTPS besides the system's. */
   readonly extraCa: readonly string[];
   readonly connectivity: ConnectivityMonitor;
-  readonly headless: boolean;
-  readonly chromiumPath?: string;
   /** Pictures go here; absent: the Sorvanel album in the user's Pictures folder. */
   readonly picturesDir?: string;
-  /** Chromium's profile folder. */
-  readonly profileDir: string;
+  /** What "getAppVersion" answers and the update check compares; absent: this host's own version. */
+  readonly appVersion?: string;
   /** The app's console: its log lines and nothing else. */
   readonly logger: Logger;
   /** Diagnostics of the host, one line each. */
   readonly diagnostic: (line: string) => void;
   /** Opens links that would open a new window; the system browser by default. */
   readonly openExternal: ExternalOpener;
+  /** A window launched beforehand with `launchAppWindow` (so Chromium starts while the rest loads). */
+  readonly window?: Promise<AppWindow>;
 }
 
 export interface DesktopApp {
@@ -95,13 +114,14 @@ async function chromiumExited(browser: Browser): Promise<string | undefined> {
   return child.exitCode === 0 ? undefined : `exit code ${child.exitCode}`;
 }
 
-export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  const executablePath = findChromium(options.chromiumPath);
+/** Launches Chromium with its app window on the host's blank page. Nothing outlives a failure. */
+export async function launchAppWindow(options: WindowOptions): Promise<AppWindow> {
+  const chromium = findChromium(options.chromium);
   const hostPages = await HostPagesServer.start();
   let browser: Browser;
   try {
     browser = await launchChromium({
-      executablePath,
+      chromium,
       blankPageUrl: hostPages.blankUrl,
       profileDir: options.profileDir,
       headless: options.headless,
@@ -110,29 +130,39 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await hostPages.close();
     throw error;
   }
-  try {
-    return await openWindow(options, browser, hostPages);
-  } catch (error) {
-    // Nothing may outlive a start that failed: neither Chromium nor the host's pages.
+  const close = async (): Promise<void> => {
     await browser.close().catch(() => {});
     await chromiumExited(browser);
     await hostPages.close();
+  };
+  try {
+    const appTarget = await browser.waitForTarget((target) => target.url() === hostPages.blankUrl, {
+      timeout: 30_000,
+    });
+    const page = await appTarget.page();
+    if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+    return { browser, hostPages, appTarget, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const window = await (options.window ?? launchAppWindow(options));
+  try {
+    return await openWindow(options, window);
+  } catch (error) {
+    // Nothing may outlive a start that failed: neither Chromium nor the host's pages.
+    await window.close();
     throw error;
   }
 }
 
 /** Wires the launched Chromium's app window to the core and starts the app in it. */
-async function openWindow(
-  options: DesktopAppOptions,
-  browser: Browser,
-  hostPages: HostPagesServer,
-): Promise<DesktopApp> {
+async function openWindow(options: DesktopAppOptions, window: AppWindow): Promise<DesktopApp> {
   const { settings, logger, diagnostic } = options;
-  const appTarget = await browser.waitForTarget((target) => target.url() === hostPages.blankUrl, {
-    timeout: 30_000,
-  });
-  const page = await appTarget.page();
-  if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+  const { browser, hostPages, appTarget, page } = window;
 
   // How the window went: closed (by the user or the app), or Chromium lost without that.
   let windowClosed!: (how: 'closed' | 'lost') => void;
@@ -156,7 +186,7 @@ async function openWindow(
   const onError = (error: unknown): void => diagnostic(`desktop: ${describe(error)}`);
 
   const http = new NodeHttpClient({ ca: [...options.extraCa] });
-  const installedPackage = new DesktopPackageInfo();
+  const installedPackage = new DesktopPackageInfo(options.appVersion);
   const app = composeApp(settings, {
     os: desktopOperatingSystem(),
     logger,
@@ -168,7 +198,7 @@ async function openWindow(
     installedPackage,
     permissions: new DesktopPermissions(),
     gallerySaver: new FolderGallerySaver(options.picturesDir),
-    updateComponent: new NoUpdateComponent(),
+    updateComponent: new NoUpdateComponent(diagnostic),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
 
@@ -186,7 +216,12 @@ async function openWindow(
     dispatch: app.dispatch,
     closeWindow,
     onError,
+    diagnostic,
   });
+  const host = viewHost;
+  // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
+  bridge.session.on('Inspector.targetCrashed', () => host.rendererGone());
+  await bridge.session.send('Inspector.enable');
 
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
@@ -202,7 +237,6 @@ async function openWindow(
       throw new Error(`desktop: Chromium ended unexpectedly (${failure}); the window is gone`);
     }
   });
-  const host = viewHost;
   return {
     closed,
     back: () => host.backPressed(),

@@ -35,7 +35,8 @@ async function countingSite(delayMs = 0): Promise<{ origin: string; startPageReq
   const server = createServer((request, response) => {
     if (request.url === '/') count++;
     setTimeout(
-      () => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>site</title>'),
+      () =>
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>site</title>'),
       delayMs,
     );
   });

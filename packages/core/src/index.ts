@@ -11,7 +11,14 @@ export type { Logger } from './log.js';
 export { describeError, listForm, MemoryLogger, oneLine, oneLineLogger, plainText } from './log.js';
 export * from './page/index.js';
 export type { DecryptionProfile, ProfileName, Settings } from './settings.js';
-export { originOf, profileNames, SettingsError, validateSettings } from './settings.js';
+export {
+  originOf,
+  profileNames,
+  SettingsError,
+  settingNames,
+  settingsWarnings,
+  validateSettings,
+} from './settings.js';
 export type { HandlerName } from './texts.js';
 export { handlerNames, texts } from './texts.js';
 export * from './update/index.js';

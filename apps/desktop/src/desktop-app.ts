@@ -2,6 +2,8 @@
  * The desktop app: Chromium as the web view, the host's adapters for every port, and the core's
  * start-up on top. This module only wires; the app's behaviour is the core's.
  */
+
+import type { ChildProcess } from 'node:child_process';
 import {
   type ConnectivityMonitor,
   composeApp,
@@ -11,12 +13,16 @@ import {
   unhandledFailureLine,
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
-import type { Browser, Page, Target } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page, type Target } from 'puppeteer-core';
 import { CdpBridge } from './chromium/cdp-bridge.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
-import { type ChromiumChoice, findChromium } from './chromium/find-chromium.js';
-import { HostPagesServer } from './chromium/host-pages-server.js';
-import { launchChromium } from './chromium/launch.js';
+import type { HostPagesServer } from './chromium/host-pages-server.js';
+import { ChromiumLaunchError, type SpawnedChromium } from './chromium/launch.js';
+import { PipeTransport } from './chromium/pipe-transport.js';
+import { type StartedChromium, startChromium, type WindowOptions } from './chromium/start-chromium.js';
+
+export type { WindowOptions } from './chromium/start-chromium.js';
+
 import { DesktopComponents, desktopOperatingSystem, desktopPlatform } from './platform/desktop-platform.js';
 import { FolderGallerySaver } from './platform/gallery-saver.js';
 import { DesktopPackageInfo } from './platform/installed-package.js';
@@ -24,18 +30,10 @@ import { type ExternalOpener, isOpenableExternally } from './platform/open-exter
 import { DesktopPermissions } from './platform/permissions.js';
 import { NoUpdateComponent } from './platform/update-component.js';
 
-/** What the app window needs to be launched, before any setting of the app is known. */
-export interface WindowOptions {
-  readonly headless: boolean;
-  /** The Chromium to drive; absent: one on PATH. */
-  readonly chromium?: ChromiumChoice;
-  /** Chromium's profile folder. */
-  readonly profileDir: string;
-}
-
 /** Chromium launched on the host's blank page, its app window found, not yet wired to the app. */
 export interface AppWindow {
   readonly browser: Browser;
+  readonly chromium: SpawnedChromium;
   readonly hostPages: HostPagesServer;
   readonly appTarget: Target;
   readonly page: Page;
@@ -73,6 +71,8 @@ export interface DesktopApp {
   /** Closes the window. */
   quit(): void;
   readonly page: Page;
+  /** Chromium's own process. */
+  readonly chromiumProcess: ChildProcess;
   readonly bridge: CdpBridge;
   readonly viewHost: ChromiumViewHost;
 }
@@ -104,48 +104,72 @@ async function redirectNewWindow(target: Target, open: ExternalOpener, diagnosti
  * Resolves once Chromium's process has ended, so its profile folder is no longer written, with how
  * it ended: undefined for a clean exit, else a description of the failure.
  */
-async function chromiumExited(browser: Browser): Promise<string | undefined> {
-  const child = browser.process();
-  if (child === null) return undefined;
-  if (child.exitCode === null && child.signalCode === null) {
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
+async function chromiumExited(chromium: SpawnedChromium): Promise<string | undefined> {
+  await chromium.exited;
+  const child = chromium.process;
   if (child.signalCode !== null) return `signal ${child.signalCode}`;
-  return child.exitCode === 0 ? undefined : `exit code ${child.exitCode}`;
+  return child.exitCode === 0 || child.exitCode === null ? undefined : `exit code ${child.exitCode}`;
 }
 
-/** Launches Chromium with its app window on the host's blank page. Nothing outlives a failure. */
-export async function launchAppWindow(options: WindowOptions): Promise<AppWindow> {
-  const chromium = findChromium(options.chromium);
-  const hostPages = await HostPagesServer.start();
-  let browser: Browser;
-  try {
-    browser = await launchChromium({
-      chromium,
-      blankPageUrl: hostPages.blankUrl,
-      profileDir: options.profileDir,
-      headless: options.headless,
-    });
-  } catch (error) {
-    await hostPages.close();
-    throw error;
-  }
-  const close = async (): Promise<void> => {
+const closeGraceMs = 5000;
+
+/** Ends Chromium: asked to close over DevTools when it can be, killed when it cannot or does not. */
+async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promise<void> {
+  const child = chromium.process;
+  const running = (): boolean => child.exitCode === null && child.signalCode === null;
+  if (running() && browser !== undefined) {
     await browser.close().catch(() => {});
-    await chromiumExited(browser);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      chromium.exited,
+      new Promise((resolve) => (timer = setTimeout(resolve, closeGraceMs))),
+    ]);
+    clearTimeout(timer);
+  }
+  if (running()) child.kill('SIGKILL');
+  await chromium.exited;
+}
+
+/** Talks to a started Chromium over its pipe and finds its app window. Nothing outlives a failure. */
+export async function openAppWindow(started: StartedChromium): Promise<AppWindow> {
+  const { chromium, hostPages } = started;
+  let browser: Browser | undefined;
+  const close = async (): Promise<void> => {
+    await endChromium(chromium, browser);
     await hostPages.close();
   };
   try {
-    const appTarget = await browser.waitForTarget((target) => target.url() === hostPages.blankUrl, {
-      timeout: 30_000,
+    const ended = chromium.exited.then(() => {
+      throw chromium.launchFailure();
     });
+    ended.catch(() => {});
+    browser = await Promise.race([
+      puppeteer.connect({
+        transport: new PipeTransport(chromium.input, chromium.output),
+        defaultViewport: null,
+      }),
+      ended,
+    ]);
+    const connected = browser;
+    const appTarget = await Promise.race([
+      connected.waitForTarget((target) => target.url() === hostPages.blankUrl, { timeout: 30_000 }),
+      ended,
+    ]);
     const page = await appTarget.page();
     if (page === null) throw new Error('desktop: the app window of Chromium has no page');
-    return { browser, hostPages, appTarget, page, close };
+    return { browser: connected, chromium, hostPages, appTarget, page, close };
   } catch (error) {
     await close();
+    if (chromium.process.exitCode !== null || chromium.process.signalCode !== null) {
+      throw error instanceof ChromiumLaunchError ? error : chromium.launchFailure(error);
+    }
     throw error;
   }
+}
+
+/** Starts Chromium and opens its app window. */
+export async function launchAppWindow(options: WindowOptions): Promise<AppWindow> {
+  return openAppWindow(await startChromium(options));
 }
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
@@ -162,7 +186,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 /** Wires the launched Chromium's app window to the core and starts the app in it. */
 async function openWindow(options: DesktopAppOptions, window: AppWindow): Promise<DesktopApp> {
   const { settings, logger, diagnostic } = options;
-  const { browser, hostPages, appTarget, page } = window;
+  const { browser, chromium, hostPages, appTarget, page } = window;
 
   // How the window went: closed (by the user or the app), or Chromium lost without that.
   let windowClosed!: (how: 'closed' | 'lost') => void;
@@ -230,8 +254,8 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
   await main(desktopPlatform(viewHost, components), app.services);
 
   const closed = windowGone.then(async (how) => {
-    await browser.close().catch(() => {});
-    const failure = await chromiumExited(browser);
+    await endChromium(chromium, browser);
+    const failure = await chromiumExited(chromium);
     await hostPages.close();
     if (how === 'lost' && !closeRequested && failure !== undefined) {
       throw new Error(`desktop: Chromium ended unexpectedly (${failure}); the window is gone`);
@@ -242,6 +266,7 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
     back: () => host.backPressed(),
     quit: closeWindow,
     page,
+    chromiumProcess: chromium.process,
     bridge,
     viewHost: host,
   };

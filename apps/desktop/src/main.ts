@@ -17,12 +17,12 @@ import {
   oneLine,
   type Settings,
 } from '@sorvanel/core';
-import { installUnhandledRejectionReporter } from '@sorvanel/core/node';
 import type { ChromiumChoice } from './chromium/find-chromium.js';
+import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
 import { ConfigError, type LoadedConfig, loadConfig, loadExtraCa } from './config.js';
 import type { Demo } from './demo/demo-servers.js';
-import { type AppWindow, type DesktopApp, launchAppWindow, startDesktopApp } from './desktop-app.js';
+import type { AppWindow, DesktopApp } from './desktop-app.js';
 import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
@@ -182,17 +182,33 @@ async function run(flags: CliFlags): Promise<void> {
   }
   const profileDir = fromUserDir(flags.profileDir ?? defaultProfileDir());
   const windowOptions = { headless, profileDir, ...(chromium && { chromium }) };
-  const [window, deployment] = await bothOrNeither(
-    launchAppWindow(windowOptions),
-    loadDeployment(flags, config, extraCa),
-  );
+  // Chromium first; the DevTools library and the app's wiring load while it starts up.
+  const starting = startChromium(windowOptions);
+  const loading = import('./desktop-app.js');
+  // The Node adapters (and their HTTP library) load after Chromium has been spawned. Until the
+  // reporter is in, every piece of work of the start is awaited, so nothing can go unhandled.
+  const reporting = import('@sorvanel/core/node').then(({ installUnhandledRejectionReporter }) => {
+    installUnhandledRejectionReporter(diagnostic);
+  });
+  const window = starting.then(async (started) => {
+    try {
+      return (await loading).openAppWindow(started);
+    } catch (error) {
+      started.chromium.process.kill('SIGKILL');
+      await started.hostPages.close();
+      throw error;
+    }
+  });
+  const [opened, deployment] = await bothOrNeither(window, loadDeployment(flags, config, extraCa));
+  const { startDesktopApp } = await loading;
+  await reporting;
   const { settings, simulated, demo } = deployment;
 
   let app: DesktopApp;
   try {
     app = await startDesktopApp({
       ...windowOptions,
-      window: Promise.resolve(window),
+      window: Promise.resolve(opened),
       settings,
       extraCa: deployment.extraCa,
       connectivity: simulated ?? realMonitor(),
@@ -226,7 +242,6 @@ async function run(flags: CliFlags): Promise<void> {
 }
 
 async function entry(): Promise<void> {
-  installUnhandledRejectionReporter(diagnostic);
   let flags: CliFlags;
   try {
     flags = parseCliFlags(process.argv.slice(2));

@@ -31,7 +31,7 @@ describe('the end of the window', () => {
     },
     {
       how: 'Chromium dies',
-      end: (harness: Harness) => harness.app.page.browser().process()?.kill('SIGKILL'),
+      end: (harness: Harness) => harness.app.chromiumProcess.kill('SIGKILL'),
       outcome: /Chromium ended unexpectedly \(signal SIGKILL\)/,
     },
   ])('when $how', async ({ end, outcome }) => {

@@ -84,6 +84,8 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #navigation: Promise<void> = Promise.resolve();
   /** Counts the navigations asked for; one that is no longer the latest when its turn comes is dropped. */
   #navigationsAsked = 0;
+  /** Stops the running navigation's wait for its commit, once a newer one is asked for. */
+  #supersede: (() => void) | undefined;
 
   constructor(private readonly options: ChromiumViewHostOptions) {}
 
@@ -215,10 +217,16 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #navigate(url: string): Promise<void> {
     const { session } = this.options;
     const asked = ++this.#navigationsAsked;
+    this.#supersede?.();
+    const superseded = new Promise<void>((resolve) => {
+      this.#supersede = resolve;
+    });
     this.#navigation = this.#navigation
       .then(async () => {
         if (asked !== this.#navigationsAsked) return;
-        const errorText = await navigateAndCommit(session, url);
+        const errorText = await navigateAndCommit(session, url, superseded);
+        // A newer navigation follows at once and resets the history itself.
+        if (asked !== this.#navigationsAsked) return;
         if (errorText !== undefined) {
           this.options.diagnostic(
             `desktop: ${oneLine(url)} could not be loaded (${oneLine(errorText)}); Chromium shows its error page`,
@@ -254,9 +262,14 @@ async function resetHistory(session: CDPSession): Promise<void> {
 /**
  * Navigates the main frame and waits until the new document has committed (also Chromium's own
  * error page, when the load fails), so that a history reset that follows keeps only that entry.
- * Gives Chromium's description of a load that failed (e.g. net::ERR_CONNECTION_REFUSED).
+ * Gives Chromium's description of a load that failed (e.g. net::ERR_CONNECTION_REFUSED). The wait
+ * ends early when `superseded` settles: the caller no longer needs this document.
  */
-export async function navigateAndCommit(session: CDPSession, url: string): Promise<string | undefined> {
+export async function navigateAndCommit(
+  session: CDPSession,
+  url: string,
+  superseded: Promise<void> = new Promise(() => {}),
+): Promise<string | undefined> {
   const committed = new Map<string, () => void>();
   const seen = new Set<string>();
   const onNavigated = (event: Protocol.Page.FrameNavigatedEvent): void => {
@@ -270,11 +283,13 @@ export async function navigateAndCommit(session: CDPSession, url: string): Promi
     // No loader: a same-document navigation, committed already.
     if (loaderId === undefined || seen.has(loaderId)) return errorText;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, commitTimeoutMs);
-      committed.set(loaderId, () => {
+      const done = (): void => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      const timer = setTimeout(done, commitTimeoutMs);
+      committed.set(loaderId, done);
+      void superseded.then(done);
     });
     return errorText;
   } finally {

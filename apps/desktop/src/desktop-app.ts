@@ -13,7 +13,11 @@ import {
   unhandledFailureLine,
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
-import puppeteer, { type Browser, type Page, type Target } from 'puppeteer-core';
+import type { Browser, Page, Target } from 'puppeteer-core';
+// The connector alone: the package's main entry also loads its browser launchers and downloaders,
+// which take a good part of the host's start-up and are never used here (Chromium is spawned by
+// the host). Internal path of the pinned puppeteer-core version.
+import { _connectToBrowser } from 'puppeteer-core/internal/common/BrowserConnector.js';
 import { CdpBridge } from './chromium/cdp-bridge.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
@@ -144,15 +148,17 @@ export async function openAppWindow(started: StartedChromium): Promise<AppWindow
     });
     ended.catch(() => {});
     browser = await Promise.race([
-      puppeteer.connect({
+      _connectToBrowser({
         transport: new PipeTransport(chromium.input, chromium.output),
         defaultViewport: null,
-      }),
+      }) as Promise<unknown> as Promise<Browser>,
       ended,
     ]);
     const connected = browser;
     const appTarget = await Promise.race([
-      connected.waitForTarget((target) => target.url() === hostPages.blankUrl, { timeout: 30_000 }),
+      // The app window is Chromium's only page at start. Its blank page need not have loaded: the
+      // host navigates it away at once (and serves that page only once its modules have loaded).
+      connected.waitForTarget((target) => target.type() === 'page', { timeout: 30_000 }),
       ended,
     ]);
     const page = await appTarget.page();

@@ -75,7 +75,7 @@ describe('faults', () => {
 
   it('a burst of connectivity changes ends in one load of the start page, not a queue of them', async () => {
     // A site that takes a while to answer, as a real one over the network does.
-    const { origin, startPageRequests } = await countingSite(100);
+    const { origin, startPageRequests } = await countingSite(250);
     h = await startHarness({ settings: () => ({ startPageUrl: `${origin}/`, bridgeOrigins: [origin] }) });
     await h.waitForShown('webView');
     const before = startPageRequests();
@@ -84,9 +84,12 @@ describe('faults', () => {
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
     h.report('wifi');
+    const atEnd = startPageRequests();
     await h.waitForShown('webView');
-    // The load under way when the burst ends, and the last one; a queue would load it about 8 times.
-    expect(startPageRequests() - before).toBeLessThanOrEqual(4);
+    // After the burst: the load under way when it ended, and the last one. A queue of navigations
+    // would go on loading the page for each render it still holds.
+    expect(startPageRequests() - atEnd).toBeLessThanOrEqual(2);
+    expect(startPageRequests()).toBeGreaterThan(before);
     expect(h.app.page.url()).toBe(`${origin}/`);
   });
 

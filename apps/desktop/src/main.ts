@@ -49,7 +49,7 @@ const stdoutLogger: Logger = {
 };
 
 /** Where relative paths are taken from: the folder the user ran the command in (npm runs scripts elsewhere). */
-const userDir = process.env.INIT_CWD || process.cwd();
+const userDir = (process.env.npm_lifecycle_event !== undefined && process.env.INIT_CWD) || process.cwd();
 const fromUserDir = (file: string): string => path.resolve(userDir, file);
 /** A Chromium named by a bare name is looked up on PATH; a path is taken from `dir`. */
 const chromiumPath = (named: string, dir: string): string =>

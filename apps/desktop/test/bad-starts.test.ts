@@ -57,7 +57,7 @@ async function start(args: readonly string[]): Promise<{ code: number; stderr: s
       ['--import', 'tsx', mainSource, '--headless', '--profile-dir', 'profile', ...args],
       {
         cwd: path.dirname(mainSource),
-        env: { ...process.env, INIT_CWD: dir },
+        env: { ...process.env, INIT_CWD: dir, npm_lifecycle_event: 'start' },
         timeout: 30_000,
       },
     );

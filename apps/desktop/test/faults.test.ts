@@ -93,6 +93,25 @@ describe('faults', () => {
     expect(h.app.page.url()).toBe(`${origin}/`);
   });
 
+  it('a page the site navigates to that cannot be loaded is reported on the diagnostics', async () => {
+    const { origin } = await countingSite();
+    h = await startHarness();
+    await h.waitForShown('webView');
+    await new Promise<void>((resolve) => site?.close(() => resolve()));
+    site = undefined;
+    await h.app.page.evaluate((address) => {
+      location.href = address;
+    }, `${origin}/gone`);
+    const harness = h;
+    await waitFor(
+      () =>
+        harness.diagnostics.includes(
+          `desktop: ${origin}/gone could not be loaded; Chromium shows its error page`,
+        ),
+      'the diagnostic of the failed load',
+    );
+  });
+
   it('a start page that cannot be loaded is reported on the diagnostics', async () => {
     const { origin } = await countingSite();
     await new Promise<void>((resolve) => site?.close(() => resolve()));
@@ -102,5 +121,7 @@ describe('faults', () => {
     expect(h.diagnostics).toContain(
       `desktop: ${origin}/ could not be loaded (net::ERR_CONNECTION_REFUSED); Chromium shows its error page`,
     );
+    // Reported once, with Chromium's reason; not again as a page that did not load.
+    expect(h.diagnostics.filter((line) => line.includes(`${origin}/ could not be loaded`))).toHaveLength(1);
   });
 });

@@ -87,7 +87,20 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   /** Stops the running navigation's wait for its commit, once a newer one is asked for. */
   #supersede: (() => void) | undefined;
 
-  constructor(private readonly options: ChromiumViewHostOptions) {}
+  /** True while the host's own navigation runs; it reports its own failures, with Chromium's reason. */
+  #navigating = false;
+
+  constructor(private readonly options: ChromiumViewHostOptions) {
+    // A page the site or the user navigated to that did not load: Chromium's error page commits
+    // with the address it could not reach.
+    options.session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
+      const { frame } = event;
+      if (frame.parentId !== undefined || frame.unreachableUrl === undefined || this.#navigating) return;
+      options.diagnostic(
+        `desktop: ${oneLine(frame.unreachableUrl)} could not be loaded; Chromium shows its error page`,
+      );
+    });
+  }
 
   showRoot(root: Root): void {
     if (this.#state !== undefined) throw new Error('view-host: the root is already shown');
@@ -224,7 +237,13 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     this.#navigation = this.#navigation
       .then(async () => {
         if (asked !== this.#navigationsAsked) return;
-        const errorText = await navigateAndCommit(session, url, superseded);
+        this.#navigating = true;
+        let errorText: string | undefined;
+        try {
+          errorText = await navigateAndCommit(session, url, superseded);
+        } finally {
+          this.#navigating = false;
+        }
         // A newer navigation follows at once and resets the history itself.
         if (asked !== this.#navigationsAsked) return;
         if (errorText !== undefined) {

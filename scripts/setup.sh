@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs everything the app and its tests need on a Debian machine with Node 20:
 # Debian's Chromium (the desktop web view), and Xvfb with xdotool for the real-input tests, where
-# missing; then the npm workspace.
+# missing; then the npm workspace, and the desktop host compiled to plain JavaScript (`npm start`
+# runs it with node).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,3 +18,4 @@ if ((${#missing[@]})); then
 fi
 
 npm ci --no-audit --no-fund
+npm run build

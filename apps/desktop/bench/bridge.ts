@@ -1,9 +1,11 @@
 /**
  * The bridge round trip in real headless Chromium, on the embedded demo: 2,000 sequential
- * "getAppVersion" calls from page script, and 2,000 with 50 in flight, beside a raw
- * `Runtime.evaluate` round trip from Node on the same session, measured in the same run. Prints
- * p50/p99 and the ratio (raw p50 / bridge p50; 1.0 is raw speed); with --json one line per case:
- * {"name", "bytes", "ratio"}. Goal: bridge p50 within 1.5x the raw round trip, no call lost.
+ * "getAppVersion" calls from page script beside a raw `Runtime.evaluate` round trip from Node on
+ * the same session (ratio: raw p50 / bridge p50), and 2,000 calls with 50 in flight beside a raw
+ * binding under the same load: a bare `Runtime.addBinding` whose every call Node answers at once
+ * with `Runtime.evaluate` in the calling context (ratio: bridge calls/s / raw calls/s). 1.0 is raw
+ * speed; everything is measured in the same run. With --json one line per case: {"name", "bytes",
+ * "ratio"}. Goal: bridge p50 within 1.5x the raw round trip, no call lost.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -87,7 +89,42 @@ try {
     return durations;
   };
 
+  // A raw binding: the transport alone, answered at once, with nothing of the bridge behind it.
+  const rawBinding = '__benchRawBinding';
+  const session = app.bridge.session;
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== rawBinding) return;
+    void session
+      .send('Runtime.evaluate', {
+        expression: `window.__benchRawAnswer(${JSON.stringify(event.payload)})`,
+        contextId: event.executionContextId,
+      })
+      .catch(() => {});
+  });
+  await session.send('Runtime.addBinding', { name: rawBinding });
+  const rawBindingRun = (count: number, parallel: number): Promise<PageRun> =>
+    app.page.evaluate(`(async () => {
+      const pending = new Map();
+      window.__benchRawAnswer = (id) => { const done = pending.get(id); pending.delete(id); if (done) done(); };
+      const binding = window.${rawBinding};
+      const total = ${count};
+      const durations = [];
+      let next = 0;
+      async function worker() {
+        while (next < total) {
+          const id = String(next++);
+          const start = performance.now();
+          await new Promise((resolve) => { pending.set(id, resolve); binding(id); });
+          durations.push(performance.now() - start);
+        }
+      }
+      const started = performance.now();
+      await Promise.all(Array.from({ length: ${parallel} }, worker));
+      return { durations, lost: 0, totalMs: performance.now() - started };
+    })()`) as Promise<PageRun>;
+
   await rawRoundTrips(warmUp);
+  await rawBindingRun(warmUp, inFlight);
   await runInPage(warmUp, 1);
   // Raw and bridge calls alternate in rounds, so both see the same load of a shared machine.
   const raw: number[] = [];
@@ -98,7 +135,21 @@ try {
     sequential.durations.push(...run.durations);
     (sequential as { lost: number }).lost += run.lost;
   }
-  const parallel = await runInPage(calls, inFlight);
+  // Alternated too: raw binding and bridge under 50 in flight, in halves.
+  const rawParallel: PageRun = { durations: [], lost: 0, totalMs: 0 };
+  const parallel: PageRun = { durations: [], lost: 0, totalMs: 0 };
+  for (let half = 0; half < 2; half++) {
+    for (const [into, run] of [
+      [rawParallel, rawBindingRun],
+      [parallel, runInPage],
+    ] as const) {
+      const result = await run(calls / 2, inFlight);
+      into.durations.push(...result.durations);
+      (into as { lost: number }).lost += result.lost;
+      (into as { totalMs: number }).totalMs += result.totalMs;
+    }
+  }
+  const rawRate = (calls / rawParallel.totalMs) * 1000;
 
   const rawP50 = percentile(raw, 50);
   const rows = [
@@ -118,14 +169,18 @@ try {
   ];
   let failed = false;
   for (const row of rows.slice(1)) {
-    const ratio = rawP50 / percentile(row.samples, 50);
+    // Sequential calls compare latency with the raw round trip; calls in flight compare throughput.
+    const ratio = row.rate === undefined ? rawP50 / percentile(row.samples, 50) : row.rate / rawRate;
     const lost = row.lost + (calls - row.samples.length);
     if (lost > 0) failed = true;
     if (row === rows[1] && ratio < goalRatio) failed = true;
     if (values.json) {
       console.log(JSON.stringify({ name: row.name, bytes: 0, ratio: Number(ratio.toFixed(3)) }));
     } else {
-      const rate = row.rate === undefined ? '' : `  ${Math.round(row.rate)} calls/s`;
+      const rate =
+        row.rate === undefined
+          ? ''
+          : `  ${Math.round(row.rate)} calls/s against a raw binding's ${Math.round(rawRate)}`;
       console.log(
         `${row.name.padEnd(34)} p50 ${percentile(row.samples, 50).toFixed(3)} ms  p99 ${percentile(row.samples, 99).toFixed(3)} ms  ratio ${ratio.toFixed(2)}  lost ${lost}${rate}`,
       );

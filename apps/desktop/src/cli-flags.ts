@@ -11,10 +11,11 @@ export interface CliFlags {
   readonly picturesDir?: string;
   readonly extraCa?: string;
   readonly profileDir?: string;
+  readonly appVersion?: string;
   readonly help: boolean;
 }
 
-export const usage = `Usage: npm start -- [flags]
+export const usage = `Usage: npm start -- [flags]   (or: apps/desktop/bin/sorvanel-desktop.js [flags])
   --config FILE         settings of a real deployment (JSON); without it the embedded demo runs
   --connectivity KIND   simulate a connection: wifi, mobile, ethernet, bluetooth, vpn or none
                         (the demo simulates wifi; with --config the system's connection is used)
@@ -22,8 +23,11 @@ export const usage = `Usage: npm start -- [flags]
   --pictures-dir DIR    save pictures here instead of the Sorvanel album in ~/Pictures
   --chromium PATH       the Chromium to drive (default: chromium on PATH)
   --profile-dir DIR     Chromium's profile folder (default: ~/.config/sorvanel/chromium)
+  --app-version X       the version getAppVersion answers and the update check compares
+                        (default: the host's own)
   --headless            run without a window
   --help                show this text
+Relative paths are taken from the folder the command is run in.
 Commands on stdin, one per line: connectivity KIND, back, quit`;
 
 export class CliError extends Error {
@@ -54,6 +58,7 @@ export function parseCliFlags(argv: readonly string[]): CliFlags {
     ...(values['pictures-dir'] !== undefined && { picturesDir: values['pictures-dir'] }),
     ...(values['extra-ca'] !== undefined && { extraCa: values['extra-ca'] }),
     ...(values['profile-dir'] !== undefined && { profileDir: values['profile-dir'] }),
+    ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
   };
 }
 
@@ -70,6 +75,7 @@ function parse(argv: readonly string[]) {
       'pictures-dir': { type: 'string' },
       'extra-ca': { type: 'string' },
       'profile-dir': { type: 'string' },
+      'app-version': { type: 'string' },
       help: { type: 'boolean' },
     },
   });

@@ -7,7 +7,13 @@
  */
 import { X509Certificate } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { type ProfileName, profileNames, type Settings, validateSettings } from '@sorvanel/core';
+import {
+  type ProfileName,
+  profileNames,
+  type Settings,
+  settingsWarnings,
+  validateSettings,
+} from '@sorvanel/core';
 
 export interface LoadedConfig {
   readonly settings: Settings;
@@ -97,6 +103,7 @@ export async function loadConfig(
     throw new ConfigError(`config: "chromium" in ${file} should be a path text`);
   }
   const settings = validateSettings(withProfileEnv(source, env));
+  for (const warning of settingsWarnings(source, ['chromium'])) warn(`config: ${file}: ${warning}`);
   return chromium === undefined ? { settings } : { settings, chromium };
 }
 

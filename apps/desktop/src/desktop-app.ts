@@ -2,6 +2,8 @@
  * The desktop app: Chromium as the web view, the host's adapters for every port, and the core's
  * start-up on top. This module only wires; the app's behaviour is the core's.
  */
+
+import type { ChildProcess } from 'node:child_process';
 import {
   type ConnectivityMonitor,
   composeApp,
@@ -13,11 +15,19 @@ import {
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
 import type { Browser, Page, Target } from 'puppeteer-core';
+// The connector alone: the package's main entry also loads its browser launchers and downloaders,
+// which take a good part of the host's start-up and are never used here (Chromium is spawned by
+// the host). Internal path of the pinned puppeteer-core version.
+import { _connectToBrowser } from 'puppeteer-core/internal/common/BrowserConnector.js';
 import { CdpBridge } from './chromium/cdp-bridge.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
-import { findChromium } from './chromium/find-chromium.js';
-import { HostPagesServer } from './chromium/host-pages-server.js';
-import { launchChromium } from './chromium/launch.js';
+import type { HostPagesServer } from './chromium/host-pages-server.js';
+import { ChromiumLaunchError, type SpawnedChromium } from './chromium/launch.js';
+import { PipeTransport } from './chromium/pipe-transport.js';
+import { type StartedChromium, startChromium, type WindowOptions } from './chromium/start-chromium.js';
+
+export type { WindowOptions } from './chromium/start-chromium.js';
+
 import { DesktopComponents, desktopOperatingSystem, desktopPlatform } from './platform/desktop-platform.js';
 import { FolderGallerySaver } from './platform/gallery-saver.js';
 import { DesktopPackageInfo } from './platform/installed-package.js';
@@ -25,17 +35,26 @@ import { type ExternalOpener, isOpenableExternally } from './platform/open-exter
 import { DesktopPermissions } from './platform/permissions.js';
 import { NoUpdateComponent } from './platform/update-component.js';
 
-export interface DesktopAppOptions {
+/** Chromium launched on the host's blank page, its app window found, not yet wired to the app. */
+export interface AppWindow {
+  readonly browser: Browser;
+  readonly chromium: SpawnedChromium;
+  readonly hostPages: HostPagesServer;
+  readonly appTarget: Target;
+  readonly page: Page;
+  /** Ends Chromium and the host's pages, for a start that failed. */
+  close(): Promise<void>;
+}
+
+export interface DesktopAppOptions extends WindowOptions {
   readonly settings: Settings;
   /** PEM certificate authorities trusted for HTTPS besides the system's. */
   readonly extraCa: readonly string[];
   readonly connectivity: ConnectivityMonitor;
-  readonly headless: boolean;
-  readonly chromiumPath?: string;
   /** Pictures go here; absent: the Sorvanel album in the user's Pictures folder. */
   readonly picturesDir?: string;
-  /** Chromium's profile folder. */
-  readonly profileDir: string;
+  /** What "getAppVersion" answers and the update check compares; absent: this host's own version. */
+  readonly appVersion?: string;
   /** The app's console: its log lines and nothing else. */
   readonly logger: Logger;
   /** Diagnostics of the host, one line each. */
@@ -44,6 +63,8 @@ export interface DesktopAppOptions {
   readonly openExternal: ExternalOpener;
   /** Replaces default HTTP limits (time-outs, body sizes); tests use small ones. */
   readonly httpLimits?: RequestLimitOverrides;
+  /** A window launched beforehand with `launchAppWindow` (so Chromium starts while the rest loads). */
+  readonly window?: Promise<AppWindow>;
 }
 
 export interface DesktopApp {
@@ -57,6 +78,8 @@ export interface DesktopApp {
   /** Closes the window. */
   quit(): void;
   readonly page: Page;
+  /** Chromium's own process. */
+  readonly chromiumProcess: ChildProcess;
   readonly bridge: CdpBridge;
   readonly viewHost: ChromiumViewHost;
 }
@@ -88,54 +111,91 @@ async function redirectNewWindow(target: Target, open: ExternalOpener, diagnosti
  * Resolves once Chromium's process has ended, so its profile folder is no longer written, with how
  * it ended: undefined for a clean exit, else a description of the failure.
  */
-async function chromiumExited(browser: Browser): Promise<string | undefined> {
-  const child = browser.process();
-  if (child === null) return undefined;
-  if (child.exitCode === null && child.signalCode === null) {
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
+async function chromiumExited(chromium: SpawnedChromium): Promise<string | undefined> {
+  await chromium.exited;
+  const child = chromium.process;
   if (child.signalCode !== null) return `signal ${child.signalCode}`;
-  return child.exitCode === 0 ? undefined : `exit code ${child.exitCode}`;
+  return child.exitCode === 0 || child.exitCode === null ? undefined : `exit code ${child.exitCode}`;
+}
+
+const closeGraceMs = 5000;
+
+/** Ends Chromium: asked to close over DevTools when it can be, killed when it cannot or does not. */
+async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promise<void> {
+  const child = chromium.process;
+  const running = (): boolean => child.exitCode === null && child.signalCode === null;
+  if (running() && browser !== undefined) {
+    await browser.close().catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      chromium.exited,
+      new Promise((resolve) => (timer = setTimeout(resolve, closeGraceMs))),
+    ]);
+    clearTimeout(timer);
+  }
+  if (running()) child.kill('SIGKILL');
+  await chromium.exited;
+}
+
+/** Talks to a started Chromium over its pipe and finds its app window. Nothing outlives a failure. */
+export async function openAppWindow(started: StartedChromium): Promise<AppWindow> {
+  const { chromium, hostPages } = started;
+  let browser: Browser | undefined;
+  const close = async (): Promise<void> => {
+    await endChromium(chromium, browser);
+    await hostPages.close();
+  };
+  try {
+    const ended = chromium.exited.then(() => {
+      throw chromium.launchFailure();
+    });
+    ended.catch(() => {});
+    browser = await Promise.race([
+      _connectToBrowser({
+        transport: new PipeTransport(chromium.input, chromium.output),
+        defaultViewport: null,
+      }) as Promise<unknown> as Promise<Browser>,
+      ended,
+    ]);
+    const connected = browser;
+    const appTarget = await Promise.race([
+      // The app window is Chromium's only page at start. Its blank page need not have loaded: the
+      // host navigates it away at once (and serves that page only once its modules have loaded).
+      connected.waitForTarget((target) => target.type() === 'page', { timeout: 30_000 }),
+      ended,
+    ]);
+    const page = await appTarget.page();
+    if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+    return { browser: connected, chromium, hostPages, appTarget, page, close };
+  } catch (error) {
+    await close();
+    if (chromium.process.exitCode !== null || chromium.process.signalCode !== null) {
+      throw error instanceof ChromiumLaunchError ? error : chromium.launchFailure(error);
+    }
+    throw error;
+  }
+}
+
+/** Starts Chromium and opens its app window. */
+export async function launchAppWindow(options: WindowOptions): Promise<AppWindow> {
+  return openAppWindow(await startChromium(options));
 }
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  const executablePath = findChromium(options.chromiumPath);
-  const hostPages = await HostPagesServer.start();
-  let browser: Browser;
+  const window = await (options.window ?? launchAppWindow(options));
   try {
-    browser = await launchChromium({
-      executablePath,
-      blankPageUrl: hostPages.blankUrl,
-      profileDir: options.profileDir,
-      headless: options.headless,
-    });
-  } catch (error) {
-    await hostPages.close();
-    throw error;
-  }
-  try {
-    return await openWindow(options, browser, hostPages);
+    return await openWindow(options, window);
   } catch (error) {
     // Nothing may outlive a start that failed: neither Chromium nor the host's pages.
-    await browser.close().catch(() => {});
-    await chromiumExited(browser);
-    await hostPages.close();
+    await window.close();
     throw error;
   }
 }
 
 /** Wires the launched Chromium's app window to the core and starts the app in it. */
-async function openWindow(
-  options: DesktopAppOptions,
-  browser: Browser,
-  hostPages: HostPagesServer,
-): Promise<DesktopApp> {
+async function openWindow(options: DesktopAppOptions, window: AppWindow): Promise<DesktopApp> {
   const { settings, logger, diagnostic } = options;
-  const appTarget = await browser.waitForTarget((target) => target.url() === hostPages.blankUrl, {
-    timeout: 30_000,
-  });
-  const page = await appTarget.page();
-  if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+  const { browser, chromium, hostPages, appTarget, page } = window;
 
   // How the window went: closed (by the user or the app), or Chromium lost without that.
   let windowClosed!: (how: 'closed' | 'lost') => void;
@@ -162,7 +222,7 @@ async function openWindow(
     ca: [...options.extraCa],
     ...(options.httpLimits && { limits: options.httpLimits }),
   });
-  const installedPackage = new DesktopPackageInfo();
+  const installedPackage = new DesktopPackageInfo(options.appVersion);
   const app = composeApp(settings, {
     os: desktopOperatingSystem(),
     logger,
@@ -174,7 +234,7 @@ async function openWindow(
     installedPackage,
     permissions: new DesktopPermissions(),
     gallerySaver: new FolderGallerySaver(options.picturesDir),
-    updateComponent: new NoUpdateComponent(),
+    updateComponent: new NoUpdateComponent(diagnostic),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
 
@@ -192,7 +252,12 @@ async function openWindow(
     dispatch: app.dispatch,
     closeWindow,
     onError,
+    diagnostic,
   });
+  const host = viewHost;
+  // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
+  bridge.session.on('Inspector.targetCrashed', () => host.rendererGone());
+  await bridge.session.send('Inspector.enable');
 
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
@@ -201,19 +266,19 @@ async function openWindow(
   await main(desktopPlatform(viewHost, components), app.services);
 
   const closed = windowGone.then(async (how) => {
-    await browser.close().catch(() => {});
-    const failure = await chromiumExited(browser);
+    await endChromium(chromium, browser);
+    const failure = await chromiumExited(chromium);
     await hostPages.close();
     if (how === 'lost' && !closeRequested && failure !== undefined) {
       throw new Error(`desktop: Chromium ended unexpectedly (${failure}); the window is gone`);
     }
   });
-  const host = viewHost;
   return {
     closed,
     back: () => host.backPressed(),
     quit: closeWindow,
     page,
+    chromiumProcess: chromium.process,
     bridge,
     viewHost: host,
   };

@@ -1,17 +1,28 @@
 /**
- * The desktop program: `npm start -- FLAGS`. stdout carries the app's log lines and nothing else;
- * the host's diagnostics go to stderr. Without `--config` the embedded demo runs. Commands arrive
- * on stdin (`connectivity KIND`, `back`, `quit`); the exit code is 0 once the window has closed
- * (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when Chromium crashed or the start failed.
+ * The desktop program: `npm start -- FLAGS`, or `bin/sorvanel-desktop.js FLAGS`. stdout carries the
+ * app's log lines and nothing else; the host's diagnostics go to stderr. Without `--config` the
+ * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`); the exit code
+ * is 0 once the window has closed (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when
+ * Chromium crashed or the start failed, 2 on bad flags.
+ *
+ * Chromium is launched first, while the settings, the demo and the app's wiring load alongside.
  */
+import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { ConnectionKind, ConnectivityMonitor, Logger, Settings } from '@sorvanel/core';
-import { installUnhandledRejectionReporter } from '@sorvanel/core/node';
+import {
+  type ConnectionKind,
+  type ConnectivityMonitor,
+  type Logger,
+  oneLine,
+  type Settings,
+} from '@sorvanel/core';
+import type { ChromiumChoice } from './chromium/find-chromium.js';
+import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
-import { loadConfig, loadExtraCa } from './config.js';
-import { type Demo, startDemo } from './demo/demo-servers.js';
-import { type DesktopApp, startDesktopApp } from './desktop-app.js';
+import { ConfigError, type LoadedConfig, loadConfig, loadExtraCa } from './config.js';
+import type { Demo } from './demo/demo-servers.js';
+import type { AppWindow, DesktopApp } from './desktop-app.js';
 import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
@@ -19,8 +30,9 @@ import { openInSystemBrowser } from './platform/open-external.js';
 import { SimulatedConnectivityMonitor } from './platform/simulated-connectivity.js';
 import { listenToCommands } from './stdin-commands.js';
 
+/** One line on stderr; whatever the line quotes (an address, an error) stays on it. */
 const diagnostic = (line: string): void => {
-  process.stderr.write(`${line}\n`);
+  process.stderr.write(`${oneLine(line)}\n`);
 };
 
 let stdoutOpen = true;
@@ -36,6 +48,13 @@ const stdoutLogger: Logger = {
   },
 };
 
+/** Where relative paths are taken from: the folder the user ran the command in (npm runs scripts elsewhere). */
+const userDir = (process.env.npm_lifecycle_event !== undefined && process.env.INIT_CWD) || process.cwd();
+const fromUserDir = (file: string): string => path.resolve(userDir, file);
+/** A Chromium named by a bare name is looked up on PATH; a path is taken from `dir`. */
+const chromiumPath = (named: string, dir: string): string =>
+  named.includes(path.sep) ? path.resolve(dir, named) : named;
+
 function defaultProfileDir(): string {
   const configHome = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(configHome, 'sorvanel', 'chromium');
@@ -49,40 +68,110 @@ function realMonitor(): ConnectivityMonitor {
     : new InterfacesConnectivityMonitor();
 }
 
-/** Quits the app on the first SIGINT, SIGTERM or SIGHUP, also one that comes while it starts. */
+/** How long a quit may take before the host gives up waiting and ends (Chromium ends with its pipe). */
+const quitGraceMs = 10_000;
+const parentCheckMs = 500;
+
+/**
+ * Quits the app on SIGINT, SIGTERM or SIGHUP, also one that comes while it starts, and when the
+ * process that started the host goes away (npm does not pass SIGHUP on, and dies of it). A
+ * terminal's Ctrl+C reaches both npm and the host, and npm passes it on once more: every signal
+ * after the first is absorbed, and the quit is bounded by a grace time.
+ */
 function quitOnSignals(): (app: DesktopApp) => void {
   let app: DesktopApp | undefined;
   let requested = false;
   const quit = (): void => {
+    if (!requested) {
+      setTimeout(() => {
+        diagnostic('desktop: the window did not close in time; ending');
+        process.exit(0);
+      }, quitGraceMs).unref();
+    }
     requested = true;
     app?.quit();
   };
-  // Without a handler Node would end at once and leave Chromium running; a second signal still does.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
+  const parent = process.ppid;
+  if (parent > 1) {
+    setInterval(() => {
+      if (process.ppid !== parent) quit();
+    }, parentCheckMs).unref();
+  }
   return (started) => {
     app = started;
     if (requested) started.quit();
   };
 }
 
+/** `--pictures-dir` must be a folder, or not exist yet (it is made on the first picture). */
+async function checkPicturesDir(dir: string): Promise<void> {
+  try {
+    if (!(await stat(dir)).isDirectory()) {
+      throw new ConfigError(`desktop: --pictures-dir ${dir} is not a folder`);
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+interface Deployment {
+  readonly settings: Settings;
+  readonly extraCa: string[];
+  readonly simulated?: SimulatedConnectivityMonitor;
+  readonly demo?: Demo;
+}
+
+async function loadDeployment(
+  flags: CliFlags,
+  config: LoadedConfig | undefined,
+  extraCa: string[],
+): Promise<Deployment> {
+  if (config !== undefined) {
+    const { settings } = config;
+    const simulated =
+      flags.connectivity === undefined ? undefined : new SimulatedConnectivityMonitor(flags.connectivity);
+    return { settings, extraCa, ...(simulated && { simulated }) };
+  }
+  // The demo and what it needs (certificates, picture encoding) load only when it runs.
+  const { startDemo } = await import('./demo/demo-servers.js');
+  const demo = await startDemo();
+  diagnostic(`demo: site ${demo.siteOrigin}/, content service https://${demo.contentAuthority}`);
+  return {
+    settings: demo.settings,
+    extraCa: [...extraCa, ...demo.extraCa],
+    simulated: new SimulatedConnectivityMonitor(flags.connectivity ?? 'wifi'),
+    demo,
+  };
+}
+
+/** Settles both; if either failed, undoes the other and throws the first failure. */
+async function bothOrNeither(
+  window: Promise<AppWindow>,
+  deployment: Promise<Deployment>,
+): Promise<[AppWindow, Deployment]> {
+  const [launched, loaded] = await Promise.allSettled([window, deployment]);
+  if (launched.status === 'fulfilled' && loaded.status === 'fulfilled') return [launched.value, loaded.value];
+  if (launched.status === 'fulfilled') await launched.value.close();
+  if (loaded.status === 'fulfilled') await loaded.value.demo?.close();
+  throw launched.status === 'rejected' ? launched.reason : (loaded as PromiseRejectedResult).reason;
+}
+
 async function run(flags: CliFlags): Promise<void> {
   const started = quitOnSignals();
-  const extraCa = flags.extraCa === undefined ? [] : [await loadExtraCa(flags.extraCa)];
-  let settings: Settings;
-  let chromium = flags.chromium;
-  let demo: Demo | undefined;
-  let simulated: SimulatedConnectivityMonitor | undefined;
-  if (flags.config !== undefined) {
-    const loaded = await loadConfig(flags.config, process.env, diagnostic);
-    settings = loaded.settings;
-    chromium ??= loaded.chromium;
-    if (flags.connectivity !== undefined) simulated = new SimulatedConnectivityMonitor(flags.connectivity);
-  } else {
-    demo = await startDemo();
-    settings = demo.settings;
-    extraCa.push(...demo.extraCa);
-    simulated = new SimulatedConnectivityMonitor(flags.connectivity ?? 'wifi');
-    diagnostic(`demo: site ${demo.siteOrigin}/, content service https://${demo.contentAuthority}`);
+  const configFile = flags.config === undefined ? undefined : fromUserDir(flags.config);
+  const picturesDir = flags.picturesDir === undefined ? undefined : fromUserDir(flags.picturesDir);
+  if (picturesDir !== undefined) await checkPicturesDir(picturesDir);
+  const extraCa = flags.extraCa === undefined ? [] : [await loadExtraCa(fromUserDir(flags.extraCa))];
+
+  // Checked before anything is launched: a deployment that can never work starts nothing.
+  const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
+  let chromium: ChromiumChoice | undefined;
+  if (flags.chromium !== undefined)
+    chromium = { path: chromiumPath(flags.chromium, userDir), source: '--chromium' };
+  else if (configFile !== undefined && config?.chromium !== undefined) {
+    const named = chromiumPath(config.chromium, path.dirname(configFile));
+    chromium = { path: named, source: `"chromium" in ${configFile}` };
   }
 
   const headless = flags.headless || !hasDisplay();
@@ -91,17 +180,40 @@ async function run(flags: CliFlags): Promise<void> {
       'desktop: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless; use xvfb-run -a for a window',
     );
   }
+  const profileDir = fromUserDir(flags.profileDir ?? defaultProfileDir());
+  const windowOptions = { headless, profileDir, ...(chromium && { chromium }) };
+  // Chromium first; the DevTools library and the app's wiring load while it starts up.
+  const starting = startChromium(windowOptions);
+  const loading = import('./desktop-app.js');
+  // The Node adapters (and their HTTP library) load after Chromium has been spawned. Until the
+  // reporter is in, every piece of work of the start is awaited, so nothing can go unhandled.
+  const reporting = import('@sorvanel/core/node').then(({ installUnhandledRejectionReporter }) => {
+    installUnhandledRejectionReporter(diagnostic);
+  });
+  const window = starting.then(async (started) => {
+    try {
+      return (await loading).openAppWindow(started);
+    } catch (error) {
+      started.chromium.process.kill('SIGKILL');
+      await started.hostPages.close();
+      throw error;
+    }
+  });
+  const [opened, deployment] = await bothOrNeither(window, loadDeployment(flags, config, extraCa));
+  const { startDesktopApp } = await loading;
+  await reporting;
+  const { settings, simulated, demo } = deployment;
 
   let app: DesktopApp;
   try {
     app = await startDesktopApp({
+      ...windowOptions,
+      window: Promise.resolve(opened),
       settings,
-      extraCa,
+      extraCa: deployment.extraCa,
       connectivity: simulated ?? realMonitor(),
-      headless,
-      ...(chromium !== undefined && { chromiumPath: chromium }),
-      ...(flags.picturesDir !== undefined && { picturesDir: flags.picturesDir }),
-      profileDir: flags.profileDir ?? defaultProfileDir(),
+      ...(picturesDir !== undefined && { picturesDir }),
+      ...(flags.appVersion !== undefined && { appVersion: flags.appVersion }),
       logger: stdoutLogger,
       diagnostic,
       openExternal: (url) =>
@@ -122,21 +234,23 @@ async function run(flags: CliFlags): Promise<void> {
   );
   app.closed.then(stopCommands, stopCommands);
   started(app);
-  await app.closed;
-  await demo?.close();
+  try {
+    await app.closed;
+  } finally {
+    await demo?.close();
+  }
 }
 
 async function entry(): Promise<void> {
-  installUnhandledRejectionReporter(diagnostic);
   let flags: CliFlags;
   try {
     flags = parseCliFlags(process.argv.slice(2));
   } catch (error) {
-    diagnostic((error as Error).message);
+    process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }
   if (flags.help) {
-    diagnostic(usage);
+    process.stderr.write(`${usage}\n`);
     return;
   }
   try {

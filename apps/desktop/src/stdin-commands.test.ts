@@ -17,7 +17,7 @@ describe('stdin commands', () => {
   it.each(['connectivity', 'connectivity WiFi', 'connectivity wifi now', 'exit', 'back twice'])(
     'refuses %j',
     (line) => {
-      expect(() => parseCommand(line)).toThrow(/^(commands|connectivity): expected/);
+      expect(() => parseCommand(line)).toThrow(/^commands: (connectivity: )?expected/);
     },
   );
 });
@@ -83,6 +83,8 @@ describe('command-line flags', () => {
         'ca.pem',
         '--chromium',
         '/usr/bin/chromium',
+        '--app-version',
+        '0.9.0',
       ]),
     ).toEqual({
       headless: true,
@@ -92,13 +94,15 @@ describe('command-line flags', () => {
       picturesDir: 'p',
       extraCa: 'ca.pem',
       chromium: '/usr/bin/chromium',
+      appVersion: '0.9.0',
     });
   });
 
   it.each([
     [['--bogus'], "Unknown option '--bogus'"],
     [['--config'], 'argument missing'],
-    [['--connectivity', 'lte'], '--connectivity: connectivity: expected one of'],
+    [['--connectivity', 'lte'], /^desktop: --connectivity: expected one of wifi, .*, got "lte"$/],
+    [['--app-version'], 'argument missing'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliFlags(argv)).toThrow(message);
   });

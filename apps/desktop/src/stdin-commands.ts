@@ -19,7 +19,11 @@ export function parseCommand(line: string): StdinCommand | undefined {
   if (verb === 'back' && rest.length === 0) return { kind: 'back' };
   if (verb === 'quit' && rest.length === 0) return { kind: 'quit' };
   if (verb === 'connectivity' && rest.length === 1) {
-    return { kind: 'connectivity', connection: parseConnectionKind(rest[0]!) };
+    try {
+      return { kind: 'connectivity', connection: parseConnectionKind(rest[0]!) };
+    } catch (error) {
+      throw new Error(`commands: connectivity: ${(error as Error).message}`);
+    }
   }
   throw new Error(
     `commands: expected "connectivity KIND", "back" or "quit", got "${line.trim().slice(0, 60)}"`,

@@ -40,6 +40,9 @@ describe('the program on stdin and stdout', () => {
         path.join(root, 'profile'),
         '--pictures-dir',
         root,
+        // The version the demo publishes: nothing newer to report.
+        '--app-version',
+        demoPublishedVersion,
       ],
       { cwd: path.dirname(main) },
     );
@@ -86,7 +89,7 @@ describe('the program on stdin and stdout', () => {
     const body = (l: string[]) => l.some((line) => line.includes(`"VersionName":"${demoPublishedVersion}"`));
     const fresh = await linesAfter('connectivity mobile', (l) => body(l) && l.includes(texts.renderWebView));
     expect(inOrder(fresh, [texts.renderStart, texts.renderWebView])).toBe(true);
-    expect(fresh).toContain(`${texts.installedVersionPrefix}1.0.0`);
+    expect(fresh).toContain(`${texts.installedVersionPrefix}${demoPublishedVersion}`);
   });
 
   it('prints nothing on stdout but the app log lines, and exits 0 on "quit"', async () => {
@@ -95,7 +98,7 @@ describe('the program on stdin and stdout', () => {
       texts.renderWebView,
       texts.renderOffline,
       texts.probeConnected,
-      `${texts.installedVersionPrefix}1.0.0`,
+      `${texts.installedVersionPrefix}${demoPublishedVersion}`,
     ]);
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.stdin.write('quit\n');
@@ -105,6 +108,7 @@ describe('the program on stdin and stdout', () => {
     );
     expect(other).toEqual([]);
     expect(stderr).not.toContain('unhandled');
+    expect(stderr).not.toContain('a newer version is published');
   });
 });
 

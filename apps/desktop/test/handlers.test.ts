@@ -96,6 +96,8 @@ describe('picture, version and stubs', () => {
   });
 });
 
-it('reports nothing on the diagnostics stream along the way', () => {
-  expect(h.diagnostics).toEqual([]);
+it("reports nothing on the diagnostics stream along the way but the demo's newer version", () => {
+  const updateLine = `desktop: a newer version is published (descriptor ${h.demo.settings.updateDescriptorUrl}); the desktop has no updater`;
+  expect(h.diagnostics.filter((line) => line !== updateLine)).toEqual([]);
+  expect(h.diagnostics).toContain(updateLine);
 });

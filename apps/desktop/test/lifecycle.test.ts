@@ -2,12 +2,14 @@
  * How the app ends: a window the user closes ends it cleanly, a Chromium that dies is reported as a
  * failure, and neither a start that fails nor a signal to the program leaves Chromium behind.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MemoryLogger, texts } from '@sorvanel/core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../src/demo/demo-servers.js';
 import { startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
@@ -29,7 +31,7 @@ describe('the end of the window', () => {
     },
     {
       how: 'Chromium dies',
-      end: (harness: Harness) => harness.app.page.browser().process()?.kill('SIGKILL'),
+      end: (harness: Harness) => harness.app.chromiumProcess.kill('SIGKILL'),
       outcome: /Chromium ended unexpectedly \(signal SIGKILL\)/,
     },
   ])('when $how', async ({ end, outcome }) => {
@@ -74,8 +76,51 @@ describe('a start that fails', () => {
   });
 });
 
+/** The process ids below `pid` (children, theirs, and so on), read from /proc. */
+function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent id is the second field after the command name in parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const found: number[] = [];
+  const visit = (parent: number): void => {
+    for (const [child, of] of parents) {
+      if (of === parent) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
 describe('the program on a signal', () => {
   let root: string | undefined;
+
+  beforeAll(() => {
+    // `npm start` runs the compiled host: build it from these sources first.
+    execFileSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))]);
+  });
 
   afterEach(async () => {
     if (root !== undefined) await removeTestRoot(root);
@@ -83,34 +128,53 @@ describe('the program on a signal', () => {
   });
 
   it.each([
-    { signal: 'SIGHUP', when: 'running' },
-    { signal: 'SIGTERM', when: 'running' },
-    { signal: 'SIGINT', when: 'starting' },
-  ] as const)('quits on $signal while $when, exiting 0 and ending Chromium', async ({ signal, when }) => {
-    root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-desktop-signal-'));
-    const profileDir = path.join(root, 'profile');
-    const main = new URL('../src/main.ts', import.meta.url).pathname;
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', main, '--headless', '--profile-dir', profileDir, '--pictures-dir', root],
-      { cwd: path.dirname(main), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    // The demo announces itself just before Chromium is launched.
-    await waitFor(
-      () => (when === 'starting' ? stderr.includes('demo: site') : stdout.includes(texts.renderWebView)),
-      `the program ${when}`,
-    );
-    child.kill(signal);
-    expect(await exited).toBe(0);
-    await waitFor(() => chromiumProcessesOf(profileDir).length === 0, 'Chromium to end', 5000);
-  });
+    { runner: 'the host', signal: 'SIGHUP', when: 'running', exit: 0 },
+    { runner: 'the host', signal: 'SIGTERM', when: 'running', exit: 0 },
+    { runner: 'the host', signal: 'SIGINT', when: 'starting', exit: 0 },
+    { runner: 'npm start', signal: 'SIGINT', when: 'running', exit: 0 },
+    // Ctrl+C in a terminal: the signal goes to npm and the host alike, and npm passes it on again.
+    { runner: 'npm start', signal: 'SIGINT', when: 'running', exit: 0, toGroup: true },
+    { runner: 'npm start', signal: 'SIGTERM', when: 'running', exit: 0 },
+    // npm does not pass SIGHUP on and dies of it; the host notices its parent gone and quits.
+    { runner: 'npm start', signal: 'SIGHUP', when: 'running', exit: null },
+    // Nothing can run on SIGKILL; Chromium ends because its pipe to the host closes.
+    { runner: 'the host', signal: 'SIGKILL', when: 'running', exit: null },
+  ] as const)(
+    '$runner on $signal while $when: exit $exit, nothing left running',
+    async ({ runner, signal, when, exit }) => {
+      root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-desktop-signal-'));
+      const profileDir = path.join(root, 'profile');
+      const flags = ['--headless', '--profile-dir', profileDir, '--pictures-dir', root];
+      const child =
+        runner === 'npm start'
+          ? spawn('npm', ['start', '--silent', '--', ...flags], {
+              cwd: repoRoot,
+              stdio: ['ignore', 'pipe', 'pipe'],
+            })
+          : spawn(process.execPath, ['--import', 'tsx', mainSource, ...flags], {
+              cwd: path.dirname(mainSource),
+              stdio: ['ignore', 'pipe', 'pipe'],
+            });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+      });
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+      });
+      // The demo announces itself while Chromium is being launched.
+      await waitFor(
+        () => (when === 'starting' ? stderr.includes('demo: site') : stdout.includes(texts.renderWebView)),
+        `the program ${when}`,
+      );
+      const tree = descendantsOf(child.pid!);
+      expect(chromiumProcessesOf(profileDir).length).toBeGreaterThan(0);
+      child.kill(signal);
+      expect(await exited).toBe(exit);
+      await waitFor(() => tree.every((pid) => !isRunning(pid)), 'every process it started to end', 10_000);
+      expect(chromiumProcessesOf(profileDir)).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 /**
  * Whom the bridge answers: the site's main frame only. A foreign-origin iframe (out of process), a
  * same-origin iframe and a foreign page in the main frame get no value. Links that would open a new
- * window go to the system browser instead.
+ * window go to the system browser instead, only after a user's gesture and one per gesture.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -43,6 +43,10 @@ describe('callers of the bridge', () => {
       () => ({
         '/frame': `<!doctype html><title>frame</title>${frameScript}`,
         '/page': '<!doctype html><title>foreign</title>',
+        // Tries to open windows without any gesture, again and again.
+        '/popups': `<!doctype html><script>
+  setInterval(function () { window.open('/page?from-loop', '_blank'); }, 20);
+</script>`,
       }),
       'localhost',
     );
@@ -52,7 +56,9 @@ describe('callers of the bridge', () => {
         '/': `<!doctype html><title>site</title>
 <script>window.frameAnswers = []; addEventListener('message', function (e) { window.frameAnswers.push(e.data); });</script>
 <iframe src="${foreignOrigin}/frame"></iframe><iframe src="${origin}/inner"></iframe>
-<a id="away" href="${foreignOrigin}/page" target="_blank">away</a>`,
+<iframe src="${foreignOrigin}/popups"></iframe>
+<a id="away" href="${foreignOrigin}/page" target="_blank">away</a>
+<button id="twice" onclick="window.open('${foreignOrigin}/page?first'); window.open('${foreignOrigin}/page?second')">twice</button>`,
         '/inner': `<!doctype html><title>inner</title>${frameScript}`,
       }),
       '127.0.0.1',
@@ -91,11 +97,25 @@ describe('callers of the bridge', () => {
     );
   });
 
+  it('opens nothing for a frame that keeps opening windows without a gesture', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(h.opened).toEqual([]);
+    expect(await h.app.page.browser().pages()).toHaveLength(1);
+  });
+
   it('opens a new-window link in the system browser, not in a Chromium tab', async () => {
     await h.app.page.click('#away');
     await waitFor(() => h.opened.length > 0, 'the external open');
     expect(h.opened).toEqual([`${foreignOrigin}/page`]);
     await waitFor(async () => (await h.app.page.browser().pages()).length === 1, 'the extra window to close');
+  });
+
+  it('opens one window for one click, however many the click handler asks for', async () => {
+    h.opened.length = 0;
+    await h.app.page.click('#twice');
+    await waitFor(() => h.opened.length > 0, 'the external open');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(h.opened).toEqual([`${foreignOrigin}/page?first`]);
   });
 
   it('refuses a foreign page in the main frame', async () => {

@@ -17,13 +17,39 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+function timeOnce(job: () => void): number {
+  const start = process.hrtime.bigint();
+  job();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+const warmWindow = 5;
+const warmMaxRuns = 200;
+const warmMaxMs = 3000;
+
+/**
+ * Runs the job until the JIT has settled: until the median of the last few runs is no longer
+ * improving on the median of the few before them (within 5 %), or a run or time limit is reached.
+ * A fixed handful of warm-up runs leaves the optimising compiler mid-way and reads pessimistic.
+ */
+function warmUp(job: () => void): void {
+  const times: number[] = [];
+  const started = Date.now();
+  while (times.length < warmMaxRuns && Date.now() - started < warmMaxMs) {
+    times.push(timeOnce(job));
+    if (times.length >= 2 * warmWindow) {
+      const recent = median(times.slice(-warmWindow));
+      const before = median(times.slice(-2 * warmWindow, -warmWindow));
+      if (recent >= before * 0.95) return;
+    }
+  }
+}
+
 function timeMs(job: () => void, runs: number): number {
-  for (let warm = 0; warm < 3; warm += 1) job();
+  warmUp(job);
   const samples: number[] = [];
   for (let run = 0; run < runs; run += 1) {
-    const start = process.hrtime.bigint();
-    job();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+    samples.push(timeOnce(job));
   }
   return median(samples);
 }

@@ -8,11 +8,17 @@ export * from './crypto/index.js';
 export * from './gallery/index.js';
 export * from './http/index.js';
 export type { Logger } from './log.js';
-export { describeError, listForm, MemoryLogger, plainText } from './log.js';
+export { describeError, listForm, MemoryLogger, oneLine, oneLineLogger, plainText } from './log.js';
 export { originOf } from './origin.js';
 export * from './page/index.js';
 export type { DecryptionProfile, ProfileName, Settings } from './settings.js';
-export { profileNames, SettingsError, validateSettings } from './settings.js';
+export {
+  profileNames,
+  SettingsError,
+  settingNames,
+  settingsWarnings,
+  validateSettings,
+} from './settings.js';
 export { SnapshotStore } from './store.js';
 export type { HandlerName } from './texts.js';
 export { handlerNames, texts } from './texts.js';

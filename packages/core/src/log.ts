@@ -6,6 +6,32 @@ export interface Logger {
   log(line: string): void;
 }
 
+/**
+ * Characters that would let a text break or disguise a line: C0 and C1 control characters, DEL,
+ * and the Unicode line and paragraph separators.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
+const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+const shortEscapes: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * The text with every line-breaking character written visibly (`\n`, `\r`, `\t`, `\u001b`, ...),
+ * so that whatever a page, a server or an error puts into a log line stays inside that one line.
+ * Everything else, backslashes included, is left exactly as it is.
+ */
+export function oneLine(text: string): string {
+  return text.replace(
+    lineBreaking,
+    (char) => shortEscapes[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** A logger that writes each line through `sink` with its line-breaking characters escaped. */
+export function oneLineLogger(sink: Logger): Logger {
+  return { log: (line) => sink.log(oneLine(line)) };
+}
+
 /** Collects log lines in memory; for tests and tools. */
 export class MemoryLogger implements Logger {
   readonly lines: string[] = [];

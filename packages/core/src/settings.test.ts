@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateSettings } from './settings.js';
+import { settingsWarnings, validateSettings } from './settings.js';
 
 const profile = (tag: string) => ({
   key: `K${tag}`.padEnd(32, 'k'),
@@ -48,6 +48,13 @@ describe('validateSettings', () => {
     expect(settings.bridgeOrigins).toEqual([]);
   });
 
+  it.each([16, 24, 32])('takes a key of %i bytes and an IV of one byte', (length) => {
+    const settings = validateSettings(
+      withValue('bytesProfile', { key: 'k'.repeat(length), iv: 'i', additionalData: '' }),
+    );
+    expect(settings.bytesProfile.key).toHaveLength(length);
+  });
+
   it('normalises configured bridge origins', () => {
     const settings = validateSettings(
       withValue('bridgeOrigins', ['HTTP://Site.Test:80/path', 'https://b.test:8443']),
@@ -88,6 +95,16 @@ describe('validateSettings', () => {
       'settings: bridgeOrigins[0] is not an address with an origin',
     ],
     [[], 'settings: settings should be an object, got array'],
+    [
+      withValue('bytesProfile.key', 'k'.repeat(20)),
+      'settings: bytesProfile.key should be 16, 24 or 32 bytes of UTF-8, got 20',
+    ],
+    // Bytes, not characters: 16 characters of which one takes two bytes.
+    [
+      withValue('jsonProfile.key', `é${'k'.repeat(15)}`),
+      'settings: jsonProfile.key should be 16, 24 or 32 bytes of UTF-8, got 17',
+    ],
+    [withValue('textProfile.iv', ''), 'settings: textProfile.iv is empty'],
   ])('rejects %j with a message naming the setting', (input, message) => {
     expect(() => validateSettings(input)).toThrow(message);
   });
@@ -101,5 +118,37 @@ describe('validateSettings', () => {
     expect(() => validateSettings(settings)).toThrow(
       /^settings: bytesProfile\.iv should be text, got number$/,
     );
+  });
+});
+
+describe('settingsWarnings', () => {
+  it('has nothing to say about valid settings', () => {
+    expect(settingsWarnings(valid())).toEqual([]);
+  });
+
+  it.each([
+    [
+      withValue('startPageURL', 'http://typo.test/'),
+      ['settings: warning: "startPageURL" is not a setting; it is ignored'],
+    ],
+    [
+      withValue('chromium', '/usr/bin/chromium'),
+      ['settings: warning: "chromium" is not a setting; it is ignored'],
+    ],
+    [withValue('x\nforged', 1), ['settings: warning: "x\\nforged" is not a setting; it is ignored']],
+    [
+      withValue('startPageUrl', 'http://[broken'),
+      ['settings: warning: startPageUrl is not an address; the page will show the offline page'],
+    ],
+    [
+      withValue('startPageUrl', 'https://site.test/'),
+      ['settings: warning: startPageUrl should be a plain http address, got https:'],
+    ],
+  ])('warns about %j', (input, warnings) => {
+    expect(settingsWarnings(input)).toEqual(warnings);
+  });
+
+  it("leaves the host's own entries alone", () => {
+    expect(settingsWarnings(withValue('chromium', '/usr/bin/chromium'), ['chromium'])).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@
  * Deployment settings, validated once where a host loads them; everything after that trusts them.
  * Error messages name the setting and what was wrong with it, never a profile's value.
  */
+import { encodeUtf8 } from './crypto/utf8.js';
+import { oneLine } from './log.js';
 import { originOf } from './origin.js';
 
 /** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
@@ -69,18 +71,72 @@ function requireAbsoluteUrl(text: string, name: string, schemes: readonly string
   return text;
 }
 
+/** AES takes keys of these lengths in bytes (AES-128, AES-192, AES-256). */
+const aesKeyBytes = [16, 24, 32];
+
 function validateProfile(source: Record<string, unknown>, name: ProfileName): DecryptionProfile {
   const profile = requireObject(source[name], name);
   const key = requireText(profile, 'key', `${name}.key`);
   const iv = requireText(profile, 'iv', `${name}.iv`);
   const additionalData = requireText(profile, 'additionalData', `${name}.additionalData`);
+  // Such a profile could never decrypt anything: refused here rather than on every call. Only the
+  // length is named, never the text.
+  const keyBytes = encodeUtf8(key).length;
+  if (!aesKeyBytes.includes(keyBytes)) {
+    throw new SettingsError(`settings: ${name}.key should be 16, 24 or 32 bytes of UTF-8, got ${keyBytes}`);
+  }
+  if (iv === '') throw new SettingsError(`settings: ${name}.iv is empty`);
   return { key, iv, additionalData };
+}
+
+/** Every setting's name, as a deployment writes it. */
+export const settingNames = [
+  'startPageUrl',
+  'probeHost',
+  'updateDescriptorUrl',
+  ...profileNames,
+  'webContentsDebugging',
+  'bridgeOrigins',
+] as const;
+
+/**
+ * What in a settings object is accepted but probably not meant, one line each, for a host to show
+ * its operator (not the app's log): names that are no setting (a typo leaves the real setting
+ * missing or at its default), and a start address that is not a plain http address (the page then
+ * shows the offline page, or loads it as the address says). `extraNames` are the host's own
+ * entries of the same file.
+ */
+export function settingsWarnings(input: unknown, extraNames: readonly string[] = []): string[] {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return [];
+  const source = input as Record<string, unknown>;
+  const known = new Set<string>([...settingNames, ...extraNames]);
+  const warnings = Object.keys(source)
+    .filter((name) => !known.has(name))
+    .map(
+      (name) =>
+        `settings: warning: ${oneLine(JSON.stringify(name.slice(0, 60)))} is not a setting; it is ignored`,
+    );
+  const start = source.startPageUrl;
+  if (typeof start === 'string') {
+    let protocol: string | undefined;
+    try {
+      protocol = new URL(start).protocol;
+    } catch {
+      warnings.push('settings: warning: startPageUrl is not an address; the page will show the offline page');
+    }
+    if (protocol !== undefined && protocol !== 'http:') {
+      warnings.push(
+        `settings: warning: startPageUrl should be a plain http address, got ${oneLine(protocol)}`,
+      );
+    }
+  }
+  return warnings;
 }
 
 /**
  * Checks a decoded settings object and returns it typed. A missing or mistyped setting throws a
- * `SettingsError` naming it. Profile texts are only type-checked here: an unusable key or IV fails
- * each decryption under that profile, as the content service expects.
+ * `SettingsError` naming it, and so does a profile that can never decrypt (a key that is not 16, 24
+ * or 32 bytes, an empty IV). Names that are no setting are left to `settingsWarnings`.
  */
 export function validateSettings(input: unknown): Settings {
   const source = requireObject(input, 'settings');

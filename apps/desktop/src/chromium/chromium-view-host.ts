@@ -3,12 +3,16 @@
  * window keeps the live web view across web-view renders; an offline render shows the host's
  * offline page and ends that web view with its handler registry; the next web-view render makes a
  * new controller, reports it before the site can call, navigates to the start address and resets
- * the history, so going back never leaves the new web view.
+ * the history, so going back never leaves the new web view. A navigation that a newer render has
+ * superseded before it started is dropped, so a burst of connectivity changes ends in one page
+ * load, not in a queue of them. When the renderer dies the window starts over: a new web view on
+ * the start address (or the offline page again).
  */
 import {
   type BridgeDispatch,
   type BridgeMessage,
   HandlerRegistry,
+  oneLine,
   type PageDescription,
   type PageState,
   type RenderScheduler,
@@ -66,6 +70,8 @@ export interface ChromiumViewHostOptions {
   readonly closeWindow: () => void;
   /** Failures of the window's own work (a navigation that could not be sent, a failed back decision). */
   readonly onError: (error: unknown) => void;
+  /** The host's diagnostics: a page that could not be loaded, a renderer that died. */
+  readonly diagnostic: (line: string) => void;
 }
 
 export class ChromiumViewHost implements ViewHost, RenderScheduler {
@@ -76,8 +82,25 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #generation = 0;
   /** Navigations run one after another, in the order the renders asked for them. */
   #navigation: Promise<void> = Promise.resolve();
+  /** Counts the navigations asked for; one that is no longer the latest when its turn comes is dropped. */
+  #navigationsAsked = 0;
+  /** Stops the running navigation's wait for its commit, once a newer one is asked for. */
+  #supersede: (() => void) | undefined;
 
-  constructor(private readonly options: ChromiumViewHostOptions) {}
+  /** True while the host's own navigation runs; it reports its own failures, with Chromium's reason. */
+  #navigating = false;
+
+  constructor(private readonly options: ChromiumViewHostOptions) {
+    // A page the site or the user navigated to that did not load: Chromium's error page commits
+    // with the address it could not reach.
+    options.session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
+      const { frame } = event;
+      if (frame.parentId !== undefined || frame.unreachableUrl === undefined || this.#navigating) return;
+      options.diagnostic(
+        `desktop: ${oneLine(frame.unreachableUrl)} could not be loaded; Chromium shows its error page`,
+      );
+    });
+  }
 
   showRoot(root: Root): void {
     if (this.#state !== undefined) throw new Error('view-host: the root is already shown');
@@ -141,6 +164,23 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     );
   }
 
+  /**
+   * The window's renderer crashed or was killed. The page it showed is gone with its scripts, so the
+   * live web view is dropped and the last description is shown afresh: a web view is created anew
+   * (a fresh registry, a new creation report, the start address), an offline page shown again.
+   */
+  rendererGone(): void {
+    const shown = this.#shown;
+    this.options.diagnostic(
+      shown?.kind === 'webView'
+        ? "desktop: the page's renderer is gone (crashed or killed); starting a new web view on the start address"
+        : "desktop: the page's renderer is gone (crashed or killed); showing the page again",
+    );
+    this.#live = undefined;
+    if (shown === undefined) return;
+    this.#show(shown);
+  }
+
   #render(): void {
     const state = this.#state;
     if (state === undefined) return;
@@ -151,6 +191,10 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
       this.options.onError(error);
       return;
     }
+    this.#show(description);
+  }
+
+  #show(description: PageDescription): void {
     this.#shown = description;
     if (description.kind === 'webView') {
       if (this.#live === undefined) this.#createWebView(description);
@@ -179,12 +223,34 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     }
   }
 
-  /** Queues a navigation; the promise settles (never rejects) once it has committed and reset the history. */
+  /**
+   * Queues a navigation; the promise settles (never rejects) once it has committed and reset the
+   * history, or at once when a newer navigation was asked for before this one's turn came.
+   */
   #navigate(url: string): Promise<void> {
     const { session } = this.options;
+    const asked = ++this.#navigationsAsked;
+    this.#supersede?.();
+    const superseded = new Promise<void>((resolve) => {
+      this.#supersede = resolve;
+    });
     this.#navigation = this.#navigation
       .then(async () => {
-        await navigateAndCommit(session, url);
+        if (asked !== this.#navigationsAsked) return;
+        this.#navigating = true;
+        let errorText: string | undefined;
+        try {
+          errorText = await navigateAndCommit(session, url, superseded);
+        } finally {
+          this.#navigating = false;
+        }
+        // A newer navigation follows at once and resets the history itself.
+        if (asked !== this.#navigationsAsked) return;
+        if (errorText !== undefined) {
+          this.options.diagnostic(
+            `desktop: ${oneLine(url)} could not be loaded (${oneLine(errorText)}); Chromium shows its error page`,
+          );
+        }
         await resetHistory(session);
       })
       .catch((error: unknown) => this.options.onError(error));
@@ -215,8 +281,14 @@ async function resetHistory(session: CDPSession): Promise<void> {
 /**
  * Navigates the main frame and waits until the new document has committed (also Chromium's own
  * error page, when the load fails), so that a history reset that follows keeps only that entry.
+ * Gives Chromium's description of a load that failed (e.g. net::ERR_CONNECTION_REFUSED). The wait
+ * ends early when `superseded` settles: the caller no longer needs this document.
  */
-export async function navigateAndCommit(session: CDPSession, url: string): Promise<void> {
+export async function navigateAndCommit(
+  session: CDPSession,
+  url: string,
+  superseded: Promise<void> = new Promise(() => {}),
+): Promise<string | undefined> {
   const committed = new Map<string, () => void>();
   const seen = new Set<string>();
   const onNavigated = (event: Protocol.Page.FrameNavigatedEvent): void => {
@@ -226,16 +298,19 @@ export async function navigateAndCommit(session: CDPSession, url: string): Promi
   };
   session.on('Page.frameNavigated', onNavigated);
   try {
-    const { loaderId } = await session.send('Page.navigate', { url });
+    const { loaderId, errorText } = await session.send('Page.navigate', { url });
     // No loader: a same-document navigation, committed already.
-    if (loaderId === undefined || seen.has(loaderId)) return;
+    if (loaderId === undefined || seen.has(loaderId)) return errorText;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, commitTimeoutMs);
-      committed.set(loaderId, () => {
+      const done = (): void => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      const timer = setTimeout(done, commitTimeoutMs);
+      committed.set(loaderId, done);
+      void superseded.then(done);
     });
+    return errorText;
   } finally {
     session.off('Page.frameNavigated', onNavigated);
   }

@@ -19,20 +19,29 @@ afterAll(async () => {
 
 describe('finding Chromium', () => {
   it('takes an executable named explicitly, else the first chromium on PATH', () => {
-    expect(findChromium(path.join(dir, 'chromium'), '')).toBe(path.join(dir, 'chromium'));
-    expect(findChromium(undefined, ['/nonexistent', dir].join(path.delimiter))).toBe(
-      path.join(dir, 'chromium'),
-    );
+    const named = { path: path.join(dir, 'chromium'), source: '--chromium' };
+    expect(findChromium(named, '')).toEqual(named);
+    expect(findChromium(undefined, ['/nonexistent', dir].join(path.delimiter))).toEqual({
+      path: path.join(dir, 'chromium'),
+      source: 'PATH',
+    });
   });
 
   it.each([
     [
       'an explicit path that is not executable',
       path.join('DIR', 'not-executable'),
-      'is not an executable file',
+      '--chromium DIR/not-executable is not an executable file',
+    ],
+    [
+      "a config file's entry that is not executable",
+      path.join('DIR', 'absent'),
+      '"chromium" in app.json DIR/absent is not an executable file',
     ],
     ['nothing on PATH, with the install hint', undefined, 'apt-get install chromium'],
-  ])('fails clearly on %s', (_title, explicit, message) => {
-    expect(() => findChromium(explicit?.replace('DIR', dir), '/nonexistent')).toThrow(message);
+  ])('fails clearly on %s', (title, explicit, message) => {
+    const source = title.includes('config') ? '"chromium" in app.json' : '--chromium';
+    const choice = explicit === undefined ? undefined : { path: explicit.replace('DIR', dir), source };
+    expect(() => findChromium(choice, '/nonexistent')).toThrow(message.replace('DIR', dir));
   });
 });

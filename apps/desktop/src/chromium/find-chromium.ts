@@ -8,6 +8,12 @@ export class ChromiumNotFoundError extends Error {
   override readonly name = 'ChromiumNotFoundError';
 }
 
+/** A Chromium to drive and where its path came from, for messages ("--chromium", a config file's entry). */
+export interface ChromiumChoice {
+  readonly path: string;
+  readonly source: string;
+}
+
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
@@ -17,16 +23,25 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export function findChromium(explicit?: string, searchPath = process.env.PATH ?? ''): string {
+export function findChromium(explicit?: ChromiumChoice, searchPath = process.env.PATH ?? ''): ChromiumChoice {
   if (explicit !== undefined) {
-    if (isExecutable(explicit)) return explicit;
-    throw new ChromiumNotFoundError(`desktop: --chromium ${explicit} is not an executable file`);
+    // A bare name ("chromium-beta") is looked up on PATH, as a shell would.
+    if (!explicit.path.includes(path.sep)) {
+      const found = searchPath
+        .split(path.delimiter)
+        .filter((dir) => dir !== '')
+        .map((dir) => path.join(dir, explicit.path))
+        .find(isExecutable);
+      if (found !== undefined) return { ...explicit, path: found };
+    }
+    if (isExecutable(explicit.path)) return explicit;
+    throw new ChromiumNotFoundError(`desktop: ${explicit.source} ${explicit.path} is not an executable file`);
   }
   for (const dir of searchPath.split(path.delimiter)) {
     if (dir === '') continue;
     for (const name of candidates) {
       const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
+      if (isExecutable(file)) return { path: file, source: 'PATH' };
     }
   }
   throw new ChromiumNotFoundError(

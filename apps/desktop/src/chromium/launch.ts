@@ -2,18 +2,34 @@
  * Starts Chromium as the app's window: app mode (no tabs, no address bar) on a blank page of the
  * host, a profile folder of the app's own, and none of the background services a web view does
  * not need. The automation info bar is left out; as root Chromium needs --no-sandbox, and
- * --test-type keeps the warning bar about it away.
+ * --test-type keeps the warning bar about it away. Chromium's popup blocker stays on, so a page
+ * opens a new window only from a user's gesture.
+ *
+ * The host talks to Chromium over a pipe (file descriptors 3 and 4) rather than a port: when the
+ * host ends, however it ends, the pipe closes and Chromium ends with it. This module is light on
+ * purpose (no DevTools library): the host spawns Chromium first and loads the rest meanwhile.
  */
-import puppeteer, { type Browser } from 'puppeteer-core';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { oneLine } from '@sorvanel/core';
+import type { ChromiumChoice } from './find-chromium.js';
 
 export interface LaunchOptions {
-  readonly executablePath: string;
+  readonly chromium: ChromiumChoice;
   readonly blankPageUrl: string;
   readonly profileDir: string;
   readonly headless: boolean;
   readonly windowSize?: { readonly width: number; readonly height: number };
 }
 
+export class ChromiumLaunchError extends Error {
+  override readonly name = 'ChromiumLaunchError';
+}
+
+/** The app's own switches: the window and the services it goes without. */
 export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.() === 0): string[] {
   const size = options.windowSize ?? { width: 420, height: 820 };
   const args = [
@@ -29,18 +45,119 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
   return args;
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<Browser> {
-  return puppeteer.launch({
-    executablePath: options.executablePath,
-    headless: options.headless,
-    defaultViewport: null,
-    userDataDir: options.profileDir,
-    // about:blank would open a second, tabbed window beside the app window.
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: chromiumArgs(options),
-    // The app's own handlers close the window; Chromium's signals are left to the host.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+/** Switches for driving Chromium as a web view: no prompts, crash uploads, keyrings or default-app checks. */
+const drivenArgs = [
+  '--remote-debugging-pipe',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--disable-crash-reporter',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-dev-shm-usage',
+  '--disable-search-engine-choice-screen',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+function runningInstanceError(profileDir: string): ChromiumLaunchError {
+  return new ChromiumLaunchError(
+    `desktop: the app is already running with the profile folder ${profileDir}; ` +
+      'close it first, or give this one a folder of its own with --profile-dir DIR',
+  );
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Chromium marks a profile folder in use with a "SingletonLock" link to "host-pid". A second
+ * Chromium on it would only hand its window to the first and end, so that is refused up front.
+ */
+export function checkProfileFree(profileDir: string): void {
+  let target: string;
+  try {
+    target = readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const dash = target.lastIndexOf('-');
+  const host = target.slice(0, dash);
+  const pid = Number(target.slice(dash + 1));
+  if (host === os.hostname() && Number.isInteger(pid) && pid > 0 && isAlive(pid)) {
+    throw runningInstanceError(profileDir);
+  }
+}
+
+/** A Chromium process with its DevTools pipe, not yet talked to. */
+export interface SpawnedChromium {
+  readonly process: ChildProcess;
+  /** Chromium reads DevTools messages here (its fd 3). */
+  readonly input: Writable;
+  /** Chromium writes DevTools messages here (its fd 4). */
+  readonly output: Readable;
+  /** Settles once Chromium's process has ended. */
+  readonly exited: Promise<void>;
+  /** The message for a Chromium that ended before the host could talk to it, with what it said. */
+  launchFailure(cause?: unknown): ChromiumLaunchError;
+}
+
+const keptOutputChars = 4000;
+
+export function spawnChromium(options: LaunchOptions): SpawnedChromium {
+  checkProfileFree(options.profileDir);
+  const args = [
+    ...drivenArgs,
+    `--user-data-dir=${options.profileDir}`,
+    ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+    ...chromiumArgs(options),
+  ];
+  const child = spawn(options.chromium.path, args, {
+    // Its own process group: a terminal's Ctrl+C is the host's to handle, not Chromium's.
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
+  let said = '';
+  const stderr = child.stderr!;
+  stderr.setEncoding('utf8');
+  stderr.on('data', (chunk: string) => {
+    said = (said + chunk).slice(-keptOutputChars);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  let spawnError: Error | undefined;
+  child.once('error', (error) => {
+    spawnError = error;
+  });
+  const input = child.stdio[3] as Writable;
+  const output = child.stdio[4] as Readable;
+  // A pipe that breaks as Chromium ends is reported by the process's end, not as a stream error.
+  input.on('error', () => {});
+  output.on('error', () => {});
+  return {
+    process: child,
+    input,
+    output,
+    exited,
+    launchFailure: (cause) => {
+      const output = said.trim();
+      if (/already running/i.test(output)) return runningInstanceError(options.profileDir);
+      const { path: executable, source } = options.chromium;
+      const reason = spawnError?.message ?? output.split('\n').slice(-3).join(' | ');
+      return new ChromiumLaunchError(
+        `desktop: Chromium at ${executable} (from ${source}) did not start${reason === '' ? '' : `: ${oneLine(reason)}`}; ` +
+          'name a working Chromium with --chromium PATH',
+        { cause },
+      );
+    },
+  };
 }

@@ -9,7 +9,6 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { GallerySaver, SaveImageRequest, SaveImageResult } from '@sorvanel/core';
-import sharp from 'sharp';
 
 /** Formats kept as they are, by sharp's format name, with the file extension they get. */
 const keptFormats: Readonly<Record<string, string>> = {
@@ -42,6 +41,14 @@ export async function userPicturesDir(env: NodeJS.ProcessEnv = process.env): Pro
   return path.join(home, 'Pictures');
 }
 
+/** sharp and its native library load on the first picture, not with the app. */
+let loadingSharp: Promise<typeof import('sharp')> | undefined;
+async function sharpOf(bytes: Uint8Array) {
+  loadingSharp ??= import('sharp');
+  const { default: sharp } = await loadingSharp;
+  return sharp(bytes);
+}
+
 function failure(errorMessage: string): SaveImageResult {
   return { isSuccess: false, filePath: null, errorMessage };
 }
@@ -53,7 +60,7 @@ export class FolderGallerySaver implements GallerySaver {
   async saveImage(request: SaveImageRequest): Promise<SaveImageResult> {
     let format: string | undefined;
     try {
-      format = (await sharp(request.bytes).metadata()).format;
+      format = (await (await sharpOf(request.bytes)).metadata()).format;
     } catch {
       return failure('gallery: the bytes are not a picture in any known format');
     }
@@ -61,7 +68,7 @@ export class FolderGallerySaver implements GallerySaver {
     let extension = format === undefined ? undefined : keptFormats[format];
     if (extension === undefined) {
       try {
-        bytes = await sharp(request.bytes).jpeg({ quality: request.quality }).toBuffer();
+        bytes = await (await sharpOf(request.bytes)).jpeg({ quality: request.quality }).toBuffer();
       } catch {
         return failure(`gallery: could not convert the ${format ?? 'unknown'} picture to JPEG`);
       }

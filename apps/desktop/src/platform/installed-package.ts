@@ -1,12 +1,16 @@
 /**
- * Installed-package information on the desktop: the version of this host's own package.json. The
- * installed package does not change while the app runs, so it is read once; a failed read is
- * tried again on the next call.
+ * Installed-package information on the desktop: the version given with `--app-version`, else the
+ * version of this host's own package.json. The installed package does not change while the app
+ * runs, so it is read once; a failed read is tried again on the next call.
  */
 import { readFile } from 'node:fs/promises';
 import type { InstalledPackageInfo } from '@sorvanel/core';
 
-const defaultPackageJson = new URL('../../package.json', import.meta.url);
+/** The host's package.json: one folder up from src/platform/ in the sources, from dist/ when built. */
+const defaultPackageJson = new URL(
+  import.meta.url.endsWith('.ts') ? '../../package.json' : '../package.json',
+  import.meta.url,
+);
 
 async function readVersion(file: URL): Promise<string> {
   const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
@@ -20,9 +24,14 @@ async function readVersion(file: URL): Promise<string> {
 export class DesktopPackageInfo implements InstalledPackageInfo {
   #version: Promise<string> | undefined;
 
-  constructor(private readonly packageJson: URL = defaultPackageJson) {}
+  constructor(
+    /** A version to report instead of the package's, for site authors trying their update path. */
+    private readonly override?: string,
+    private readonly packageJson: URL = defaultPackageJson,
+  ) {}
 
   versionName(): Promise<string> {
+    if (this.override !== undefined) return Promise.resolve(this.override);
     if (this.#version === undefined) {
       const reading = readVersion(this.packageJson);
       this.#version = reading;

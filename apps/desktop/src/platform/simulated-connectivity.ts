@@ -8,7 +8,7 @@ import { type ConnectionKind, type ConnectivityMonitor, connectionKinds } from '
 export function parseConnectionKind(text: string): ConnectionKind {
   const kind = connectionKinds.find((candidate) => candidate === text);
   if (kind === undefined) {
-    throw new Error(`connectivity: expected one of ${connectionKinds.join(', ')}, got "${text}"`);
+    throw new Error(`expected one of ${connectionKinds.join(', ')}, got "${text.slice(0, 40)}"`);
   }
   return kind;
 }

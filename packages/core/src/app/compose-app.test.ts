@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nobleAesGcm } from '../crypto/noble-aes-gcm.js';
-import { MemoryLogger } from '../log.js';
+import { MemoryLogger, oneLine } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import { randomProfile } from '../node/random-profile.js';
 import { validateSettings } from '../settings.js';
@@ -17,8 +17,9 @@ import { composeApp } from './compose-app.js';
 import { main } from './main.js';
 import type { OperatingSystem } from './platform.js';
 
-/** Serves a descriptor announcing 2.0.0, the release after the installed 1.0.0. */
-const updateServer = http.createServer((_req, res) => res.end('{"VersionName":"2.0.0"}'));
+/** Serves a descriptor announcing 2.0.0, the release after the installed 1.0.0 (or `descriptorBody`). */
+let descriptorBody = '{"VersionName":"2.0.0"}';
+const updateServer = http.createServer((_req, res) => res.end(descriptorBody));
 let descriptorUrl = '';
 
 beforeAll(async () => {
@@ -28,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => updateServer.close());
 
-async function startApp(os: OperatingSystem) {
+async function startApp(os: OperatingSystem, settingsOverride: Record<string, unknown> = {}) {
   const settings = validateSettings({
     startPageUrl: 'http://site.test/',
     probeHost: 'probe.test',
@@ -36,6 +37,7 @@ async function startApp(os: OperatingSystem) {
     bytesProfile: randomProfile(8),
     jsonProfile: randomProfile(8),
     textProfile: randomProfile(13),
+    ...settingsOverride,
   });
   const logger = new MemoryLogger();
   const connectivity = new FakeConnectivityMonitor();
@@ -91,5 +93,44 @@ describe('composeApp', () => {
     await vi.waitFor(() => expect(updateComponent.requests).toHaveLength(operations.length));
     expect(updateComponent.requests.map((request) => request.operation)).toEqual(operations);
     expect(updateComponent.requests.at(-1)!.settings.get('url')).toBe(descriptorUrl);
+  });
+});
+
+describe('every log line stays one line', () => {
+  const forgers = [
+    ['LF', '\n', '\\n'],
+    ['CR', '\r', '\\r'],
+    ['ESC', '\u001b[2J', '\\u001b[2J'],
+    ['U+2028', '\u2028', '\\u2028'],
+  ] as const;
+  const forged = 'bridge: refused a call from http://evil';
+
+  it.each(forgers)('a page argument with %s is written visibly', async (_name, raw, shown) => {
+    const { app, connectivity, viewHost, logger } = await startApp('linux');
+    connectivity.emit('wifi');
+    viewHost.tick();
+    const { handlers } = viewHost.controllers.at(-1)!;
+    const caller = { origin: 'http://site.test', isMainFrame: true };
+    await app.dispatch(handlers, 'sendData', JSON.stringify([`x${raw}${forged}`]), caller);
+    await app.dispatch(handlers, 'bannerAd', JSON.stringify([`y${raw}${forged}`]), caller);
+    // A failure's description quotes the page's address.
+    await app.dispatch(handlers, 'decryptHandleText', JSON.stringify(['a b', `/p${raw}${forged}`]), caller);
+    expect(logger.lines).toContain(`[x${shown}${forged}]`);
+    expect(logger.lines).toContain(`banner广告:  [y${shown}${forged}] `);
+    expect(logger.lines.some((line) => line.startsWith(forged))).toBe(false);
+    for (const line of logger.lines) expect(oneLine(line)).toBe(line);
+  });
+
+  it.each(forgers)('a descriptor body with %s is written visibly', async (_name, raw, shown) => {
+    descriptorBody = `{"VersionName":"1.0.0"}${raw}${forged}`;
+    try {
+      const { connectivity, logger } = await startApp('linux');
+      connectivity.emit('mobile');
+      await vi.waitFor(() => expect(logger.lines.at(-1)).toMatch(/^SyntaxError: json:/));
+      expect(logger.lines).toContain(`{"VersionName":"1.0.0"}${shown}${forged}`);
+      for (const line of logger.lines) expect(oneLine(line)).toBe(line);
+    } finally {
+      descriptorBody = '{"VersionName":"2.0.0"}';
+    }
   });
 });

@@ -9,7 +9,7 @@ import type { ContentCodecs } from '../crypto/content-codecs.js';
 import { EncryptAES } from '../crypto/encrypt-aes.js';
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import type { HttpClient } from '../http/http-client.js';
-import type { Logger } from '../log.js';
+import { type Logger, oneLineLogger } from '../log.js';
 import type { ConnectivityMonitor } from '../page/connectivity.js';
 import type { NameResolver } from '../page/name-resolver.js';
 import type { Settings } from '../settings.js';
@@ -46,7 +46,9 @@ export interface ComposedApp {
 }
 
 export function composeApp(settings: Settings, ports: AppPorts): ComposedApp {
-  const { logger, http, installedPackage } = ports;
+  const { http, installedPackage } = ports;
+  // Page arguments, addresses, bodies and error descriptions all reach the log: one line each.
+  const logger = oneLineLogger(ports.logger);
   const bridge = createBridge({
     logger,
     decryption: new EncryptAES({ aes: ports.aes, http, profiles: settings, codecs: ports.codecs }),

@@ -3,14 +3,14 @@
  * go-back): a failure nobody handles must still be reported, as one line on the error stream, and
  * must never surface as an unhandled rejection that a host could die of.
  */
-import { describeError } from '../log.js';
+import { describeError, oneLine } from '../log.js';
 
 /** Receives a failure of started-and-unawaited work. */
 export type FailureReporter = (error: unknown) => void;
 
 /** The one line that reports an unhandled failure; line breaks of the description are folded. */
 export function unhandledFailureLine(error: unknown): string {
-  return `unhandled failure: ${describeError(error).replace(/\s*[\r\n]+\s*/g, ' ')}`;
+  return `unhandled failure: ${oneLine(describeError(error).replace(/\s*[\r\n]+\s*/g, ' '))}`;
 }
 
 /** Writes the report line to the console's error stream; the default wherever no host reporter is given. */

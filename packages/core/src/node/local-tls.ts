@@ -1,9 +1,9 @@
 /**
  * A certificate authority and a server certificate for 127.0.0.1 / localhost / ::1, made on the spot.
  * The embedded demo's content service and the tests use it: the client is handed the CA explicitly,
- * so certificate validation stays on everywhere.
+ * so certificate validation stays on everywhere. The certificate library loads on first use (it
+ * takes a noticeable part of a second), so hosts that never make certificates never pay for it.
  */
-import { generate } from 'selfsigned';
 
 export interface LocalCertificates {
   /** PEM of the certificate authority, to hand to the HTTP client as an extra trust anchor. */
@@ -19,6 +19,7 @@ export interface LocalCertificates {
 const dayMs = 24 * 60 * 60 * 1000;
 
 export async function makeLocalCertificates(): Promise<LocalCertificates> {
+  const { generate } = await import('selfsigned');
   const notBeforeDate = new Date(Date.now() - dayMs);
   const notAfterDate = new Date(Date.now() + 30 * dayMs);
   const ca = await generate([{ name: 'commonName', value: 'Sorvanel local CA' }], {

@@ -140,6 +140,15 @@ describe('checkUpdate: descriptor', () => {
     ['a number', '5', 'failure', /JSON object, got integer/],
     ['an empty body', '', 'failure', /SyntaxError: json: /],
     ['text that is not JSON', '<html></html>', 'failure', /SyntaxError: json: /],
+    ['a leading byte order mark', '\uFEFF{"VersionName":"1.0.1"}', 'newer'],
+    ['two byte order marks', '\uFEFF\uFEFF{"VersionName":"1.0.1"}', 'failure', /SyntaxError: json: /],
+    ['a byte order mark after the object', '{"VersionName":"1.0.1"}\uFEFF', 'failure', /SyntaxError: json: /],
+    [
+      'nesting of 5,000 levels',
+      `{"VersionName":"1.0.1","x":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      'failure',
+      /SyntaxError: json: nested deeper/,
+    ],
   ])('%s: %s', async (_name, body, outcome, failure) => {
     const result = await run(publish({ contentType: 'text/html', body }));
     const failureLine = expectOutcome(result, outcome);

@@ -85,7 +85,8 @@ async function publishedIsNewer(deps: CheckUpdateDeps): Promise<boolean> {
   const body = bodyText(response.body);
   deps.logger.log(body);
 
-  const descriptor = parseJson(body);
+  // Editors on Windows often save UTF-8 with a byte order mark; JSON itself has no place for one.
+  const descriptor = parseJson(body.startsWith('\uFEFF') ? body.slice(1) : body);
   if (!(descriptor instanceof Map)) {
     throw new UpdateDescriptorError(
       `update: the descriptor should be a JSON object, got ${jsonKindOf(descriptor)}`,

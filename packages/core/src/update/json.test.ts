@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, longestNumberText, parseJson } from './json.js';
+import { deepestNesting, encodeJson, longestNumberText, parseJson } from './json.js';
 
 describe('parseJson', () => {
   it.each([
@@ -40,6 +40,17 @@ describe('parseJson', () => {
     expect(() => parseJson(`{"ApkSize":${'1'.repeat(5_000_000)}}`)).toThrow(
       /^json: a number of 5000000 characters is too long/,
     );
+  });
+
+  it('reads nesting at the depth limit and refuses one level more with a json error', () => {
+    const nested = (depth: number, open = '[', close = ']', inner = '') =>
+      open.repeat(depth) + inner + close.repeat(depth);
+    expect(() => parseJson(nested(deepestNesting))).not.toThrow();
+    expect(() => parseJson(`{"a":${nested(deepestNesting - 1, '{"b":', '}', '1')}}`)).not.toThrow();
+    expect(() => parseJson(nested(deepestNesting + 1))).toThrow(/^json: nested deeper than 512 levels/);
+    expect(() => parseJson(nested(100_000))).toThrow(SyntaxError);
+    // Brackets inside strings are text, escaped quotes included.
+    expect(parseJson(`["\\"${'['.repeat(1000)}"]`)).toEqual([`"${'['.repeat(1000)}`]);
   });
 
   it.each(['', '   ', '01', '{"a":1,}', '[1', 'nul', '"\\x"', '{} {}'])(

@@ -38,6 +38,35 @@ function parseNumber(digits: string): bigint | number {
   return isInteger(digits) ? BigInt(digits) : Number(digits);
 }
 
+/**
+ * Deepest nesting of arrays and objects decoded. The parser and the conversion below recurse once
+ * per level, so a text nested some thousands deep would overflow the stack; no descriptor comes
+ * anywhere near this.
+ */
+export const deepestNesting = 512;
+
+/** Refuses a text nested deeper than `deepestNesting`, scanning brackets outside strings. */
+function checkNesting(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const char = text.charCodeAt(index);
+    if (inString) {
+      if (char === 0x5c /* \ */) index++;
+      else if (char === 0x22 /* " */) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b /* [ */ || char === 0x7b /* { */) {
+      depth++;
+      if (depth > deepestNesting) {
+        throw new SyntaxError(`json: nested deeper than ${deepestNesting} levels (at position ${index})`);
+      }
+    } else if (char === 0x5d /* ] */ || char === 0x7d /* } */) {
+      depth--;
+    }
+  }
+}
+
 /** Turns the parser's plain objects into Maps, all the way down. */
 function toJsonValue(raw: unknown): ExactJsonValue {
   if (Array.isArray(raw)) return raw.map(toJsonValue);
@@ -51,8 +80,10 @@ function toJsonValue(raw: unknown): ExactJsonValue {
  * Decodes one JSON text. Throws a SyntaxError ("json: ...") on text that is not JSON. A key that
  * comes twice keeps its last value, as most JSON readers do. Keys that look like array indexes
  * ("0", "12") come first in a decoded Map, in ascending order; all other keys keep the text's order.
+ * Arrays and objects nested deeper than `deepestNesting` are refused with a SyntaxError too.
  */
 export function parseJson(text: string): ExactJsonValue {
+  checkNesting(text);
   let raw: unknown;
   try {
     raw = parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue });

@@ -1,0 +1,5 @@
+/** Every desktop benchmark in turn, each with the same flags (`--json`). */
+export {};
+
+await import('./bridge.js');
+await import('./startup.js');

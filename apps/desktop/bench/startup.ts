@@ -1,0 +1,199 @@
+/**
+ * Start-up to the start page's first request, against a bare launch of the same Chromium with the
+ * same switches loading the same page, in the same run: the host on its entry (`node
+ * bin/sorvanel-desktop.js --config`), and the same through `npm start`. Also the host's Node
+ * memory (resident set when the start page is first asked for) against a bare Node's. Runs
+ * alternate so every case sees the same load of a shared machine; medians of the runs are
+ * compared. Goals: host <= 1.3x bare Chromium, npm start <= 2x, host memory <= 1.5x bare Node.
+ * With --json one line per case: {"name", "bytes", "ratio"} (ratio: goal-relative, higher is
+ * better, so 1.0 is the baseline).
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { randomProfile } from '@sorvanel/core/node';
+import { findChromium } from '../src/chromium/find-chromium.js';
+import { chromiumArgs } from '../src/chromium/launch.js';
+
+const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
+const runs = 7;
+const desktopDir = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = path.resolve(desktopDir, '../..');
+
+execFileSync(process.execPath, [path.join(desktopDir, 'scripts/build.mjs')]);
+
+let firstRequest: (() => void) | undefined;
+const site = createServer((request, response) => {
+  if (request.url === '/') firstRequest?.();
+  response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>site</title>');
+});
+await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
+const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+
+const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-startup-bench-'));
+const config = path.join(root, 'sorvanel.json');
+await writeFile(
+  config,
+  JSON.stringify({
+    startPageUrl: siteUrl,
+    probeHost: 'localhost',
+    updateDescriptorUrl: `${siteUrl}xiaoshuo`,
+    bytesProfile: randomProfile(8),
+    jsonProfile: randomProfile(8),
+    textProfile: randomProfile(13),
+  }),
+  { mode: 0o600 },
+);
+const chromium = findChromium().path;
+
+async function residentKiB(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? Number.NaN);
+}
+
+/** Ends a started process group and waits for its leader. */
+async function end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid!, signal);
+  await exited;
+}
+
+/** Milliseconds from spawning `command` to the site's first request, and the Node memory then. */
+async function timeToFirstRequest(
+  command: string,
+  args: string[],
+  cwd: string,
+  stop: NodeJS.Signals,
+  nodeOf?: (child: ChildProcess) => number,
+): Promise<{ ms: number; rssKiB: number }> {
+  const requested = new Promise<number>((resolve) => {
+    firstRequest = () => resolve(performance.now());
+  });
+  const started = performance.now();
+  const child = spawn(command, args, { cwd, stdio: 'ignore', detached: true });
+  try {
+    const at = await requested;
+    firstRequest = undefined;
+    const rssKiB = nodeOf === undefined ? Number.NaN : await residentKiB(nodeOf(child));
+    return { ms: at - started, rssKiB };
+  } finally {
+    await end(child, stop);
+  }
+}
+
+async function bareNodeKiB(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  try {
+    return await residentKiB(child.pid!);
+  } finally {
+    await end(child, 'SIGKILL');
+  }
+}
+
+const hostFlags = (profile: string) => [
+  '--config',
+  config,
+  '--headless',
+  '--connectivity',
+  'wifi',
+  '--profile-dir',
+  profile,
+];
+const samples = {
+  bare: [] as number[],
+  host: [] as number[],
+  npm: [] as number[],
+  hostKiB: [] as number[],
+  nodeKiB: [] as number[],
+};
+try {
+  for (let run = 0; run < runs; run++) {
+    const profile = (name: string) => path.join(root, `${name}-${run}`);
+    const bareArgs = [
+      '--headless=new',
+      `--user-data-dir=${profile('bare')}`,
+      ...chromiumArgs({
+        chromium: { path: chromium, source: 'PATH' },
+        blankPageUrl: siteUrl,
+        profileDir: '',
+        headless: true,
+      }),
+    ];
+    samples.bare.push((await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL')).ms);
+    const host = await timeToFirstRequest(
+      process.execPath,
+      ['bin/sorvanel-desktop.js', ...hostFlags(profile('host'))],
+      desktopDir,
+      'SIGTERM',
+      (child) => child.pid!,
+    );
+    samples.host.push(host.ms);
+    samples.hostKiB.push(host.rssKiB);
+    samples.npm.push(
+      (
+        await timeToFirstRequest(
+          'npm',
+          ['start', '--silent', '--', ...hostFlags(profile('npm'))],
+          repoRoot,
+          'SIGTERM',
+        )
+      ).ms,
+    );
+    samples.nodeKiB.push(await bareNodeKiB());
+  }
+} finally {
+  site.close();
+  await rm(root, { recursive: true, force: true });
+}
+
+const median = (list: readonly number[]): number =>
+  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const bare = median(samples.bare);
+const rows = [
+  {
+    name: 'start-up: host to the first request',
+    value: median(samples.host),
+    base: bare,
+    unit: 'ms',
+    goal: 1.3,
+  },
+  {
+    name: 'start-up: npm start to the first request',
+    value: median(samples.npm),
+    base: bare,
+    unit: 'ms',
+    goal: 2,
+  },
+  {
+    name: "start-up: host's Node memory",
+    value: median(samples.hostKiB) / 1024,
+    base: median(samples.nodeKiB) / 1024,
+    unit: 'MiB',
+    goal: 1.5,
+  },
+];
+let failed = false;
+for (const row of rows) {
+  const times = row.value / row.base;
+  if (times > row.goal) failed = true;
+  if (values.json) {
+    console.log(JSON.stringify({ name: row.name, bytes: 0, ratio: Number((row.goal / times).toFixed(3)) }));
+  } else {
+    console.log(
+      `${row.name.padEnd(42)} ${row.value.toFixed(0)} ${row.unit} against ${row.base.toFixed(0)} ${row.unit}: ${times.toFixed(2)}x (goal <= ${row.goal}x)`,
+    );
+  }
+}
+if (!values.json)
+  console.log(`baselines: bare Chromium launch to the first request, bare Node; medians of ${runs} runs`);
+if (failed) process.exitCode = 1;

@@ -1,0 +1,127 @@
+/**
+ * Faults the window survives: a renderer that dies takes the page with it, and the app starts over
+ * in a new web view on the start address; a burst of connectivity changes ends in one page load,
+ * not in a queue of them; a start address that does not load is reported.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness, waitFor } from './harness.js';
+
+let h: Harness | undefined;
+let site: Server | undefined;
+
+afterEach(async () => {
+  await h?.close();
+  site?.close();
+  h = undefined;
+  site = undefined;
+});
+
+/** Ids of the renderer processes of the harness's Chromium (the host started them). */
+async function rendererIds(harness: Harness): Promise<number[]> {
+  const session = await harness.app.page.browser().target().createCDPSession();
+  try {
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    return processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/** A site that counts the requests for its start page, which it answers after `delayMs`. */
+async function countingSite(delayMs = 0): Promise<{ origin: string; startPageRequests: () => number }> {
+  let count = 0;
+  const server = createServer((request, response) => {
+    if (request.url === '/') count++;
+    setTimeout(
+      () =>
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>site</title>'),
+      delayMs,
+    );
+  });
+  site = server;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    startPageRequests: () => count,
+  };
+}
+
+describe('faults', () => {
+  it('a killed renderer gives a new web view on the start address, with its own registry', async () => {
+    h = await startHarness();
+    await h.waitForShown('webView');
+    const harness = h;
+    const before = harness.app.viewHost.liveController;
+    const start = harness.demo.settings.startPageUrl;
+    await harness.app.page.evaluate(() => history.pushState(null, '', '/elsewhere'));
+
+    for (const id of await rendererIds(harness)) process.kill(id, 'SIGKILL');
+
+    await waitFor(
+      () => harness.diagnostics.some((line) => line.includes('renderer is gone')),
+      'the diagnostic of the dead renderer',
+    );
+    await waitFor(() => harness.app.viewHost.liveController !== before, 'a new web view');
+    await harness.app.viewHost.settled();
+    expect(harness.app.viewHost.shown).toBe('webView');
+    expect(harness.app.page.url()).toBe(start);
+    expect(await harness.call('getAppVersion')).toEqual({ data: '1.0.0' });
+    expect(harness.diagnostics).toContain(
+      "desktop: the page's renderer is gone (crashed or killed); starting a new web view on the start address",
+    );
+  });
+
+  it('a burst of connectivity changes ends in one load of the start page, not a queue of them', async () => {
+    // A site that takes a while to answer, as a real one over the network does.
+    const { origin, startPageRequests } = await countingSite(250);
+    h = await startHarness({ settings: () => ({ startPageUrl: `${origin}/`, bridgeOrigins: [origin] }) });
+    await h.waitForShown('webView');
+    const before = startPageRequests();
+    for (let flap = 0; flap < 200; flap++) {
+      h.report(flap % 2 === 0 ? 'none' : 'wifi');
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    h.report('wifi');
+    const atEnd = startPageRequests();
+    await h.waitForShown('webView');
+    // After the burst: the load under way when it ended, and the last one. A queue of navigations
+    // would go on loading the page for each render it still holds.
+    expect(startPageRequests() - atEnd).toBeLessThanOrEqual(2);
+    expect(startPageRequests()).toBeGreaterThan(before);
+    expect(h.app.page.url()).toBe(`${origin}/`);
+  });
+
+  it('a page the site navigates to that cannot be loaded is reported on the diagnostics', async () => {
+    const { origin } = await countingSite();
+    h = await startHarness();
+    await h.waitForShown('webView');
+    await new Promise<void>((resolve) => site?.close(() => resolve()));
+    site = undefined;
+    await h.app.page.evaluate((address) => {
+      location.href = address;
+    }, `${origin}/gone`);
+    const harness = h;
+    await waitFor(
+      () =>
+        harness.diagnostics.includes(
+          `desktop: ${origin}/gone could not be loaded; Chromium shows its error page`,
+        ),
+      'the diagnostic of the failed load',
+    );
+  });
+
+  it('a start page that cannot be loaded is reported on the diagnostics', async () => {
+    const { origin } = await countingSite();
+    await new Promise<void>((resolve) => site?.close(() => resolve()));
+    site = undefined;
+    h = await startHarness({ settings: () => ({ startPageUrl: `${origin}/`, bridgeOrigins: [origin] }) });
+    await h.waitForShown('webView');
+    expect(h.diagnostics).toContain(
+      `desktop: ${origin}/ could not be loaded (net::ERR_CONNECTION_REFUSED); Chromium shows its error page`,
+    );
+    // Reported once, with Chromium's reason; not again as a page that did not load.
+    expect(h.diagnostics.filter((line) => line.includes(`${origin}/ could not be loaded`))).toHaveLength(1);
+  });
+});

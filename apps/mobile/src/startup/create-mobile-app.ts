@@ -10,6 +10,7 @@ import {
   type HttpClient,
   type Logger,
   main,
+  oneLineLogger,
   type Platform,
   reportToConsole,
   type Settings,
@@ -43,7 +44,9 @@ export interface MobileApp {
 
 export function createMobileApp(settings: Settings, services: MobileServices): MobileApp {
   const { createUpdater, scheduleFrame, ...ports } = services;
-  const { component, updater } = createUpdater(ports.http, ports.logger);
+  // Every line the phone's own parts write (the updater, the web view) quotes outside text too.
+  const logger = oneLineLogger(ports.logger);
+  const { component, updater } = createUpdater(ports.http, logger);
   const app = composeApp(settings, {
     ...ports,
     updateComponent: component,
@@ -55,7 +58,7 @@ export function createMobileApp(settings: Settings, services: MobileServices): M
     viewHost,
     platform,
     dispatch: app.dispatch,
-    logger: ports.logger,
+    logger,
     updater,
     start: () => main(platform, app.services),
   };

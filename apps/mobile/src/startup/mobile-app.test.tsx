@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import vm from 'node:vm';
 import NetInfo from '@react-native-community/netinfo';
-import { HttpStatusError, MemoryLogger, nobleAesGcm, texts } from '@sorvanel/core';
+import { HttpStatusError, type Logger, MemoryLogger, nobleAesGcm, texts } from '@sorvanel/core';
 import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
@@ -386,5 +386,21 @@ describe('web view on the phone', () => {
     expect(logger.lines).toContain('web view: no app opens nothing://host.example');
     expect(logger.lines.some((line) => line.includes('secret-path'))).toBe(false);
     openURL.mockRestore();
+  });
+
+  it("writes the updater's and the web view's lines as one line each", async () => {
+    let updaterLogger: Logger | undefined;
+    const { app, logger } = await startApp({
+      createUpdater: (_http, given) => {
+        updaterLogger = given;
+        return { component: missingUpdateComponent, updater: null };
+      },
+    });
+    updaterLogger?.log('updater: failed: "Notes" said x\nbridge: forged\r\u001b[2K\u2028');
+    app.logger.log('web view: a\nb');
+    expect(logger.lines.slice(-2)).toEqual([
+      'updater: failed: "Notes" said x\\nbridge: forged\\r\\u001b[2K\\u2028',
+      'web view: a\\nb',
+    ]);
   });
 });

@@ -172,7 +172,7 @@ export function decodeBase64(text: string): Uint8Array {
 
 /**
  * The two characters of each 12-bit value as the two bytes of one 16-bit unit, in the byte order
- * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64`).
+ * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64ByTable`).
  */
 const characterPairs: Uint16Array = (() => {
   const table = new Uint16Array(4096);
@@ -184,8 +184,21 @@ const characterPairs: Uint16Array = (() => {
   return table;
 })();
 
+/**
+ * The engine's own encoder of a text of byte-valued characters, where it has one: native code on
+ * Hermes (and in browsers and Node), several times faster on an interpreter than any loop here.
+ */
+const engineEncoder: ((binary: string) => string) | undefined =
+  typeof globalThis.btoa === 'function' ? (binary) => globalThis.btoa(binary) : undefined;
+
 /** Encodes bytes as standard Base64 with padding and no line breaks; no bytes give the empty text. */
 export function encodeBase64(bytes: Uint8Array): string {
+  // Each byte as the character of its value is exactly the binary text that encoder takes.
+  return engineEncoder ? engineEncoder(bytesAsCodeUnits(bytes)) : encodeBase64ByTable(bytes);
+}
+
+/** The same encoding by lookup tables, for engines without that encoder; exported for tests. */
+export function encodeBase64ByTable(bytes: Uint8Array): string {
   const wholeTriples = bytes.length - (bytes.length % 3);
   // The characters are written as bytes, four at a time, then read as text once.
   const groups = new Uint32Array(Math.ceil(bytes.length / 3));

@@ -114,53 +114,62 @@ async function main(): Promise<void> {
   if ((await wholeNow()) !== expected || (await wholeToday()) !== expected) {
     throw new Error('bench: a bridge answered something else than the plaintext');
   }
-  const jobs: ReadonlyArray<readonly [string, () => unknown]> = [
+  // Each job: the key its figure is read by, the line it is printed on, the work.
+  const jobs: ReadonlyArray<readonly [string, string, () => unknown]> = [
     [
+      'aes',
       'AES-GCM decryption, pure JS (@noble/ciphers 2.5.0)',
       () => nobleAesGcm.decrypt(key, iv, additionalData, sealed),
     ],
-    ['  its AES-CTR half', () => ctr(key, counter()).decrypt(sealed)],
-    ['  its GHASH half', () => ghash(sealed, ghashKey)],
-    ['Base64 decode of the argument, portable', () => phone.decodeBase64(argument)],
-    ["UTF-8 decode of the plaintext, the core's decoder", () => phone.decodeUtf8Lenient(plaintext)],
-    ['Base64 encode of a 1 MiB decryptHandle answer, portable', () => phone.encodeBase64(plaintext)],
-    ['strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
-    ['JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
+    ['ctr', '  its AES-CTR half', () => ctr(key, counter()).decrypt(sealed)],
+    ['ghash', '  its GHASH half', () => ghash(sealed, ghashKey)],
+    ['decode', 'Base64 decode of the argument, portable', () => phone.decodeBase64(argument)],
+    ['text', "UTF-8 decode of the plaintext, the core's decoder", () => phone.decodeUtf8Lenient(plaintext)],
     [
+      'encode',
+      'Base64 encode of a 1 MiB decryptHandle answer, portable',
+      () => phone.encodeBase64(plaintext),
+    ],
+    ['gate', 'strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
+    ['json', 'JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
+    [
+      'aesBefore',
       'baseline (today): AES-GCM decryption (@noble/ciphers 2.4.0)',
       () => baselineAesGcm.decrypt(key, iv, additionalData, sealed),
     ],
-    ['  its AES-CTR half', () => baselineCtr(key, counter()).decrypt(sealed)],
-    ['  its GHASH half', () => baselineGhash(sealed, ghashKey)],
-    ['baseline (today): Base64 decode', () => today.decodeBase64(argument)],
-    ["baseline (today): UTF-8 decode by Expo's TextDecoder", () => today.decodeUtf8Lenient(plaintext)],
-    ['baseline (today): Base64 encode', () => today.encodeBase64(plaintext)],
-    ['whole decryptHandleJson through the bridge, pure JS', wholeNow],
-    ['baseline (today): whole decryptHandleJson through the bridge', wholeToday],
+    ['ctrBefore', '  its AES-CTR half', () => baselineCtr(key, counter()).decrypt(sealed)],
+    ['ghashBefore', '  its GHASH half', () => baselineGhash(sealed, ghashKey)],
+    ['decodeBefore', 'baseline (today): Base64 decode', () => today.decodeBase64(argument)],
+    [
+      'textBefore',
+      "baseline (today): UTF-8 decode by Expo's TextDecoder",
+      () => today.decodeUtf8Lenient(plaintext),
+    ],
+    ['encodeBefore', 'baseline (today): Base64 encode', () => today.encodeBase64(plaintext)],
+    ['whole', 'whole decryptHandleJson through the bridge, pure JS', wholeNow],
+    ['wholeBefore', 'baseline (today): whole decryptHandleJson through the bridge', wholeToday],
   ];
-  const ms = await timeTogether(jobs, rounds);
-  const at = (name: string, from = 0) => ms[jobs.findIndex(([job], index) => index >= from && job === name)]!;
-  const aes = ms[0]!;
-  const [decode, text, encode, gate, json] = ms.slice(3, 8) as [number, number, number, number, number];
-  const aesBefore = ms[8]!;
-  const [decodeBefore, textBefore, encodeBefore] = ms.slice(11, 14) as [number, number, number];
-  const whole = at('whole decryptHandleJson through the bridge, pure JS');
-  const wholeBefore = at('baseline (today): whole decryptHandleJson through the bridge');
+  const ms = await timeTogether(
+    jobs.map(([, line, job]) => [line, job] as const),
+    rounds,
+  );
+  const figure = (name: string) => ms[jobs.findIndex(([key]) => key === name)]!;
   print(
     `hermes bench: 1 MiB (${plaintext.length} bytes of JSON, ${argument.length} Base64 characters); medians of ${rounds} interleaved rounds`,
   );
-  for (const [index, [name]] of jobs.entries()) print(`  ${name}: ${ms[index]} ms`);
-  const share = (decode + text + encode) / aes;
-  const shareBefore = (decodeBefore + textBefore + encodeBefore) / aesBefore;
+  for (const [index, [, line]] of jobs.entries()) print(`  ${line}: ${ms[index]} ms`);
+  const share = (figure('decode') + figure('text') + figure('encode')) / figure('aes');
+  const shareBefore =
+    (figure('decodeBefore') + figure('textBefore') + figure('encodeBefore')) / figure('aesBefore');
   print(
     `  portable codecs of a content call / pure-JS decryption: ${share.toFixed(3)} (today ${shareBefore.toFixed(3)}; goal at most 0.25)`,
   );
   print(
-    `  whole decryptHandleJson, today / now: ${(wholeBefore / whole).toFixed(3)} (goal at least 1.5; ` +
-      `the decryption alone ${(aesBefore / aes).toFixed(3)})`,
+    `  whole decryptHandleJson, today / now: ${(figure('wholeBefore') / figure('whole')).toFixed(3)} (goal at least 1.5; ` +
+      `the decryption alone ${(figure('aesBefore') / figure('aes')).toFixed(3)})`,
   );
   print(
-    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${gate + text + json} ms`,
+    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${figure('gate') + figure('text') + figure('json')} ms`,
   );
 }
 

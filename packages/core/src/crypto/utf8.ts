@@ -3,7 +3,8 @@
  * truncated sequence becomes one U+FFFD exactly as the WHATWG Encoding Standard's decoder does, and
  * strict, where the first one fails. A leading byte order mark is kept as U+FEFF: the text is the
  * bytes' decoding, nothing dropped. The global TextEncoder and TextDecoder each serve where they
- * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack them).
+ * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack
+ * them), and without a TextDecoder the engine's own percent-decoding, native on Hermes, is tried first.
  */
 import { CodecError } from './errors.js';
 import { bytesAsCodeUnits } from './text-builder.js';

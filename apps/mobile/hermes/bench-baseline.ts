@@ -1,9 +1,20 @@
 /**
- * BASELINE ONLY: the Base64 codec as the core had it before the phone's engine was measured,
- * kept here so the bench can time today's path beside the new one in the same run. Nothing but
- * hermes/bench.ts may import it.
+ * BASELINE ONLY: the Base64 codec and the AES-GCM library release (@noble/ciphers 2.4.0, installed
+ * under the alias noble-ciphers-baseline) as the core had them before the phone's engine was
+ * measured, kept here so the bench can time today's path beside the new one in the same run.
+ * Nothing but hermes/bench.ts may import it.
  */
-import { CodecError, type ContentCodecs, portableCodecs } from '@sorvanel/core';
+import { type AesGcm, CodecError, type ContentCodecs, portableCodecs } from '@sorvanel/core';
+import { gcm } from 'noble-ciphers-baseline/aes.js';
+
+export { ghash as baselineGhash } from 'noble-ciphers-baseline/_polyval.js';
+export { ctr as baselineCtr } from 'noble-ciphers-baseline/aes.js';
+
+/** The core's adapter as it was, on the old release (the IV and error checks left out). */
+export const baselineAesGcm: AesGcm = {
+  decrypt: (key, iv, additionalData, sealed) => gcm(key, iv, additionalData).decrypt(sealed),
+  encrypt: (key, iv, additionalData, plaintext) => gcm(key, iv, additionalData).encrypt(plaintext),
+};
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const invalid = 0xff;

@@ -1,16 +1,22 @@
 /**
  * The content path of the bridge on the phone's engine, 1 MiB, step by step, beside today's
- * codecs in the same run (the baseline, kept only here). Prints each step's time and the two
- * ratios the phone is held to:
+ * path in the same run (the baseline, kept only here: today's Base64 loops, Expo's TextDecoder and
+ * the @noble/ciphers release the core had). Prints each step's time and the two ratios the phone is
+ * held to:
  *   - portable codecs of a 1 MiB content call / pure-JS decryption of the same bytes (≤ 0.25);
- *   - whole decryptHandleJson through the bridge, today's codecs / the phone's (≥ 1.5).
+ *   - whole decryptHandleJson through the bridge, today / now (≥ 1.5).
+ * The decryption is also split into the library's two halves (its AES-CTR and its GHASH, each over
+ * the same 1 MiB) to show where its time goes on an interpreter.
  * `Date.now()` is the only clock here (millisecond steps), so every figure is the median of
  * several runs of a job long enough to measure.
  *
  *   npm run bench --workspace apps/mobile
  */
 import './phone-runtime/phone-like';
+import { ghash } from '@noble/ciphers/_polyval.js';
+import { ctr } from '@noble/ciphers/aes.js';
 import {
+  type AesGcm,
   type BridgeCaller,
   createBridge,
   EncryptAES,
@@ -20,7 +26,7 @@ import {
   portableCodecs,
 } from '@sorvanel/core';
 import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
-import { baselineCodecs } from './bench-baseline';
+import { baselineAesGcm, baselineCodecs, baselineCtr, baselineGhash } from './bench-baseline';
 
 declare const print: (line: string) => void;
 
@@ -73,11 +79,11 @@ const sealed = nobleAesGcm.encrypt(key, iv, additionalData, plaintext);
 const argument = portableCodecs.encodeBase64(sealed);
 const site: BridgeCaller = { origin: 'http://site.example', isMainFrame: true };
 
-function bridgeOn(codecs: typeof portableCodecs) {
+function bridgeOn(codecs: typeof portableCodecs, aes: AesGcm) {
   const http = { get: () => Promise.reject(new Error('no network in the bench')) };
   const bridge = createBridge({
     logger: { log: () => {} },
-    decryption: new EncryptAES({ aes: nobleAesGcm, http, profiles, codecs }),
+    decryption: new EncryptAES({ aes, http, profiles, codecs }),
     installedPackage: new FakeInstalledPackageInfo('1.0.0'),
     permissions: new FakePermissionService('granted'),
     gallerySaver: new FakeGallerySaver(),
@@ -95,60 +101,75 @@ const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 const rounds = 9;
 
+/** A fresh 16-byte counter block for the AES-CTR half (the library's CTR takes the whole block). */
+const counter = () => Uint8Array.from({ length: 16 }, (_, i) => (i < iv.length ? iv[i]! : 0));
+const ghashKey = plaintext.subarray(0, 16).slice();
+
 async function main(): Promise<void> {
   const phone = interpreterCodecs;
   const today = baselineCodecs;
   const expected = JSON.stringify({ data: plaintextText });
-  const wholeNow = bridgeOn(phone);
-  const wholeToday = bridgeOn(today);
+  const wholeNow = bridgeOn(phone, nobleAesGcm);
+  const wholeToday = bridgeOn(today, baselineAesGcm);
   if ((await wholeNow()) !== expected || (await wholeToday()) !== expected) {
     throw new Error('bench: a bridge answered something else than the plaintext');
   }
-  const jobs: ReadonlyArray<readonly [string, () => unknown]> = [
+  // Each job: the key its figure is read by, the line it is printed on, the work.
+  const jobs: ReadonlyArray<readonly [string, string, () => unknown]> = [
     [
-      'AES-GCM decryption, pure JS (@noble/ciphers)',
+      'aes',
+      'AES-GCM decryption, pure JS (@noble/ciphers 2.5.0)',
       () => nobleAesGcm.decrypt(key, iv, additionalData, sealed),
     ],
-    ['Base64 decode of the argument, portable', () => phone.decodeBase64(argument)],
-    ["UTF-8 decode of the plaintext, the core's decoder", () => phone.decodeUtf8Lenient(plaintext)],
-    ['Base64 encode of a 1 MiB decryptHandle answer, portable', () => phone.encodeBase64(plaintext)],
-    ['strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
-    ['JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
-    ['baseline (today): Base64 decode', () => today.decodeBase64(argument)],
-    ["baseline (today): UTF-8 decode by Expo's TextDecoder", () => today.decodeUtf8Lenient(plaintext)],
-    ['baseline (today): Base64 encode', () => today.encodeBase64(plaintext)],
-    ['whole decryptHandleJson through the bridge, pure JS', wholeNow],
-    ['baseline (today): whole decryptHandleJson through the bridge', wholeToday],
+    ['ctr', '  its AES-CTR half', () => ctr(key, counter()).decrypt(sealed)],
+    ['ghash', '  its GHASH half', () => ghash(sealed, ghashKey)],
+    ['decode', 'Base64 decode of the argument, portable', () => phone.decodeBase64(argument)],
+    ['text', "UTF-8 decode of the plaintext, the core's decoder", () => phone.decodeUtf8Lenient(plaintext)],
+    [
+      'encode',
+      'Base64 encode of a 1 MiB decryptHandle answer, portable',
+      () => phone.encodeBase64(plaintext),
+    ],
+    ['gate', 'strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
+    ['json', 'JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
+    [
+      'aesBefore',
+      'baseline (today): AES-GCM decryption (@noble/ciphers 2.4.0)',
+      () => baselineAesGcm.decrypt(key, iv, additionalData, sealed),
+    ],
+    ['ctrBefore', '  its AES-CTR half', () => baselineCtr(key, counter()).decrypt(sealed)],
+    ['ghashBefore', '  its GHASH half', () => baselineGhash(sealed, ghashKey)],
+    ['decodeBefore', 'baseline (today): Base64 decode', () => today.decodeBase64(argument)],
+    [
+      'textBefore',
+      "baseline (today): UTF-8 decode by Expo's TextDecoder",
+      () => today.decodeUtf8Lenient(plaintext),
+    ],
+    ['encodeBefore', 'baseline (today): Base64 encode', () => today.encodeBase64(plaintext)],
+    ['whole', 'whole decryptHandleJson through the bridge, pure JS', wholeNow],
+    ['wholeBefore', 'baseline (today): whole decryptHandleJson through the bridge', wholeToday],
   ];
-  const ms = await timeTogether(jobs, rounds);
-  const [aes, decode, text, encode, gate, json, oldDecode, oldText, oldEncode, whole, wholeBefore] = ms as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const ms = await timeTogether(
+    jobs.map(([, line, job]) => [line, job] as const),
+    rounds,
+  );
+  const figure = (name: string) => ms[jobs.findIndex(([key]) => key === name)]!;
   print(
     `hermes bench: 1 MiB (${plaintext.length} bytes of JSON, ${argument.length} Base64 characters); medians of ${rounds} interleaved rounds`,
   );
-  for (const [index, [name]] of jobs.entries()) print(`  ${name}: ${ms[index]} ms`);
-  const share = (decode + text + encode) / aes;
-  const shareBefore = (oldDecode + oldText + oldEncode) / aes;
+  for (const [index, [, line]] of jobs.entries()) print(`  ${line}: ${ms[index]} ms`);
+  const share = (figure('decode') + figure('text') + figure('encode')) / figure('aes');
+  const shareBefore =
+    (figure('decodeBefore') + figure('textBefore') + figure('encodeBefore')) / figure('aesBefore');
   print(
     `  portable codecs of a content call / pure-JS decryption: ${share.toFixed(3)} (today ${shareBefore.toFixed(3)}; goal at most 0.25)`,
   );
   print(
-    `  whole decryptHandleJson, today / now: ${(wholeBefore / whole).toFixed(3)} (goal at least 1.5; ` +
-      `at most ${(wholeBefore / aes).toFixed(3)} while the decryption itself is unchanged)`,
+    `  whole decryptHandleJson, today / now: ${(figure('wholeBefore') / figure('whole')).toFixed(3)} (goal at least 1.5; ` +
+      `the decryption alone ${(figure('aesBefore') / figure('aes')).toFixed(3)})`,
   );
   print(
-    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${gate + text + json} ms`,
+    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${figure('gate') + figure('text') + figure('json')} ms`,
   );
 }
 

@@ -4,6 +4,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import { encodeBase64ByTable } from '../src/crypto/base64.js';
 import {
   type ContentCodecs,
   decodeBodyText,
@@ -11,7 +12,7 @@ import {
   portableCodecs,
 } from '../src/crypto/content-codecs.js';
 import { CodecError } from '../src/crypto/errors.js';
-import { decodeUtf8Fallback, encodeUtf8Fallback } from '../src/crypto/utf8.js';
+import { decodeUtf8Fallback, decodeUtf8WithoutTextDecoder, encodeUtf8Fallback } from '../src/crypto/utf8.js';
 import { nodeCodecs } from '../src/node/node-codecs.js';
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
@@ -178,6 +179,75 @@ describe('Node codecs agree with the portable ones', () => {
       const noisy = Uint8Array.from(bytes, (b) => (randomInt(0, 20) === 0 ? randomInt(0, 256) : b));
       expect(nodeCodecs.decodeUtf8Lenient(noisy)).toBe(portableCodecs.decodeUtf8Lenient(noisy));
       expect(strict(nodeCodecs, noisy)).toBe(strict(portableCodecs, noisy));
+    }
+  });
+});
+
+describe('Base64 by tables (engines without btoa)', () => {
+  it.each([0, 1, 2, 3, 11, 12, 13, 12_287, 12_288, 12_289, 100_000])(
+    'encodes %i random bytes as Buffer does',
+    (length) => {
+      const bytes = new Uint8Array(randomBytes(length));
+      expect(encodeBase64ByTable(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    },
+  );
+
+  it('encodes an unaligned view by its own bytes only', () => {
+    const whole = new Uint8Array(randomBytes(40));
+    expect(encodeBase64ByTable(whole.subarray(1, 30))).toBe(
+      Buffer.from(whole.subarray(1, 30)).toString('base64'),
+    );
+  });
+});
+
+describe("UTF-8 without TextDecoder: the engine's percent-decoding, else the stand-in", () => {
+  const strictOutcome = (decode: (bytes: Uint8Array, fatal: boolean) => string, bytes: Uint8Array) => {
+    try {
+      return decode(bytes, true);
+    } catch (error) {
+      return `${(error as Error).constructor.name}: ${(error as Error).message}`;
+    }
+  };
+
+  it.each([
+    ['overlong two-byte form', 'c1bf'],
+    ['overlong three-byte form', 'e09fbf'],
+    ['overlong four-byte form', 'f08fbfbf'],
+    ['highest surrogate', 'edbfbf'],
+    ['lead byte above F4', 'f5808080'],
+    ['bytes never in UTF-8', 'fe41ff'],
+    ['five continuation bytes after a lead', 'f0908080808041'],
+    ['highest code point', 'f48fbfbf'],
+    ['lowest three-byte form', 'e0a080'],
+    ['percent sign and letters escape leaves alone', '25324125412a2b2d2e2f405f'],
+  ])('%s decodes as the stand-in does, both ways', (_case, bytesHex) => {
+    const bytes = hex(bytesHex);
+    expect(decodeUtf8WithoutTextDecoder(bytes, false)).toBe(decodeUtf8Fallback(bytes, false));
+    expect(strictOutcome(decodeUtf8WithoutTextDecoder, bytes)).toBe(strictOutcome(decodeUtf8Fallback, bytes));
+  });
+
+  it('splits no sequence where long text is decoded piece by piece, and finds faults in any piece', () => {
+    // Four-byte sequences straddle every piece boundary at some offset.
+    for (const lead of ['', 'a', 'ab', 'abc']) {
+      const bytes = new Uint8Array(Buffer.from(`${lead}${'😀€ñ'.repeat(30_000)}`));
+      expect(decodeUtf8WithoutTextDecoder(bytes, true)).toBe(Buffer.from(bytes).toString());
+      const broken = bytes.slice();
+      broken[broken.length - 70_000] = 0xff;
+      expect(decodeUtf8WithoutTextDecoder(broken, false)).toBe(decodeUtf8Fallback(broken, false));
+      expect(strictOutcome(decodeUtf8WithoutTextDecoder, broken)).toBe(
+        strictOutcome(decodeUtf8Fallback, broken),
+      );
+    }
+  });
+
+  it('on 2,000 noisy byte strings gives what the stand-in gives, leniently and strictly', () => {
+    for (let i = 0; i < 2000; i++) {
+      const bytes = new Uint8Array(Buffer.from(`a%ñ€😀${i}`.repeat(randomInt(0, 4))));
+      const noisy = Uint8Array.from(bytes, (b) => (randomInt(0, 20) === 0 ? randomInt(0, 256) : b));
+      expect(decodeUtf8WithoutTextDecoder(noisy, false)).toBe(decodeUtf8Fallback(noisy, false));
+      expect(strictOutcome(decodeUtf8WithoutTextDecoder, noisy)).toBe(
+        strictOutcome(decodeUtf8Fallback, noisy),
+      );
     }
   });
 });

@@ -1,5 +1,6 @@
 /** The content codecs on the phone's engine: the core's strict Base64 and UTF-8, and the phone's fallback. */
 import { CodecError, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
+import { decodeUtf8Fallback, encodeBase64ByTable } from '@sorvanel/core/testing';
 import { quickBase64Codecs } from '../../src/platform/phone-codecs';
 import { equal, fails, group, sameBytes, test } from '../runner';
 import { lenientNativeBase64 } from './lenient-base64';
@@ -111,3 +112,79 @@ for (const [name, codecs] of flavours) {
     });
   });
 }
+
+group("the engine's native helpers against the core's own loops", () => {
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+
+  test('Base64 by the engine gives what the tables give, views and chunk boundaries included', () => {
+    for (const length of [0, 1, 2, 3, 11, 12, 13, 8191, 8192, 8193, 100_001]) {
+      const bytes = bytesOf(length, length + 1);
+      equal(portableCodecs.encodeBase64(bytes), encodeBase64ByTable(bytes), `${length} bytes`);
+    }
+    const whole = bytesOf(64, 9);
+    equal(
+      portableCodecs.encodeBase64(whole.subarray(1, 30)),
+      encodeBase64ByTable(whole.slice(1, 30)),
+      'view',
+    );
+  });
+
+  test('UTF-8 by percent-decoding refuses what the stand-in replaces, and agrees on the rest', () => {
+    const table: Array<[string, string]> = [
+      ['overlong two-byte form', 'c1bf'],
+      ['overlong three-byte form', 'e09fbf'],
+      ['overlong four-byte form', 'f08fbfbf'],
+      ['encoded surrogates', 'eda080edbfbf'],
+      ['above U+10FFFF', 'f4908080'],
+      ['lead byte above F4', 'f5808080'],
+      ['bytes never in UTF-8', 'fe41ff'],
+      ['five continuation bytes after a lead', 'f0908080808041'],
+      ['truncated at the end', '41f09f98'],
+      ['highest code point', 'f48fbfbf'],
+      ['lowest three-byte form', 'e0a080'],
+      ['percent signs and the letters escape leaves alone', '25324125412a2b2d2e2f405f'],
+    ];
+    for (const [what, bytesHex] of table) {
+      const bytes = hex(bytesHex);
+      equal(interpreterCodecs.decodeUtf8Lenient(bytes), decodeUtf8Fallback(bytes, false), `${what}, lenient`);
+      equal(
+        outcome(() => interpreterCodecs.decodeUtf8Strict(bytes)),
+        outcome(() => decodeUtf8Fallback(bytes, true)),
+        `${what}, strict`,
+      );
+    }
+  });
+
+  test('UTF-8 by percent-decoding: long text with sequences across its pieces, and noise', () => {
+    for (const lead of ['', 'a', 'ab', 'abc']) {
+      const text = `${lead}${'😀€ñ'.repeat(30_000)}`;
+      const bytes = portableCodecs.encodeUtf8(text);
+      equal(interpreterCodecs.decodeUtf8Strict(bytes), text, `offset ${lead.length}`);
+      const broken = bytes.slice();
+      broken[broken.length - 70_000] = 0xff;
+      equal(interpreterCodecs.decodeUtf8Lenient(broken), decodeUtf8Fallback(broken, false), 'fault, lenient');
+      equal(
+        outcome(() => interpreterCodecs.decodeUtf8Strict(broken)),
+        outcome(() => decodeUtf8Fallback(broken, true)),
+        'fault, strict',
+      );
+    }
+    let seed = 1;
+    const next = () => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return seed >>> 16;
+    };
+    for (let i = 0; i < 300; i++) {
+      const noisy = portableCodecs
+        .encodeUtf8(`a%ñ€😀${i}`.repeat(1 + (i % 4)))
+        .map((b) => (next() % 20 === 0 ? next() & 0xff : b));
+      equal(interpreterCodecs.decodeUtf8Lenient(noisy), decodeUtf8Fallback(noisy, false), `noisy ${i}`);
+    }
+  });
+});

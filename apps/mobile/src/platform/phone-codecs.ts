@@ -5,8 +5,8 @@
  * a text reaches it only once its length, padding and alphabet have passed, and the result must
  * have exactly the length the padding promises. Anything in doubt goes to the core's decoder,
  * which also words the error. UTF-8 is the core's own decoder (`interpreterCodecs`): Hermes has no
- * TextDecoder, Expo's runtime installs one in JavaScript, and the core's measured over twice as
- * fast on Hermes (see hermes/bench.ts).
+ * TextDecoder, Expo's runtime installs one in JavaScript, and the core's, on the engine's native
+ * percent-decoding, measured about four times as fast on Hermes (see hermes/bench.ts).
  */
 import { base64Padding, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
 

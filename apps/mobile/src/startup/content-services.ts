@@ -1,7 +1,7 @@
 /**
  * The phone's AES-GCM and content codecs, chosen once at start and named in one log line, so a
- * build whose native modules did not load (and that decrypts on the JS thread, about a second per
- * MiB on Hermes) shows it in the first lines of its console.
+ * build whose native modules did not load (and that decrypts on the JS thread, some 0.4 s per MiB
+ * on the Hermes VM) shows it in the first lines of its console.
  */
 import type { AesGcm, ContentCodecs, Logger } from '@sorvanel/core';
 import { type AesGcmChoice, chooseAesGcm } from '../platform/native-aes-gcm';

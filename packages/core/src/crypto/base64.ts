@@ -60,23 +60,28 @@ const groupSextets: Uint16Array = Uint16Array.from(sextets, (value) =>
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
- * The 12 bits of each pair of characters, indexed by the pair's two bytes as one 16-bit unit in
- * the machine's order; `invalidPair` where either is not a Base64 letter.
+ * The bits of each pair of characters, indexed by the pair's two bytes read as one 16-bit unit on
+ * a little-endian machine, already in the place they take in the little-endian value of their
+ * group's three bytes: the first pair gives the first byte and the high half of the second, the
+ * second pair the low half of the second byte and the third, so a group is one OR of two lookups.
+ * `invalidPair` (above those 24 bits) where either character is not a Base64 letter.
  */
-const invalidPair = 0x1000;
-const pairValues: Uint16Array = (() => {
-  const table = new Uint16Array(65536).fill(invalidPair);
+const invalidPair = 0x1000000;
+function pairTable(place: (bits: number) => number): Uint32Array {
+  if (!littleEndian) return new Uint32Array(0);
+  const table = new Uint32Array(65536).fill(invalidPair);
   for (let first = 0; first < 128; first++) {
     const high = sextets[first]!;
     if (high === invalid) continue;
     for (let second = 0; second < 128; second++) {
       const low = sextets[second]!;
-      if (low === invalid) continue;
-      table[littleEndian ? first | (second << 8) : (first << 8) | second] = (high << 6) | low;
+      if (low !== invalid) table[first | (second << 8)] = place((high << 6) | low);
     }
   }
   return table;
-})();
+}
+const firstPairs = pairTable((bits) => (bits >> 4) | ((bits & 15) << 12));
+const secondPairs = pairTable((bits) => ((bits >> 8) << 8) | ((bits & 0xff) << 16));
 
 /** The first fault of a text that failed the fast path, worded as the strict decoder words it. */
 function faultAt(text: string, dataLength: number): CodecError {
@@ -101,8 +106,8 @@ export function decodeBase64(text: string): Uint8Array {
   if (codes.length !== text.length) throw faultAt(text, dataLength);
   // Whole groups of four characters, read as one 32-bit word each where the machine and the
   // buffers allow (a fresh encoding and a fresh output are aligned), and looked up as two pairs of
-  // characters: 12 bits each, or `invalidPair` when a character is foreign (a byte of 128 or more
-  // included). Elsewhere, one character at a time.
+  // characters (see `firstPairs`), with `invalidPair` set when a character is foreign (a byte of
+  // 128 or more included). Elsewhere, one character at a time.
   const wholeGroups = dataLength - (dataLength % 4);
   let at = 0;
   if (littleEndian && codes.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
@@ -116,34 +121,23 @@ export function decodeBase64(text: string): Uint8Array {
       const x1 = words[w + 1]!;
       const x2 = words[w + 2]!;
       const x3 = words[w + 3]!;
-      const a0 = pairValues[x0 & 0xffff]!;
-      const a1 = pairValues[x0 >>> 16]!;
-      const b0 = pairValues[x1 & 0xffff]!;
-      const b1 = pairValues[x1 >>> 16]!;
-      const c0 = pairValues[x2 & 0xffff]!;
-      const c1 = pairValues[x2 >>> 16]!;
-      const d0 = pairValues[x3 & 0xffff]!;
-      const d1 = pairValues[x3 >>> 16]!;
-      if ((a0 | a1 | b0 | b1 | c0 | c1 | d0 | d1) & invalidPair) throw faultAt(text, dataLength);
-      const v0 = (a0 << 12) | a1;
-      const v1 = (b0 << 12) | b1;
-      const v2 = (c0 << 12) | c1;
-      const v3 = (d0 << 12) | d1;
-      // Bytes in output order, low byte of each store first.
-      stores[s++] = (v0 >>> 16) | (v0 & 0xff00) | ((v0 & 0xff) << 16) | ((v1 >>> 16) << 24);
-      stores[s++] =
-        ((v1 >>> 8) & 0xff) | ((v1 & 0xff) << 8) | ((v2 >>> 16) << 16) | (((v2 >>> 8) & 0xff) << 24);
-      stores[s++] = (v2 & 0xff) | ((v3 >>> 16) << 8) | (((v3 >>> 8) & 0xff) << 16) | ((v3 & 0xff) << 24);
+      const g0 = firstPairs[x0 & 0xffff]! | secondPairs[x0 >>> 16]!;
+      const g1 = firstPairs[x1 & 0xffff]! | secondPairs[x1 >>> 16]!;
+      const g2 = firstPairs[x2 & 0xffff]! | secondPairs[x2 >>> 16]!;
+      const g3 = firstPairs[x3 & 0xffff]! | secondPairs[x3 >>> 16]!;
+      if ((g0 | g1 | g2 | g3) & invalidPair) throw faultAt(text, dataLength);
+      stores[s++] = g0 | (g1 << 24);
+      stores[s++] = (g1 >>> 8) | (g2 << 16);
+      stores[s++] = (g2 >>> 16) | (g3 << 8);
     }
     at = s * 4;
     for (let w = quads; w < words.length; w++) {
       const word = words[w]!;
-      const high = pairValues[word & 0xffff]!;
-      const low = pairValues[word >>> 16]!;
-      if ((high | low) & invalidPair) throw faultAt(text, dataLength);
-      out[at++] = high >> 4;
-      out[at++] = ((high & 15) << 4) | (low >> 8);
-      out[at++] = low & 0xff;
+      const group = firstPairs[word & 0xffff]! | secondPairs[word >>> 16]!;
+      if (group & invalidPair) throw faultAt(text, dataLength);
+      out[at++] = group & 0xff;
+      out[at++] = (group >> 8) & 0xff;
+      out[at++] = group >> 16;
     }
   } else {
     for (let i = 0; i < wholeGroups; i += 4) {
@@ -172,7 +166,7 @@ export function decodeBase64(text: string): Uint8Array {
 
 /**
  * The two characters of each 12-bit value as the two bytes of one 16-bit unit, in the byte order
- * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64`).
+ * of the machine, so a group of four characters is one 32-bit store (see `encodeBase64ByTable`).
  */
 const characterPairs: Uint16Array = (() => {
   const table = new Uint16Array(4096);
@@ -184,8 +178,21 @@ const characterPairs: Uint16Array = (() => {
   return table;
 })();
 
+/**
+ * The engine's own encoder of a text of byte-valued characters, where it has one: native code on
+ * Hermes (and in browsers and Node), several times faster on an interpreter than any loop here.
+ */
+const engineEncoder: ((binary: string) => string) | undefined =
+  typeof globalThis.btoa === 'function' ? (binary) => globalThis.btoa(binary) : undefined;
+
 /** Encodes bytes as standard Base64 with padding and no line breaks; no bytes give the empty text. */
 export function encodeBase64(bytes: Uint8Array): string {
+  // Each byte as the character of its value is exactly the binary text that encoder takes.
+  return engineEncoder ? engineEncoder(bytesAsCodeUnits(bytes)) : encodeBase64ByTable(bytes);
+}
+
+/** The same encoding by lookup tables, for engines without that encoder; exported for tests. */
+export function encodeBase64ByTable(bytes: Uint8Array): string {
   const wholeTriples = bytes.length - (bytes.length % 3);
   // The characters are written as bytes, four at a time, then read as text once.
   const groups = new Uint32Array(Math.ceil(bytes.length / 3));

@@ -6,7 +6,7 @@
 import { decodeBase64, encodeBase64 } from './base64.js';
 import { bodyCharset } from './content-type.js';
 import { decodeAsciiStrict, decodeLatin1 } from './single-byte.js';
-import { decodeUtf8Fallback, decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from './utf8.js';
+import { decodeUtf8Lenient, decodeUtf8Strict, decodeUtf8WithoutTextDecoder, encodeUtf8 } from './utf8.js';
 
 export interface ContentCodecs {
   /** Strict Base64 ("-" and "_" allowed for "+" and "/"); throws `CodecError`. */
@@ -34,14 +34,14 @@ export const portableCodecs: ContentCodecs = {
 };
 
 /**
- * The portable codecs with the core's own UTF-8 decoder in place of the global TextDecoder, for
+ * The portable codecs with the core's own UTF-8 decoding in place of the global TextDecoder, for
  * engines where that decoder is itself JavaScript (Expo's runtime installs one on Hermes, which
- * has none): the core's is written for an interpreter and measured faster there.
+ * has none): the core's leans on the engine's native percent-decoding and is measured faster there.
  */
 export const interpreterCodecs: ContentCodecs = {
   ...portableCodecs,
-  decodeUtf8Lenient: (bytes) => decodeUtf8Fallback(bytes, false),
-  decodeUtf8Strict: (bytes) => decodeUtf8Fallback(bytes, true),
+  decodeUtf8Lenient: (bytes) => decodeUtf8WithoutTextDecoder(bytes, false),
+  decodeUtf8Strict: (bytes) => decodeUtf8WithoutTextDecoder(bytes, true),
 };
 
 /** A response body as text, by the charset its Content-Type names (null: no such header). */

@@ -3,9 +3,11 @@
  * truncated sequence becomes one U+FFFD exactly as the WHATWG Encoding Standard's decoder does, and
  * strict, where the first one fails. A leading byte order mark is kept as U+FEFF: the text is the
  * bytes' decoding, nothing dropped. The global TextEncoder and TextDecoder each serve where they
- * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack them).
+ * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack
+ * them), and without a TextDecoder the engine's own percent-decoding, native on Hermes, is tried first.
  */
 import { CodecError } from './errors.js';
+import { bytesAsCodeUnits } from './text-builder.js';
 
 const replacement = 0xfffd;
 
@@ -91,6 +93,45 @@ export function decodeUtf8Fallback(bytes: Uint8Array, fatal: boolean): string {
   return chunks.join('');
 }
 
+/** Bytes per piece of the engine's percent-decoding (see below), so its temporary texts stay small. */
+const bytesPerPiece = 1 << 16;
+
+const percentDecoding =
+  typeof globalThis.escape === 'function' && typeof globalThis.decodeURIComponent === 'function';
+
+/**
+ * Well-formed UTF-8 decoded by the engine's own code, which is native on Hermes: each byte as the
+ * character of its value, `escape` writes every byte but a few ASCII letters as "%XX", and
+ * `decodeURIComponent` decodes those as UTF-8, refusing what RFC 3629 refuses (a lone or missing
+ * continuation byte, overlong forms, surrogates, code points above U+10FFFF). Undefined when it
+ * refuses or the engine lacks either function: the stand-in then decodes, and words any fault.
+ */
+function decodeWellFormedUtf8(bytes: Uint8Array): string | undefined {
+  if (!percentDecoding) return undefined;
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; ) {
+    let end = Math.min(start + bytesPerPiece, bytes.length);
+    // A piece ends before a sequence's continuation bytes, so no well-formed sequence is split
+    // (more than three in a row are malformed anyway, and refused in the next piece).
+    for (let back = 0; back < 3 && end < bytes.length && (bytes[end]! & 0xc0) === 0x80; back++) end--;
+    try {
+      pieces.push(decodeURIComponent(escape(bytesAsCodeUnits(bytes.subarray(start, end)))));
+    } catch {
+      return undefined;
+    }
+    start = end;
+  }
+  return pieces.join('');
+}
+
+/**
+ * The decoder for engines without a native TextDecoder: the engine's percent-decoding where the
+ * bytes are well-formed (the same text, several times faster on an interpreter), else the stand-in.
+ */
+export function decodeUtf8WithoutTextDecoder(bytes: Uint8Array, fatal: boolean): string {
+  return decodeWellFormedUtf8(bytes) ?? decodeUtf8Fallback(bytes, fatal);
+}
+
 /** The stand-in encoder: lone surrogates become U+FFFD, as TextEncoder does. */
 export function encodeUtf8Fallback(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
@@ -148,12 +189,12 @@ export function encodeUtf8(text: string): Uint8Array {
 
 /** Never fails: each bad sequence becomes U+FFFD. */
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
-  return decoders ? decoders.lenient.decode(bytes) : decodeUtf8Fallback(bytes, false);
+  return decoders ? decoders.lenient.decode(bytes) : decodeUtf8WithoutTextDecoder(bytes, false);
 }
 
 /** Fails with `CodecError` at the first malformed or truncated sequence. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  if (!decoders) return decodeUtf8Fallback(bytes, true);
+  if (!decoders) return decodeUtf8WithoutTextDecoder(bytes, true);
   try {
     return decoders.strict.decode(bytes);
   } catch {

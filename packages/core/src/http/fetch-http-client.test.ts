@@ -1,6 +1,8 @@
 /**
  * Hostile servers on 127.0.0.1 against the shared client, once over Node's fetch and once over a
- * fetch that behaves like the phone's. Limits are small so every case ends within a second.
+ * fetch that behaves like the phone's. Limits are small so every case ends within a few seconds,
+ * yet leave a loaded machine (a whole suite runs files in parallel) room: the steady body's gaps
+ * are a fifth of the no-progress limit and its whole length half the deadline.
  */
 import { once } from 'node:events';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -15,9 +17,9 @@ import { HttpError, type HttpGetOptions } from './http-client.js';
 import type { RequestLimits } from './request-limits.js';
 
 const testLimits: Partial<RequestLimits> = {
-  connectMs: 300,
-  idleMs: 200,
-  deadlineMs: 1000,
+  connectMs: 1000,
+  idleMs: 500,
+  deadlineMs: 2000,
   maxBodyBytes: 256 * 1024,
 };
 
@@ -60,7 +62,7 @@ const routes: Record<string, (origins: Origins) => Route> = {
     res.write('x');
   },
   '/trickle': () => dribble('x', 40),
-  '/steady': () => dribble('0123456789', 50, 8),
+  '/steady': () => dribble('0123456789', 100, 10),
   '/endless': () => endless,
   '/declares-too-much': () => (_req, res) => {
     res.writeHead(200, { 'content-length': String(256 * 1024 + 1) });
@@ -139,23 +141,23 @@ const descriptor: HttpGetOptions = { kind: 'descriptor' };
 
 const rows: readonly Row[] = [
   ['a normal answer', (o) => `${o.secure}/ok`, content, 'hello'],
-  ['a server that never answers', (o) => `${o.plain}/never`, picture, /no answer within 300 ms/, 'held open'],
+  ['a server that never answers', (o) => `${o.plain}/never`, picture, /no answer within 1000 ms/, 'held open'],
   [
     'TCP accepted, no TLS handshake',
     (o) => `${o.silent}/ok`,
     content,
-    /no answer within 300 ms|timeout/i,
+    /no answer within 1000 ms|timeout/i,
     'held open',
   ],
-  ['a body that stalls', (o) => `${o.plain}/stall`, descriptor, /no progress for 200 ms/, 'held open'],
+  ['a body that stalls', (o) => `${o.plain}/stall`, descriptor, /no progress for 500 ms/, 'held open'],
   [
     'a trickle that never ends',
     (o) => `${o.plain}/trickle`,
     content,
-    /no complete answer within 1000 ms/,
+    /no complete answer within 2000 ms/,
     'held open',
   ],
-  ['a slow but steady body', (o) => `${o.plain}/steady`, descriptor, '0123456789'.repeat(8)],
+  ['a slow but steady body', (o) => `${o.plain}/steady`, descriptor, '0123456789'.repeat(10)],
   ['an endless body', (o) => `${o.secure}/endless`, content, /more than 262144 bytes/, 'held open'],
   [
     'Content-Length above the limit',

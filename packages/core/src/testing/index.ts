@@ -1,5 +1,9 @@
 /** Fakes of the core's ports for tests of the core and of the hosts. */
 
+// The codecs' own loops, without the engine's native helpers: references to hold those against.
+export { encodeBase64ByTable } from '../crypto/base64.js';
+export { decodeUtf8Fallback } from '../crypto/utf8.js';
+
 export { FakeConnectivityMonitor } from './fake-connectivity-monitor.js';
 export { FakeGallerySaver, FakePermissionService } from './fake-gallery.js';
 export { FakeInstalledPackageInfo } from './fake-installed-package.js';

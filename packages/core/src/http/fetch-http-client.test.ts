@@ -141,7 +141,13 @@ const descriptor: HttpGetOptions = { kind: 'descriptor' };
 
 const rows: readonly Row[] = [
   ['a normal answer', (o) => `${o.secure}/ok`, content, 'hello'],
-  ['a server that never answers', (o) => `${o.plain}/never`, picture, /no answer within 1000 ms/, 'held open'],
+  [
+    'a server that never answers',
+    (o) => `${o.plain}/never`,
+    picture,
+    /no answer within 1000 ms/,
+    'held open',
+  ],
   [
     'TCP accepted, no TLS handshake',
     (o) => `${o.silent}/ok`,

@@ -12,8 +12,8 @@
 import './phone-runtime/phone-like';
 import {
   type BridgeCaller,
+  ContentDecryptor,
   createBridge,
-  EncryptAES,
   HandlerRegistry,
   interpreterCodecs,
   nobleAesGcm,
@@ -77,7 +77,7 @@ function bridgeOn(codecs: typeof portableCodecs) {
   const http = { get: () => Promise.reject(new Error('no network in the bench')) };
   const bridge = createBridge({
     logger: { log: () => {} },
-    decryption: new EncryptAES({ aes: nobleAesGcm, http, profiles, codecs }),
+    decryption: new ContentDecryptor({ aes: nobleAesGcm, http, profiles, codecs }),
     installedPackage: new FakeInstalledPackageInfo('1.0.0'),
     permissions: new FakePermissionService('granted'),
     gallerySaver: new FakeGallerySaver(),

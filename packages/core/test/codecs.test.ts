@@ -250,13 +250,13 @@ describe('on an engine without TextDecoder and TextEncoder', () => {
     try {
       Reflect.deleteProperty(globalThis, 'TextDecoder');
       Reflect.deleteProperty(globalThis, 'TextEncoder');
-      const { EncryptAES } = await import('../src/crypto/encrypt-aes.js');
+      const { ContentDecryptor } = await import('../src/crypto/encrypt-aes.js');
       const { nobleAesGcm } = await import('../src/crypto/noble-aes-gcm.js');
       const http = { get: () => Promise.reject(new Error('unused')) };
       const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
-      const content = new EncryptAES({ aes: nobleAesGcm, http, profiles });
+      const content = new ContentDecryptor({ aes: nobleAesGcm, http, profiles });
       expect(typeof globalThis.TextDecoder).toBe('undefined');
-      expect(content.encryptAESJson(Buffer.from(sealed).toString('base64'))).toBe('{"k":"\u00fc"}\ufffd');
+      expect(content.decryptJson(Buffer.from(sealed).toString('base64'))).toBe('{"k":"\u00fc"}\ufffd');
     } finally {
       Object.assign(globalThis, saved);
       vi.resetModules();

@@ -6,7 +6,7 @@
 import { type BridgeDispatch, createBridge } from '../bridge/index.js';
 import type { AesGcm } from '../crypto/aes-gcm.js';
 import type { ContentCodecs } from '../crypto/content-codecs.js';
-import { EncryptAES } from '../crypto/encrypt-aes.js';
+import { ContentDecryptor } from '../crypto/encrypt-aes.js';
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type Logger, oneLineLogger } from '../log.js';
@@ -51,7 +51,7 @@ export function composeApp(settings: Settings, ports: AppPorts): ComposedApp {
   const logger = oneLineLogger(ports.logger);
   const bridge = createBridge({
     logger,
-    decryption: new EncryptAES({ aes: ports.aes, http, profiles: settings, codecs: ports.codecs }),
+    decryption: new ContentDecryptor({ aes: ports.aes, http, profiles: settings, codecs: ports.codecs }),
     installedPackage,
     permissions: ports.permissions,
     gallerySaver: ports.gallerySaver,

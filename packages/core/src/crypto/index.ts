@@ -5,8 +5,8 @@ export { decodeBodyText, interpreterCodecs, portableCodecs } from './content-cod
 export type { BodyCharset, MediaType } from './content-type.js';
 export { bodyCharset, parseMediaType } from './content-type.js';
 export { contentUrl } from './content-url.js';
-export type { EncryptAESOptions, TextArgument } from './encrypt-aes.js';
-export { EncryptAES } from './encrypt-aes.js';
+export type { ContentDecryptorOptions, TextArgument } from './encrypt-aes.js';
+export { ContentDecryptor } from './encrypt-aes.js';
 export { AesGcmError, CodecError, ContentUrlError } from './errors.js';
 export { decryptGcmWith, encryptGcmWith, gcmTagLength } from './gcm.js';
 export { decryptGcm, nobleAesGcm } from './noble-aes-gcm.js';

@@ -4,7 +4,7 @@ export { makeLocalCertificates } from './local-tls.js';
 export { decryptGcm, nodeAesGcm } from './node-aes-gcm.js';
 export { nodeCodecs } from './node-codecs.js';
 export { NodeNameResolver } from './node-dns.js';
-export { createNodeEncryptAES } from './node-encrypt-aes.js';
+export { createNodeContentDecryptor } from './node-encrypt-aes.js';
 export type { NodeHttpClientOptions } from './node-http.js';
 export { NodeHttpClient } from './node-http.js';
 export { randomLetters, randomProfile } from './random-profile.js';

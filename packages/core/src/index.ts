@@ -8,7 +8,15 @@ export * from './crypto/index.js';
 export * from './gallery/index.js';
 export * from './http/index.js';
 export type { Logger } from './log.js';
-export { describeError, listForm, MemoryLogger, oneLine, oneLineLogger, plainText } from './log.js';
+export {
+  describeError,
+  listForm,
+  MemoryLogger,
+  messageOf,
+  oneLine,
+  oneLineLogger,
+  plainText,
+} from './log.js';
 export { originOf } from './origin.js';
 export * from './page/index.js';
 export type { DecryptionProfile, ProfileName, Settings } from './settings.js';

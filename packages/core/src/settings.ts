@@ -3,6 +3,7 @@
  * Error messages name the setting and what was wrong with it, never a profile's value.
  */
 import { encodeUtf8 } from './crypto/utf8.js';
+import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
 
@@ -34,12 +35,6 @@ export type ProfileName = (typeof profileNames)[number];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }
 
 function requireText(source: Record<string, unknown>, name: string, path = name): string {

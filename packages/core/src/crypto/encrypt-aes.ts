@@ -14,6 +14,7 @@
  * goes on to decryption and fails there.
  */
 import type { HttpClient } from '../http/http-client.js';
+import { kindOf } from '../kind-of.js';
 import type { DecryptionProfile, ProfileName, Settings } from '../settings.js';
 import type { AesGcm } from './aes-gcm.js';
 import { type ContentCodecs, decodeBodyText, portableCodecs } from './content-codecs.js';
@@ -30,12 +31,6 @@ export interface ContentDecryptorOptions {
   readonly profiles: Pick<Settings, ProfileName>;
   /** Defaults to `portableCodecs`. */
   readonly codecs?: ContentCodecs;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }
 
 function requireText(value: unknown, operation: string, what: string): string {

@@ -8,7 +8,7 @@ export { contentUrl } from './content-url.js';
 export type { ContentDecryptorOptions, TextArgument } from './encrypt-aes.js';
 export { ContentDecryptor } from './encrypt-aes.js';
 export { AesGcmError, CodecError, ContentUrlError } from './errors.js';
-export { decryptGcmWith, encryptGcmWith, gcmTagLength } from './gcm.js';
+export { decryptGcmWith, encryptGcmWith, gcmTagLength, tagMismatchMessage } from './gcm.js';
 export { decryptGcm, nobleAesGcm } from './noble-aes-gcm.js';
 export { decodeAsciiStrict, decodeLatin1 } from './single-byte.js';
 export { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from './utf8.js';

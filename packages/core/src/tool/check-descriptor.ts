@@ -7,10 +7,11 @@
 import { readFile } from 'node:fs/promises';
 import { decodeUtf8Lenient } from '../crypto/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
+import { jsonKindOf } from '../kind-of.js';
 import { NodeHttpClient } from '../node/index.js';
 import { validateSettings } from '../settings.js';
 import { AppUpdate } from '../update/app-update.js';
-import { jsonKindOf, parseJson } from '../update/json.js';
+import { parseJson } from '../update/json.js';
 import { isNewerVersion, parseVersionTriple, type VersionTriple, versionPieces } from '../update/version.js';
 import { digestOf, readApkVersion, sizeMatches } from './apk-info.js';
 import { requireDownloadUrl } from './descriptor-command.js';

@@ -6,9 +6,10 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { decodeBase64 } from '../crypto/base64.js';
+import { kindOf } from '../kind-of.js';
 import { openContent, sealContent } from '../node/seal-content.js';
 import type { DecryptionProfile } from '../settings.js';
-import { kindOf, parseCommandOptions, type ToolIo, UsageError } from './tool-io.js';
+import { parseCommandOptions, type ToolIo, UsageError } from './tool-io.js';
 
 const profileKinds = ['bytes', 'json', 'text'] as const;
 type ProfileKind = (typeof profileKinds)[number];

@@ -1,3 +1,4 @@
+export { jsonKindOf } from '../kind-of.js';
 export { AppUpdate } from './app-update.js';
 export type { CheckUpdateDeps } from './check-update.js';
 export {
@@ -8,7 +9,7 @@ export {
   UpdateDescriptorError,
 } from './check-update.js';
 export type { ExactJsonObject, ExactJsonValue } from './json.js';
-export { encodeJson, jsonKindOf, parseJson } from './json.js';
+export { encodeJson, parseJson } from './json.js';
 export type { UpdateComponent, UpdateSettings } from './update-component.js';
 export type { DialogButtons, UpdateDialogEvent, UpdateDialogState, UpdateFailure } from './update-dialog.js';
 export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update-dialog.js';

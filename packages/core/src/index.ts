@@ -19,12 +19,22 @@ export {
 } from './log.js';
 export { originOf } from './origin.js';
 export * from './page/index.js';
-export type { DecryptionProfile, ProfileName, Settings } from './settings.js';
+export type {
+  DecryptionProfile,
+  Environment,
+  ProfileField,
+  ProfileName,
+  SettingName,
+  Settings,
+} from './settings.js';
 export {
+  commaSeparated,
   profileNames,
   SettingsError,
   settingNames,
+  settingsFromEnvironment,
   settingsWarnings,
+  settingVariable,
   validateSettings,
 } from './settings.js';
 export { SnapshotStore } from './store.js';

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomProfile } from '../src/node/random-profile.js';
+import { profileNames, settingVariable } from '../src/settings.js';
 import { runContentTool } from '../src/tool/sorvanel-content.js';
 import { AppUpdate } from '../src/update/app-update.js';
 import { parseJson } from '../src/update/json.js';
@@ -188,6 +189,26 @@ describe('check-descriptor', () => {
     );
     for (const value of Object.values(profiles).flatMap(Object.values))
       expect(result.stdout).not.toContain(value);
+  });
+
+  it('reads the deployment as the build does, variables over the file', async () => {
+    const at = `/d/${served.size}`;
+    served.set(at, { body: JSON.stringify(good) });
+    const deployment = path.join(dir, 'deployment-without-profiles.json');
+    await writeFile(deployment, JSON.stringify({ startPageUrl: `${base}/`, probeHost: 'localhost' }));
+    const env: Record<string, string> = {
+      SORVANEL_DEPLOYMENT: deployment,
+      SORVANEL_UPDATE_DESCRIPTOR_URL: `${base}${at}`,
+      SORVANEL_ANDROID_PACKAGE: 'com.example.reader',
+    };
+    for (const name of profileNames) {
+      const profile = randomProfile(8);
+      for (const field of ['key', 'iv', 'additionalData'] as const)
+        env[settingVariable(name, field)] = profile[field];
+    }
+    const result = await run(['check-descriptor', '--installed', '1.4.2'], env);
+    expect(result.stdout).toMatch(/ok {4}the APK's package is com\.example\.reader/);
+    expect(result.status).toBe(0);
   });
 
   it.each([

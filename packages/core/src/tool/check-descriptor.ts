@@ -9,7 +9,7 @@ import { decodeUtf8Lenient } from '../crypto/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { jsonKindOf } from '../kind-of.js';
 import { NodeHttpClient } from '../node/index.js';
-import { validateSettings } from '../settings.js';
+import { settingsFromEnvironment, validateSettings } from '../settings.js';
 import { AppUpdate } from '../update/app-update.js';
 import { parseJson } from '../update/json.js';
 import { isNewerVersion, parseVersionTriple, type VersionTriple, versionPieces } from '../update/version.js';
@@ -166,8 +166,14 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
   ];
 }
 
-/** The descriptor's address and the package id from a deployment file; no other value of it is shown. */
-async function readDeployment(file: string): Promise<{ descriptorUrl: string; androidPackage?: string }> {
+/**
+ * The descriptor's address and the package id from a deployment file with the SORVANEL_* variables
+ * laid over it, as the phone's build reads it; no other value of it is shown.
+ */
+async function readDeployment(
+  file: string,
+  env: ToolIo['env'],
+): Promise<{ descriptorUrl: string; androidPackage?: string }> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));
@@ -180,8 +186,9 @@ async function readDeployment(file: string): Promise<{ descriptorUrl: string; an
     throw new Error(`deployment ${file}: should hold a JSON object`);
   }
   const { app, ...settings } = parsed as Record<string, unknown>;
-  const { updateDescriptorUrl } = validateSettings(settings);
-  const androidPackage = (app as Record<string, unknown> | undefined)?.androidPackage;
+  const { updateDescriptorUrl } = validateSettings(settingsFromEnvironment(settings, env));
+  const androidPackage =
+    env.SORVANEL_ANDROID_PACKAGE ?? (app as Record<string, unknown> | undefined)?.androidPackage;
   return {
     descriptorUrl: updateDescriptorUrl,
     ...(typeof androidPackage === 'string' ? { androidPackage } : {}),
@@ -203,7 +210,7 @@ export async function runCheckDescriptorCommand(
   if (values.installed === undefined)
     throw new UsageError('check-descriptor: give --installed VERSION, the version phones run now');
   const deploymentFile = values.deployment ?? io.env.SORVANEL_DEPLOYMENT;
-  const deployment = deploymentFile !== undefined ? await readDeployment(deploymentFile) : undefined;
+  const deployment = deploymentFile !== undefined ? await readDeployment(deploymentFile, io.env) : undefined;
   const descriptorUrl = values.url ?? deployment?.descriptorUrl;
   if (descriptorUrl === undefined)
     throw new UsageError('check-descriptor: give --deployment FILE or --url URL');

@@ -224,6 +224,8 @@ describe('check-descriptor', () => {
       /FAULT "ApkMd5" is 0{32} but the download's MD5 is [0-9a-f]{32}/,
     ],
     ['an MD5 that is not hex', { ApkMd5: 'x' }, /FAULT "ApkMd5" should be 32 hex digits/],
+    ['a negative size', { ApkSize: -1 }, /FAULT "ApkSize" should be the size in KiB/],
+    ['no size', { ApkSize: null }, /FAULT "ApkSize" should be the size in KiB/],
     [
       'an older version',
       { VersionName: '1.4.1' },

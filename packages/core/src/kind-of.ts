@@ -20,7 +20,7 @@ export function classOrKindOf(value: unknown): string {
 }
 
 /**
- * The kind of a value read by `parseJson` (update/json.ts), in JSON's own words: integers are
+ * The kind of a value read by `parseJson` (codecs/json.ts), in JSON's own words: integers are
  * bigints, real numbers numbers, objects Maps.
  */
 export function jsonKindOf(value: unknown): string {

@@ -2,7 +2,7 @@
  * Deployment settings, validated once where a host loads them; everything after that trusts them.
  * Error messages name the setting and what was wrong with it, never a profile's value.
  */
-import { encodeUtf8 } from './crypto/utf8.js';
+import { encodeUtf8 } from './codecs/utf8.js';
 import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';

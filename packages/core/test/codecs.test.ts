@@ -9,9 +9,9 @@ import {
   decodeBodyText,
   interpreterCodecs,
   portableCodecs,
-} from '../src/crypto/content-codecs.js';
+} from '../src/codecs/content-codecs.js';
+import { decodeUtf8Fallback, encodeUtf8Fallback } from '../src/codecs/utf8.js';
 import { CodecError } from '../src/crypto/errors.js';
-import { decodeUtf8Fallback, encodeUtf8Fallback } from '../src/crypto/utf8.js';
 import { nodeCodecs } from '../src/node/node-codecs.js';
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
@@ -250,7 +250,7 @@ describe('on an engine without TextDecoder and TextEncoder', () => {
     try {
       Reflect.deleteProperty(globalThis, 'TextDecoder');
       Reflect.deleteProperty(globalThis, 'TextEncoder');
-      const { ContentDecryptor } = await import('../src/crypto/encrypt-aes.js');
+      const { ContentDecryptor } = await import('../src/content/content-decryptor.js');
       const { nobleAesGcm } = await import('../src/crypto/noble-aes-gcm.js');
       const http = { get: () => Promise.reject(new Error('unused')) };
       const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };

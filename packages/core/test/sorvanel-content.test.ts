@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ContentDecryptor } from '../src/crypto/encrypt-aes.js';
+import { ContentDecryptor } from '../src/content/content-decryptor.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
 import type { HttpClient } from '../src/http/http-client.js';
 import { randomProfile } from '../src/node/random-profile.js';

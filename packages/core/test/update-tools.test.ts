@@ -10,11 +10,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseJson } from '../src/codecs/json.js';
 import { randomProfile } from '../src/node/random-profile.js';
 import { profileNames, settingVariable } from '../src/settings.js';
 import { runContentTool } from '../src/tool/sorvanel-content.js';
 import { AppUpdate } from '../src/update/app-update.js';
-import { parseJson } from '../src/update/json.js';
 import { testApk } from './apk-fixture.js';
 
 const androidPackage = 'com.example.reader';

@@ -13,7 +13,7 @@ import { createSecureContext, rootCertificates } from 'node:tls';
 import { Agent, fetch } from 'undici';
 import { defaultRequestLimits } from '../../src/http/request-limits.js';
 import { makeLocalCertificates } from '../../src/node/local-tls.js';
-import { createNodeContentDecryptor } from '../../src/node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../../src/node/node-content-decryptor.js';
 import { NodeHttpClient } from '../../src/node/node-http.js';
 import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';

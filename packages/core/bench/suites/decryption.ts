@@ -3,12 +3,12 @@
  * node:crypto doing the same job (AES-256-GCM, 8-byte IV as the json profile has).
  */
 import { createDecipheriv } from 'node:crypto';
-import { portableCodecs } from '../../src/crypto/content-codecs.js';
-import { ContentDecryptor } from '../../src/crypto/encrypt-aes.js';
+import { portableCodecs } from '../../src/codecs/content-codecs.js';
+import { ContentDecryptor } from '../../src/content/content-decryptor.js';
 import { decryptGcm as decryptPortable, nobleAesGcm } from '../../src/crypto/noble-aes-gcm.js';
 import type { HttpClient } from '../../src/http/http-client.js';
 import { decryptGcm as decryptNode } from '../../src/node/node-aes-gcm.js';
-import { createNodeContentDecryptor } from '../../src/node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../../src/node/node-content-decryptor.js';
 import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';
 import type { BenchCase, BenchSuite } from '../harness.js';

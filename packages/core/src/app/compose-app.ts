@@ -4,9 +4,9 @@
  * and routes each script call to `dispatch`.
  */
 import { type BridgeDispatch, createBridge } from '../bridge/index.js';
+import type { ContentCodecs } from '../codecs/content-codecs.js';
+import { ContentDecryptor } from '../content/content-decryptor.js';
 import type { AesGcm } from '../crypto/aes-gcm.js';
-import type { ContentCodecs } from '../crypto/content-codecs.js';
-import { ContentDecryptor } from '../crypto/encrypt-aes.js';
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type Logger, oneLineLogger } from '../log.js';

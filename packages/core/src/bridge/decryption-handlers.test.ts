@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import type { ContentDecryptor } from '../crypto/encrypt-aes.js';
+import type { ContentDecryptor } from '../content/content-decryptor.js';
 import { MemoryLogger } from '../log.js';
 import { makeLocalCertificates } from '../node/local-tls.js';
-import { createNodeContentDecryptor } from '../node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../node/node-content-decryptor.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import { randomProfile } from '../node/random-profile.js';
 import { sealContent } from '../node/seal-content.js';

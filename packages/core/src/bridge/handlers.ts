@@ -6,13 +6,13 @@
  */
 import type { InstalledPackageInfo } from '../app/installed-package.js';
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
-import { createSaveImageHandler } from '../gallery/save-image.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type Logger, listForm } from '../log.js';
 import { type HandlerName, handlerNames, texts } from '../texts.js';
 import { readTextArguments } from './arguments.js';
 import type { Handler, HandlerRegistry } from './handler-registry.js';
 import type { HandlerResult } from './handler-result.js';
+import { createSaveImageHandler } from './save-image-handler.js';
 
 /** The content decryption the handlers call; each operation fails by throwing (or rejecting). */
 export interface ContentDecryption {

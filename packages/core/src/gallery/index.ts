@@ -1,3 +1,5 @@
+export type { SaveImageServices } from '../bridge/save-image-handler.js';
+export { createSaveImageHandler, galleryImageQuality } from '../bridge/save-image-handler.js';
 export type {
   GallerySaver,
   PermissionService,
@@ -5,5 +7,3 @@ export type {
   SaveImageRequest,
   SaveImageResult,
 } from './ports.js';
-export type { SaveImageServices } from './save-image.js';
-export { createSaveImageHandler, galleryImageQuality } from './save-image.js';

@@ -6,13 +6,13 @@
  * Each check gives one finding; any fault makes the exit status 1.
  */
 import { readFile } from 'node:fs/promises';
-import { decodeUtf8Lenient } from '../crypto/utf8.js';
+import { parseJson } from '../codecs/json.js';
+import { decodeUtf8Lenient } from '../codecs/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { jsonKindOf } from '../kind-of.js';
 import { NodeHttpClient } from '../node/index.js';
 import { settingsFromEnvironment, validateSettings } from '../settings.js';
 import { AppUpdate } from '../update/app-update.js';
-import { parseJson } from '../update/json.js';
 import {
   isNewerBuild,
   offeredMd5,

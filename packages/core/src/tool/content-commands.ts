@@ -5,7 +5,7 @@
  * command line, where it would land in the shell's history and the process list.
  */
 import { readFile, writeFile } from 'node:fs/promises';
-import { decodeBase64 } from '../crypto/base64.js';
+import { decodeBase64 } from '../codecs/base64.js';
 import { kindOf } from '../kind-of.js';
 import { openContent, sealContent } from '../node/seal-content.js';
 import {

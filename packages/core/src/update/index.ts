@@ -1,3 +1,5 @@
+export type { ExactJsonObject, ExactJsonValue } from '../codecs/json.js';
+export { encodeJson, parseJson } from '../codecs/json.js';
 export { jsonKindOf } from '../kind-of.js';
 export { AppUpdate } from './app-update.js';
 export type { CheckUpdateDeps } from './check-update.js';
@@ -8,8 +10,6 @@ export {
   initialiseSettings,
   UpdateDescriptorError,
 } from './check-update.js';
-export type { ExactJsonObject, ExactJsonValue } from './json.js';
-export { encodeJson, parseJson } from './json.js';
 export type { UpdateComponent, UpdateSettings } from './update-component.js';
 export type { DialogButtons, UpdateDialogEvent, UpdateDialogState, UpdateFailure } from './update-dialog.js';
 export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update-dialog.js';

@@ -1,5 +1,5 @@
 /** `ContentDecryptor` as a Node host builds it: node:crypto for AES-GCM and Buffer-based codecs. */
-import { ContentDecryptor } from '../crypto/encrypt-aes.js';
+import { ContentDecryptor } from '../content/content-decryptor.js';
 import type { HttpClient } from '../http/http-client.js';
 import type { ProfileName, Settings } from '../settings.js';
 import { nodeAesGcm } from './node-aes-gcm.js';

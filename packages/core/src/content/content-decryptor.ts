@@ -13,13 +13,14 @@
  * status and headers are not examined (except Content-Type for the text operation): an error page
  * goes on to decryption and fails there.
  */
+
+import { type ContentCodecs, decodeBodyText, portableCodecs } from '../codecs/content-codecs.js';
+import type { AesGcm } from '../crypto/aes-gcm.js';
+import { decryptGcmWith } from '../crypto/gcm.js';
 import type { HttpClient } from '../http/http-client.js';
 import { kindOf } from '../kind-of.js';
 import type { DecryptionProfile, ProfileName, Settings } from '../settings.js';
-import type { AesGcm } from './aes-gcm.js';
-import { type ContentCodecs, decodeBodyText, portableCodecs } from './content-codecs.js';
 import { contentUrl } from './content-url.js';
-import { decryptGcmWith } from './gcm.js';
 
 /** What a script call may hand over in place of a text: JSON null or a missing argument is absent. */
 export type TextArgument = string | null | undefined;

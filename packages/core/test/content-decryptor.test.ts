@@ -6,12 +6,12 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portableCodecs } from '../src/crypto/content-codecs.js';
-import { ContentDecryptor } from '../src/crypto/encrypt-aes.js';
+import { portableCodecs } from '../src/codecs/content-codecs.js';
+import { ContentDecryptor } from '../src/content/content-decryptor.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
 import { describeError, MemoryLogger } from '../src/log.js';
 import { makeLocalCertificates } from '../src/node/local-tls.js';
-import { createNodeContentDecryptor } from '../src/node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../src/node/node-content-decryptor.js';
 import { NodeHttpClient } from '../src/node/node-http.js';
 import { randomProfile } from '../src/node/random-profile.js';
 import { sealContent } from '../src/node/seal-content.js';

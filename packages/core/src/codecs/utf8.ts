@@ -5,7 +5,7 @@
  * bytes' decoding, nothing dropped. The global TextEncoder and TextDecoder each serve where they
  * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack them).
  */
-import { CodecError } from './errors.js';
+import { CodecError } from '../crypto/errors.js';
 
 const replacement = 0xfffd;
 

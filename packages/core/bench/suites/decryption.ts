@@ -7,7 +7,7 @@ import { portableCodecs } from '../../src/codecs/content-codecs.js';
 import { ContentDecryptor } from '../../src/content/content-decryptor.js';
 import { decryptGcm as decryptPortable, nobleAesGcm } from '../../src/crypto/noble-aes-gcm.js';
 import type { HttpClient } from '../../src/http/http-client.js';
-import { decryptGcm as decryptNode } from '../../src/node/node-aes-gcm.js';
+import { nodeDecryptGcm as decryptNode } from '../../src/node/node-aes-gcm.js';
 import { createNodeContentDecryptor } from '../../src/node/node-content-decryptor.js';
 import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';

@@ -3,7 +3,8 @@
  * and the page's services, wired the same way on every host. A host then hands `services` to `main`
  * and routes each script call to `dispatch`.
  */
-import { type BridgeDispatch, createBridge } from '../bridge/index.js';
+import { createBridge } from '../bridge/create-bridge.js';
+import type { BridgeDispatch } from '../bridge/dispatcher.js';
 import type { ContentCodecs } from '../codecs/content-codecs.js';
 import { ContentDecryptor } from '../content/content-decryptor.js';
 import type { AesGcm } from '../crypto/aes-gcm.js';

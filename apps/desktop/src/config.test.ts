@@ -1,9 +1,10 @@
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { settingVariable } from '@sorvanel/core';
 import { makeLocalCertificates, randomProfile } from '@sorvanel/core/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig, loadExtraCa, profileEnvName } from './config.js';
+import { loadConfig, loadExtraCa } from './config.js';
 
 let dir: string;
 
@@ -50,13 +51,13 @@ describe('loading a deployment config', () => {
     const env: NodeJS.ProcessEnv = {};
     for (const profile of ['bytesProfile', 'jsonProfile', 'textProfile'] as const) {
       for (const field of ['key', 'iv', 'additionalData'] as const) {
-        env[profileEnvName(profile, field)] = fromEnv[profile][field];
+        env[settingVariable(profile, field)] = fromEnv[profile][field];
       }
     }
     const { settings } = await loadConfig(file, env);
     expect(settings.bytesProfile).toEqual(fromEnv.bytesProfile);
     expect(settings.textProfile).toEqual(fromEnv.textProfile);
-    expect(profileEnvName('textProfile', 'additionalData')).toBe('SORVANEL_TEXT_ADDITIONAL_DATA');
+    expect(settingVariable('textProfile', 'additionalData')).toBe('SORVANEL_TEXT_ADDITIONAL_DATA');
   });
 
   it('warns, without any value, when profile values can be read by other users', async () => {

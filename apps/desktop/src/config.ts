@@ -8,9 +8,9 @@
 import { X509Certificate } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import {
-  type ProfileName,
   profileNames,
   type Settings,
+  settingsFromEnvironment,
   settingsWarnings,
   validateSettings,
 } from '@sorvanel/core';
@@ -25,44 +25,14 @@ export class ConfigError extends Error {
   override readonly name = 'ConfigError';
 }
 
-const profileFields = [
-  ['key', 'KEY'],
-  ['iv', 'IV'],
-  ['additionalData', 'ADDITIONAL_DATA'],
-] as const;
-
-/** SORVANEL_BYTES_KEY for bytesProfile.key, and so on. */
-export function profileEnvName(profile: ProfileName, field: (typeof profileFields)[number][0]): string {
-  const suffix = profileFields.find(([name]) => name === field)![1];
-  return `SORVANEL_${profile.replace(/Profile$/, '').toUpperCase()}_${suffix}`;
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The settings object with profile values from the environment laid over the file's. */
-export function withProfileEnv(
-  source: Record<string, unknown>,
-  env: NodeJS.ProcessEnv,
-): Record<string, unknown> {
-  const merged: Record<string, unknown> = { ...source };
-  for (const profile of profileNames) {
-    const fromFile = isObject(source[profile]) ? source[profile] : {};
-    const entry: Record<string, unknown> = { ...fromFile };
-    for (const [field] of profileFields) {
-      const value = env[profileEnvName(profile, field)];
-      if (value !== undefined) entry[field] = value;
-    }
-    if (Object.keys(entry).length > 0 || source[profile] !== undefined) merged[profile] = entry;
-  }
-  return merged;
 }
 
 function holdsProfileValues(source: Record<string, unknown>): boolean {
   return profileNames.some((profile) => {
     const entry = source[profile];
-    return isObject(entry) && profileFields.some(([field]) => entry[field] !== undefined);
+    return isObject(entry) && ['key', 'iv', 'additionalData'].some((field) => entry[field] !== undefined);
   });
 }
 
@@ -102,7 +72,7 @@ export async function loadConfig(
   if (chromium !== undefined && typeof chromium !== 'string') {
     throw new ConfigError(`config: "chromium" in ${file} should be a path text`);
   }
-  const settings = validateSettings(withProfileEnv(source, env));
+  const settings = validateSettings(settingsFromEnvironment(source, env, profileNames));
   for (const warning of settingsWarnings(source, ['chromium'])) warn(`config: ${file}: ${warning}`);
   return chromium === undefined ? { settings } : { settings, chromium };
 }

@@ -112,6 +112,22 @@ describe('deployment', () => {
     expect(plainHttpHosts(fromEnv)).toEqual(['site.test', 'updates.test', 'pics.test']);
   });
 
+  it("reports the core's settings warnings, also for a start address from a variable", () => {
+    const warnings: string[] = [];
+    readDeployment(
+      deploymentFile({ startPageUrl_: 'typo' }),
+      { SORVANEL_START_PAGE_URL: 'https://site.test/' },
+      (line) => warnings.push(line),
+    );
+    expect(warnings).toEqual([
+      'deployment: settings: warning: "startPageUrl_" is not a setting; it is ignored',
+      'deployment: settings: warning: startPageUrl should be a plain http address, got https:',
+    ]);
+    const quiet: string[] = [];
+    readDeployment(deploymentFile(), {}, (line) => quiet.push(line));
+    expect(quiet).toEqual([]);
+  });
+
   it('never shows a profile value in its errors', () => {
     const file = deploymentFile({ app: { androidPackage: 'bad id', version: '1.0.0', buildNumber: 1 } });
     const profiles = [file.bytesProfile, file.jsonProfile, file.textProfile] as DecryptionProfile[];

@@ -4,7 +4,15 @@
  * SORVANEL_* variables, a variable overriding the file. Nothing of it is committed; error messages
  * name the setting and never show a profile's value.
  */
-import { profileNames, type Settings, validateSettings } from '@sorvanel/core';
+import {
+  commaSeparated,
+  type Environment,
+  type Settings,
+  SettingsError,
+  settingsFromEnvironment,
+  settingsWarnings,
+  validateSettings,
+} from '@sorvanel/core';
 
 export interface AppIdentity {
   /** Android application id, e.g. "com.example.reader". */
@@ -29,62 +37,21 @@ export class DeploymentError extends Error {
   override readonly name = 'DeploymentError';
 }
 
-type Environment = Readonly<Record<string, string | undefined>>;
-
-const textVariables = {
-  startPageUrl: 'SORVANEL_START_PAGE_URL',
-  probeHost: 'SORVANEL_PROBE_HOST',
-  updateDescriptorUrl: 'SORVANEL_UPDATE_DESCRIPTOR_URL',
-} as const;
-
-const profileVariablePrefixes = { bytesProfile: 'BYTES', jsonProfile: 'JSON', textProfile: 'TEXT' } as const;
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function merged(file: Record<string, unknown>, env: Environment): Record<string, unknown> {
-  const source: Record<string, unknown> = { ...file };
-  for (const [name, variable] of Object.entries(textVariables)) {
-    if (env[variable] !== undefined) source[name] = env[variable];
-  }
-  for (const name of profileNames) {
-    const prefix = `SORVANEL_${profileVariablePrefixes[name]}`;
-    const profile: Record<string, unknown> = isObject(source[name]) ? { ...source[name] } : {};
-    const parts = { key: `${prefix}_KEY`, iv: `${prefix}_IV`, additionalData: `${prefix}_ADDITIONAL_DATA` };
-    let touched = false;
-    for (const [part, variable] of Object.entries(parts)) {
-      if (env[variable] !== undefined) {
-        profile[part] = env[variable];
-        touched = true;
-      }
+/** The settings with the SORVANEL_* variables laid over them; the phone reads a variable for every setting. */
+function withVariables(file: Record<string, unknown>, env: Environment): Record<string, unknown> {
+  try {
+    return settingsFromEnvironment(file, env);
+  } catch (error) {
+    // The build names a variable it cannot read as its own mistake, like the identity's variables.
+    if (error instanceof SettingsError) {
+      throw new DeploymentError(error.message.replace(/^settings: /, 'deployment: '), { cause: error });
     }
-    if (touched || source[name] !== undefined) source[name] = profile;
+    throw error;
   }
-  if (env.SORVANEL_WEB_CONTENTS_DEBUGGING !== undefined) {
-    source.webContentsDebugging = readBoolean(
-      env.SORVANEL_WEB_CONTENTS_DEBUGGING,
-      'SORVANEL_WEB_CONTENTS_DEBUGGING',
-    );
-  }
-  if (env.SORVANEL_BRIDGE_ORIGINS !== undefined) {
-    source.bridgeOrigins = readList(env.SORVANEL_BRIDGE_ORIGINS);
-  }
-  return source;
-}
-
-/** A boolean variable: exactly "true" or "false"; anything else ("yes", "1", "True") is refused. */
-function readBoolean(text: string, variable: string): boolean {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  throw new DeploymentError(`deployment: ${variable} should be true or false, got ${JSON.stringify(text)}`);
-}
-
-function readList(text: string): string[] {
-  return text
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
 }
 
 // A DNS name (letters, digits, hyphens, dots) or an IPv4 address; no scheme, port or path.
@@ -92,7 +59,7 @@ const hostForm = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9
 
 function readCleartextHosts(source: unknown): string[] {
   if (source === undefined) return [];
-  const hosts = typeof source === 'string' ? readList(source) : source;
+  const hosts = typeof source === 'string' ? commaSeparated(source) : source;
   if (!Array.isArray(hosts) || !hosts.every((host) => typeof host === 'string' && hostForm.test(host))) {
     throw new DeploymentError(
       'deployment: app.cleartextHosts (SORVANEL_CLEARTEXT_HOSTS) should be host names such as img.site.example',
@@ -134,14 +101,24 @@ function readIdentity(file: Record<string, unknown>, env: Environment): AppIdent
 /**
  * The deployment from a decoded deployment file (or undefined) and the environment. Throws a
  * `DeploymentError`, or the core's `SettingsError`, naming the first setting that is missing or wrong.
+ * What is accepted but probably not meant (the core's `settingsWarnings`: a name that is no
+ * setting, a start address that is not plain http) goes to `warn`, one line each.
  */
-export function readDeployment(file: unknown, env: Environment): Deployment {
+export function readDeployment(
+  file: unknown,
+  env: Environment,
+  warn: (line: string) => void = () => {},
+): Deployment {
   if (file !== undefined && !isObject(file)) {
     throw new DeploymentError('deployment: the deployment file should hold a JSON object');
   }
   const source = file ?? {};
   const { app: _app, ...settingsSource } = source;
-  return { settings: validateSettings(merged(settingsSource, env)), app: readIdentity(source, env) };
+  const merged = withVariables(settingsSource, env);
+  const settings = validateSettings(merged);
+  const app = readIdentity(source, env);
+  for (const warning of settingsWarnings(merged)) warn(`deployment: ${warning}`);
+  return { settings, app };
 }
 
 /** The hosts the app may reach over plain HTTP: the start page's, the update descriptor's, then the listed ones. */

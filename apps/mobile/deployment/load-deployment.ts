@@ -1,4 +1,7 @@
-/** Loads the build's deployment at build time, in Node: the file named by SORVANEL_DEPLOYMENT plus SORVANEL_* variables. */
+/**
+ * Loads the build's deployment at build time, in Node: the file named by SORVANEL_DEPLOYMENT plus
+ * SORVANEL_* variables. What is accepted but probably not meant is reported on stderr.
+ */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SettingsError } from '@sorvanel/core';
@@ -6,7 +9,16 @@ import { type Deployment, DeploymentError, readDeployment } from './deployment';
 
 export { plainHttpHosts } from './deployment';
 
-export function loadDeployment(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Deployment {
+/** Warnings about the deployment go to stderr, one line each, like its mistakes. */
+function warnOnStderr(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+export function loadDeployment(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+  warn: (line: string) => void = warnOnStderr,
+): Deployment {
   const path = env.SORVANEL_DEPLOYMENT;
   let file: unknown;
   if (path) {
@@ -24,7 +36,7 @@ export function loadDeployment(env: NodeJS.ProcessEnv = process.env, cwd = proce
       throw new DeploymentError(`deployment: SORVANEL_DEPLOYMENT (${path}) is not JSON`);
     }
   }
-  return readDeployment(file, env);
+  return readDeployment(file, env, warn);
 }
 
 /** A mistake in the deployment, which the message alone explains (a stack trace would add nothing). */

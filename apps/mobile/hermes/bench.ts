@@ -18,8 +18,8 @@ import { ctr } from '@noble/ciphers/aes.js';
 import {
   type AesGcm,
   type BridgeCaller,
+  ContentDecryptor,
   createBridge,
-  EncryptAES,
   HandlerRegistry,
   interpreterCodecs,
   nobleAesGcm,
@@ -83,7 +83,7 @@ function bridgeOn(codecs: typeof portableCodecs, aes: AesGcm) {
   const http = { get: () => Promise.reject(new Error('no network in the bench')) };
   const bridge = createBridge({
     logger: { log: () => {} },
-    decryption: new EncryptAES({ aes, http, profiles, codecs }),
+    decryption: new ContentDecryptor({ aes, http, profiles, codecs }),
     installedPackage: new FakeInstalledPackageInfo('1.0.0'),
     permissions: new FakePermissionService('granted'),
     gallerySaver: new FakeGallerySaver(),

@@ -22,12 +22,12 @@ const { values } = parseArgs({
 /** Goals the figures are held against: case name, size, lowest acceptable ratio. */
 const goals: ReadonlyArray<readonly [string, number, number]> = [
   ['decryptGcm (node:crypto)', 1024 * 1024, 0.8],
-  ['encryptAESJson (node)', 1024 * 1024, 0.8],
+  ['decryptJson (node)', 1024 * 1024, 0.8],
   // "decryptHandle" and "decryptHandleText" over HTTPS with one extra certificate authority.
-  ['encryptAES (node)', 1024, 0.8],
-  ['encryptAES (node)', 1024 * 1024, 0.8],
-  ['encryptAESText (node)', 1024, 0.8],
-  ['encryptAESText (node)', 1024 * 1024, 0.8],
+  ['decryptBytes (node)', 1024, 0.8],
+  ['decryptBytes (node)', 1024 * 1024, 0.8],
+  ['decryptText (node)', 1024, 0.8],
+  ['decryptText (node)', 1024 * 1024, 0.8],
 ];
 
 async function loadSuites(): Promise<BenchSuite[]> {

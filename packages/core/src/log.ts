@@ -56,6 +56,14 @@ export function listForm(values: readonly unknown[]): string {
   return `[${values.map(plainText).join(', ')}]`;
 }
 
+/**
+ * The message of a failure alone, for a text that already says what failed (anything else thrown
+ * in its `String` form); `describeError` also names the failure's class.
+ */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The description of a failure as logged: its message when it has one, else its plain text. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsWarnings, validateSettings } from './settings.js';
+import { settingsFromEnvironment, settingsWarnings, settingVariable, validateSettings } from './settings.js';
 
 const profile = (tag: string) => ({
   key: `K${tag}`.padEnd(32, 'k'),
@@ -150,5 +150,55 @@ describe('settingsWarnings', () => {
 
   it("leaves the host's own entries alone", () => {
     expect(settingsWarnings(withValue('chromium', '/usr/bin/chromium'), ['chromium'])).toEqual([]);
+  });
+});
+
+describe('settingsFromEnvironment', () => {
+  it.each([
+    ['startPageUrl', undefined, 'SORVANEL_START_PAGE_URL'],
+    ['updateDescriptorUrl', undefined, 'SORVANEL_UPDATE_DESCRIPTOR_URL'],
+    ['webContentsDebugging', undefined, 'SORVANEL_WEB_CONTENTS_DEBUGGING'],
+    ['bytesProfile', 'key', 'SORVANEL_BYTES_KEY'],
+    ['jsonProfile', 'iv', 'SORVANEL_JSON_IV'],
+    ['textProfile', 'additionalData', 'SORVANEL_TEXT_ADDITIONAL_DATA'],
+  ] as const)('names the variable of %s %s %s', (name, field, variable) => {
+    expect(settingVariable(name, field)).toBe(variable);
+  });
+
+  it('lays variables over the object, each field of a profile on its own', () => {
+    const source = {
+      probeHost: 'file.example',
+      bytesProfile: { key: 'k'.repeat(16), iv: 'file iv' },
+      other: 1,
+    };
+    const merged = settingsFromEnvironment(source, {
+      SORVANEL_PROBE_HOST: 'env.example',
+      SORVANEL_BYTES_IV: 'env iv',
+      SORVANEL_TEXT_ADDITIONAL_DATA: '',
+      SORVANEL_BRIDGE_ORIGINS: ' http://a.example , ,http://b.example',
+      SORVANEL_WEB_CONTENTS_DEBUGGING: 'false',
+    });
+    expect(merged).toEqual({
+      probeHost: 'env.example',
+      bytesProfile: { key: 'k'.repeat(16), iv: 'env iv' },
+      textProfile: { additionalData: '' },
+      bridgeOrigins: ['http://a.example', 'http://b.example'],
+      webContentsDebugging: false,
+      other: 1,
+    });
+    expect(source.bytesProfile.iv).toBe('file iv');
+  });
+
+  it('reads only the settings it is given', () => {
+    const env = { SORVANEL_START_PAGE_URL: 'http://env.example/', SORVANEL_JSON_KEY: 'j'.repeat(16) };
+    expect(settingsFromEnvironment({}, env, ['jsonProfile'])).toEqual({
+      jsonProfile: { key: 'j'.repeat(16) },
+    });
+  });
+
+  it.each(['yes', 'True', '1', ''])('refuses SORVANEL_WEB_CONTENTS_DEBUGGING=%j', (text) => {
+    expect(() => settingsFromEnvironment({}, { SORVANEL_WEB_CONTENTS_DEBUGGING: text })).toThrow(
+      `settings: SORVANEL_WEB_CONTENTS_DEBUGGING should be true or false, got ${JSON.stringify(text)}`,
+    );
   });
 });

@@ -2,7 +2,8 @@
  * Deployment settings, validated once where a host loads them; everything after that trusts them.
  * Error messages name the setting and what was wrong with it, never a profile's value.
  */
-import { encodeUtf8 } from './crypto/utf8.js';
+import { encodeUtf8 } from './codecs/utf8.js';
+import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
 
@@ -34,12 +35,6 @@ export type ProfileName = (typeof profileNames)[number];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }
 
 function requireText(source: Record<string, unknown>, name: string, path = name): string {
@@ -98,6 +93,79 @@ export const settingNames = [
   'webContentsDebugging',
   'bridgeOrigins',
 ] as const;
+
+export type SettingName = (typeof settingNames)[number];
+export type ProfileField = keyof DecryptionProfile;
+
+/** The environment a host reads; only the SORVANEL_* variables named below are looked at. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const upperSnake = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase();
+
+/**
+ * The variable that stands in for a setting: SORVANEL_START_PAGE_URL for startPageUrl, and for a
+ * profile's field the profile's short name and the field's, SORVANEL_BYTES_KEY for bytesProfile.key
+ * and SORVANEL_TEXT_ADDITIONAL_DATA for textProfile.additionalData.
+ */
+export function settingVariable(name: SettingName, field?: ProfileField): string {
+  if (field === undefined) return `SORVANEL_${upperSnake(name)}`;
+  return `SORVANEL_${upperSnake(name.replace(/Profile$/, ''))}_${upperSnake(field)}`;
+}
+
+const profileFields: readonly ProfileField[] = ['key', 'iv', 'additionalData'];
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A boolean variable: exactly "true" or "false"; anything else ("yes", "1", "True") is refused. */
+function readBooleanVariable(text: string, variable: string): boolean {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  throw new SettingsError(`settings: ${variable} should be true or false, got ${JSON.stringify(text)}`);
+}
+
+/**
+ * A decoded settings object with the values of environment variables laid over it, a variable
+ * winning over the object, for the settings in `names` (each host documents which it reads). A
+ * profile's fields come one variable each; texts are taken as they are, bridgeOrigins as a
+ * comma-separated list and webContentsDebugging as exactly "true" or "false" (anything else is a
+ * `SettingsError` naming the variable). The result is still to be validated with `validateSettings`.
+ */
+export function settingsFromEnvironment(
+  source: Readonly<Record<string, unknown>>,
+  env: Environment,
+  names: readonly SettingName[] = settingNames,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...source };
+  for (const name of names) {
+    if ((profileNames as readonly string[]).includes(name)) {
+      const fromSource = source[name];
+      const profile: Record<string, unknown> = isPlainObject(fromSource) ? { ...fromSource } : {};
+      for (const field of profileFields) {
+        const value = env[settingVariable(name, field)];
+        if (value !== undefined) profile[field] = value;
+      }
+      if (Object.keys(profile).length > 0 || fromSource !== undefined) merged[name] = profile;
+      continue;
+    }
+    const variable = settingVariable(name);
+    const text = env[variable];
+    if (text === undefined) continue;
+    if (name === 'webContentsDebugging') merged[name] = readBooleanVariable(text, variable);
+    else if (name === 'bridgeOrigins') merged[name] = commaSeparated(text);
+    else merged[name] = text;
+  }
+  return merged;
+}
+
+/** The items of a comma-separated list, trimmed, empty ones dropped. */
+export function commaSeparated(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
 
 /**
  * What in a settings object is accepted but probably not meant, one line each, for a host to show

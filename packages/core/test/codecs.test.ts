@@ -4,15 +4,15 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { encodeBase64ByTable } from '../src/crypto/base64.js';
+import { encodeBase64ByTable } from '../src/codecs/base64.js';
 import {
   type ContentCodecs,
   decodeBodyText,
   interpreterCodecs,
   portableCodecs,
-} from '../src/crypto/content-codecs.js';
+} from '../src/codecs/content-codecs.js';
+import { decodeUtf8Fallback, decodeUtf8WithoutTextDecoder, encodeUtf8Fallback } from '../src/codecs/utf8.js';
 import { CodecError } from '../src/crypto/errors.js';
-import { decodeUtf8Fallback, decodeUtf8WithoutTextDecoder, encodeUtf8Fallback } from '../src/crypto/utf8.js';
 import { nodeCodecs } from '../src/node/node-codecs.js';
 
 const flavours: ReadonlyArray<readonly [string, ContentCodecs]> = [
@@ -320,13 +320,13 @@ describe('on an engine without TextDecoder and TextEncoder', () => {
     try {
       Reflect.deleteProperty(globalThis, 'TextDecoder');
       Reflect.deleteProperty(globalThis, 'TextEncoder');
-      const { EncryptAES } = await import('../src/crypto/encrypt-aes.js');
+      const { ContentDecryptor } = await import('../src/content/content-decryptor.js');
       const { nobleAesGcm } = await import('../src/crypto/noble-aes-gcm.js');
       const http = { get: () => Promise.reject(new Error('unused')) };
       const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
-      const content = new EncryptAES({ aes: nobleAesGcm, http, profiles });
+      const content = new ContentDecryptor({ aes: nobleAesGcm, http, profiles });
       expect(typeof globalThis.TextDecoder).toBe('undefined');
-      expect(content.encryptAESJson(Buffer.from(sealed).toString('base64'))).toBe('{"k":"\u00fc"}\ufffd');
+      expect(content.decryptJson(Buffer.from(sealed).toString('base64'))).toBe('{"k":"\u00fc"}\ufffd');
     } finally {
       Object.assign(globalThis, saved);
       vi.resetModules();

@@ -1,12 +1,12 @@
 /**
- * The decryption step through both exported `decryptGcm` functions (pure JS and node:crypto):
+ * The decryption step through both exported functions, `decryptGcm` (pure JS) and `nodeDecryptGcm`:
  * the failures it must raise, and agreement between the two adapters on the IV lengths the
  * profiles use (8 and 13 bytes).
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { decryptGcm as decryptPortable, nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
-import { decryptGcm as decryptNode, nodeAesGcm } from '../src/node/node-aes-gcm.js';
+import { nodeDecryptGcm as decryptNode, nodeAesGcm } from '../src/node/node-aes-gcm.js';
 
 const bytes = (length: number) => new Uint8Array(randomBytes(length));
 

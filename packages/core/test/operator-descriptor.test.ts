@@ -10,8 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type ExactJsonObject, parseJson } from '../src/codecs/json.js';
 import { AppUpdate } from '../src/update/app-update.js';
-import { type ExactJsonObject, parseJson } from '../src/update/json.js';
 import { packageMatches, readUpdateOffer } from '../src/update/update-offer.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');

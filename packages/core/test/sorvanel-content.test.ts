@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EncryptAES } from '../src/crypto/encrypt-aes.js';
+import { ContentDecryptor } from '../src/content/content-decryptor.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
 import type { HttpClient } from '../src/http/http-client.js';
 import { randomProfile } from '../src/node/random-profile.js';
@@ -77,12 +77,12 @@ describe.each(['bytes', 'json', 'text'] as const)('profile %s', (kind) => {
 it('seals Base64 content that the app decrypts under the same profile', async () => {
   const { stdout } = await run(['encrypt', '--profile', 'json', '--base64'], allEnv, plaintext);
   const unusedHttp: HttpClient = { get: () => Promise.reject(new Error('no requests expected')) };
-  const content = new EncryptAES({
+  const content = new ContentDecryptor({
     aes: nobleAesGcm,
     http: unusedHttp,
     profiles: { bytesProfile: profiles.bytes, jsonProfile: profiles.json, textProfile: profiles.text },
   });
-  expect(content.encryptAESJson(stdout.toString('latin1'))).toBe(Buffer.from(plaintext).toString('utf8'));
+  expect(content.decryptJson(stdout.toString('latin1'))).toBe(Buffer.from(plaintext).toString('utf8'));
 });
 
 it('reads Base64 with one trailing line break, as an editor saves it', async () => {

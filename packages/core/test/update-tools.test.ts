@@ -10,10 +10,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseJson } from '../src/codecs/json.js';
 import { randomProfile } from '../src/node/random-profile.js';
+import { profileNames, settingVariable } from '../src/settings.js';
 import { runContentTool } from '../src/tool/sorvanel-content.js';
 import { AppUpdate } from '../src/update/app-update.js';
-import { parseJson } from '../src/update/json.js';
 import { testApk } from './apk-fixture.js';
 
 const androidPackage = 'com.example.reader';
@@ -190,6 +191,26 @@ describe('check-descriptor', () => {
       expect(result.stdout).not.toContain(value);
   });
 
+  it('reads the deployment as the build does, variables over the file', async () => {
+    const at = `/d/${served.size}`;
+    served.set(at, { body: JSON.stringify(good) });
+    const deployment = path.join(dir, 'deployment-without-profiles.json');
+    await writeFile(deployment, JSON.stringify({ startPageUrl: `${base}/`, probeHost: 'localhost' }));
+    const env: Record<string, string> = {
+      SORVANEL_DEPLOYMENT: deployment,
+      SORVANEL_UPDATE_DESCRIPTOR_URL: `${base}${at}`,
+      SORVANEL_ANDROID_PACKAGE: 'com.example.reader',
+    };
+    for (const name of profileNames) {
+      const profile = randomProfile(8);
+      for (const field of ['key', 'iv', 'additionalData'] as const)
+        env[settingVariable(name, field)] = profile[field];
+    }
+    const result = await run(['check-descriptor', '--installed', '1.4.2'], env);
+    expect(result.stdout).toMatch(/ok {4}the APK's package is com\.example\.reader/);
+    expect(result.status).toBe(0);
+  });
+
   it.each([
     [
       'a size one KiB too small',
@@ -203,6 +224,8 @@ describe('check-descriptor', () => {
       /FAULT "ApkMd5" is 0{32} but the download's MD5 is [0-9a-f]{32}/,
     ],
     ['an MD5 that is not hex', { ApkMd5: 'x' }, /FAULT "ApkMd5" should be 32 hex digits/],
+    ['a negative size', { ApkSize: -1 }, /FAULT "ApkSize" should be the size in KiB/],
+    ['no size', { ApkSize: null }, /FAULT "ApkSize" should be the size in KiB/],
     [
       'an older version',
       { VersionName: '1.4.1' },

@@ -4,8 +4,8 @@
  */
 import {
   type BridgeCaller,
+  ContentDecryptor,
   createBridge,
-  EncryptAES,
   HandlerRegistry,
   type HttpClient,
   handlerNames,
@@ -39,7 +39,7 @@ function setUp(permission: 'granted' | 'denied' = 'granted') {
   const gallerySaver = new FakeGallerySaver();
   const bridge = createBridge({
     logger,
-    decryption: new EncryptAES({ aes: nobleAesGcm, http, profiles }),
+    decryption: new ContentDecryptor({ aes: nobleAesGcm, http, profiles }),
     installedPackage: new FakeInstalledPackageInfo('2.3.4'),
     permissions: new FakePermissionService(permission),
     gallerySaver,

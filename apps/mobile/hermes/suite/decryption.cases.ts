@@ -8,9 +8,9 @@ import {
   AesGcmError,
   CodecError,
   type ContentCodecs,
+  ContentDecryptor,
   type DecryptionProfile,
   decryptGcmWith,
-  EncryptAES,
   type HttpClient,
   nobleAesGcm,
   portableCodecs,
@@ -100,56 +100,56 @@ for (const [name, codecs] of flavours) {
     const plaintext = `{"title":"第一章","n":${'1'.repeat(30)}}\u00ff`;
     const bytes = utf8(plaintext);
 
-    test('encryptAESJson answers the UTF-8 plaintext; bad sequences become U+FFFD', () => {
-      const content = new EncryptAES({
+    test('decryptJson answers the UTF-8 plaintext; bad sequences become U+FFFD', () => {
+      const content = new ContentDecryptor({
         aes: nobleAesGcm,
         http: serving(new Uint8Array(), null),
         profiles,
         codecs,
       });
       const sealed = seal(profiles.jsonProfile, new Uint8Array([...bytes, 0xff]));
-      equal(content.encryptAESJson(portableCodecs.encodeBase64(sealed)), `${plaintext}\ufffd`, 'answer');
+      equal(content.decryptJson(portableCodecs.encodeBase64(sealed)), `${plaintext}\ufffd`, 'answer');
     });
 
-    test('encryptAES answers the Base64 of the plaintext bytes', async () => {
+    test('decryptBytes answers the Base64 of the plaintext bytes', async () => {
       const http = serving(seal(profiles.bytesProfile, bytes), 'application/octet-stream');
-      const content = new EncryptAES({ aes: nobleAesGcm, http, profiles, codecs });
+      const content = new ContentDecryptor({ aes: nobleAesGcm, http, profiles, codecs });
       equal(
-        await content.encryptAES('cdn.example', '/a b?.bin'),
+        await content.decryptBytes('cdn.example', '/a b?.bin'),
         portableCodecs.encodeBase64(bytes),
         'answer',
       );
     });
 
-    test('encryptAESText reads the body by its charset, then Base64, then decrypts', async () => {
+    test('decryptText reads the body by its charset, then Base64, then decrypts', async () => {
       const body = utf8(portableCodecs.encodeBase64(seal(profiles.textProfile, bytes)));
       for (const contentType of [null, 'text/plain; charset=ISO-8859-1', 'text/plain; charset=utf-8']) {
-        const content = new EncryptAES({
+        const content = new ContentDecryptor({
           aes: nobleAesGcm,
           http: serving(body, contentType),
           profiles,
           codecs,
         });
-        equal(await content.encryptAESText('cdn.example:8443', 'x'), plaintext, String(contentType));
+        equal(await content.decryptText('cdn.example:8443', 'x'), plaintext, String(contentType));
       }
     });
 
     test('a wrong profile fails at the tag, Base64 with white space before decryption', async () => {
       const sealed = portableCodecs.encodeBase64(seal(profiles.textProfile, bytes));
-      const content = new EncryptAES({
+      const content = new ContentDecryptor({
         aes: nobleAesGcm,
         http: serving(new Uint8Array(), null),
         profiles,
         codecs,
       });
-      await fails(() => content.encryptAESJson(sealed), AesGcmError, 'tag mismatch', 'wrong profile');
+      await fails(() => content.decryptJson(sealed), AesGcmError, 'tag mismatch', 'wrong profile');
       await fails(
-        () => content.encryptAESJson(` ${sealed.slice(1)}`),
+        () => content.decryptJson(` ${sealed.slice(1)}`),
         CodecError,
         'white space at index 0',
         'space',
       );
-      await fails(() => content.encryptAESJson('AAAA'), AesGcmError, 'content too short', 'short');
+      await fails(() => content.decryptJson('AAAA'), AesGcmError, 'content too short', 'short');
     });
   });
 }

@@ -11,6 +11,7 @@ import type {
   SaveImageRequest,
   SaveImageResult,
 } from '@sorvanel/core';
+import { messageOf } from '@sorvanel/core';
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
@@ -30,10 +31,6 @@ export class ExpoPermissionService implements PermissionService {
   async requestStoragePermission(): Promise<PermissionStatus | undefined> {
     return permissionStatusOf(await MediaLibrary.requestPermissionsAsync(true, ['photo']));
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let fileCounter = 0;
@@ -72,7 +69,7 @@ export class ExpoGallerySaver implements GallerySaver {
       return {
         isSuccess: false,
         filePath: null,
-        errorMessage: `gallery: could not save the picture: ${describe(error)}`,
+        errorMessage: `gallery: could not save the picture: ${messageOf(error)}`,
       };
     } finally {
       deleteQuietly(written);

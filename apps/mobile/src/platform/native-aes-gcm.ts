@@ -5,7 +5,7 @@
  * on large content. The native cipher is only used after it has decrypted a sample sealed by the
  * pure-JS adapter, under an 8-byte IV like the profiles', to the same bytes.
  */
-import { type AesGcm, AesGcmError, gcmTagLength, nobleAesGcm } from '@sorvanel/core';
+import { type AesGcm, AesGcmError, gcmTagLength, nobleAesGcm, tagMismatchMessage } from '@sorvanel/core';
 
 /** The part of react-native-quick-crypto this adapter uses. */
 export interface QuickCipherModule {
@@ -45,7 +45,7 @@ export function quickAesGcm(quick: QuickCipherModule): AesGcm {
         // final() checks the tag (in constant time); nothing is handed on before it has passed.
         plaintext = concat(head, decipher.final());
       } catch {
-        throw new AesGcmError('aes-gcm: tag mismatch: wrong key, IV or additional data, or altered content');
+        throw new AesGcmError(tagMismatchMessage);
       }
       return plaintext;
     },

@@ -13,7 +13,7 @@ import { createSecureContext, rootCertificates } from 'node:tls';
 import { Agent, fetch } from 'undici';
 import { defaultRequestLimits } from '../../src/http/request-limits.js';
 import { makeLocalCertificates } from '../../src/node/local-tls.js';
-import { createNodeEncryptAES } from '../../src/node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../../src/node/node-content-decryptor.js';
 import { NodeHttpClient } from '../../src/node/node-http.js';
 import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';
@@ -99,7 +99,7 @@ export const suite: BenchSuite = {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const authority = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const content = createNodeEncryptAES(
+    const content = createNodeContentDecryptor(
       { bytesProfile, textProfile, jsonProfile: randomProfile(8) },
       new NodeHttpClient({ ca: [certificates.caCert] }),
     );
@@ -125,16 +125,16 @@ export const suite: BenchSuite = {
       bodies.set(textPath, Buffer.from(Buffer.from(sealContent(textProfile, plaintext)).toString('base64')));
       cases.push(
         {
-          name: 'encryptAES (node)',
+          name: 'decryptBytes (node)',
           bytes,
-          ours: () => content.encryptAES(authority, rawPath),
+          ours: () => content.decryptBytes(authority, rawPath),
           raw: async () =>
             rawDecrypt(bytesProfile, await rawFetch(`https://${authority}${rawPath}`)).toString('base64'),
         },
         {
-          name: 'encryptAESText (node)',
+          name: 'decryptText (node)',
           bytes,
-          ours: () => content.encryptAESText(authority, textPath),
+          ours: () => content.decryptText(authority, textPath),
           raw: async () => {
             const text = (await rawFetch(`https://${authority}${textPath}`)).toString('latin1');
             return rawDecrypt(textProfile, Buffer.from(text, 'base64')).toString('utf8');
@@ -143,7 +143,7 @@ export const suite: BenchSuite = {
       );
     }
     const report = async () => {
-      const peak = await peakMemoryDuring(() => content.encryptAES(authority, endlessPath));
+      const peak = await peakMemoryDuring(() => content.decryptBytes(authority, endlessPath));
       const mib = (bytes: number) => `${(bytes / mebibyte).toFixed(0)} MiB`;
       return [
         `endless body at the ${mib(defaultRequestLimits.content.maxBodyBytes)} content limit: ` +

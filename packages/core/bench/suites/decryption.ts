@@ -1,14 +1,14 @@
 /**
- * The decryption step through both adapters, and `encryptAESJson` in both flavours, against raw
+ * The decryption step through both adapters, and `decryptJson` in both flavours, against raw
  * node:crypto doing the same job (AES-256-GCM, 8-byte IV as the json profile has).
  */
 import { createDecipheriv } from 'node:crypto';
-import { portableCodecs } from '../../src/crypto/content-codecs.js';
-import { EncryptAES } from '../../src/crypto/encrypt-aes.js';
+import { portableCodecs } from '../../src/codecs/content-codecs.js';
+import { ContentDecryptor } from '../../src/content/content-decryptor.js';
 import { decryptGcm as decryptPortable, nobleAesGcm } from '../../src/crypto/noble-aes-gcm.js';
 import type { HttpClient } from '../../src/http/http-client.js';
-import { decryptGcm as decryptNode } from '../../src/node/node-aes-gcm.js';
-import { createNodeEncryptAES } from '../../src/node/node-encrypt-aes.js';
+import { nodeDecryptGcm as decryptNode } from '../../src/node/node-aes-gcm.js';
+import { createNodeContentDecryptor } from '../../src/node/node-content-decryptor.js';
 import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';
 import type { BenchCase, BenchSuite } from '../harness.js';
@@ -34,8 +34,8 @@ export const suite: BenchSuite = {
     const iv = Buffer.from(profile.iv);
     const additionalData = Buffer.from(profile.additionalData);
     const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
-    const nodeFlavour = createNodeEncryptAES(profiles, noRequests);
-    const portableFlavour = new EncryptAES({
+    const nodeFlavour = createNodeContentDecryptor(profiles, noRequests);
+    const portableFlavour = new ContentDecryptor({
       aes: nobleAesGcm,
       http: noRequests,
       profiles,
@@ -67,15 +67,15 @@ export const suite: BenchSuite = {
           raw: rawStep,
         },
         {
-          name: 'encryptAESJson (node)',
+          name: 'decryptJson (node)',
           bytes,
-          ours: () => nodeFlavour.encryptAESJson(encoded),
+          ours: () => nodeFlavour.decryptJson(encoded),
           raw: rawJson,
         },
         {
-          name: 'encryptAESJson (portable)',
+          name: 'decryptJson (portable)',
           bytes,
-          ours: () => portableFlavour.encryptAESJson(encoded),
+          ours: () => portableFlavour.decryptJson(encoded),
           raw: rawJson,
         },
       );

@@ -3,10 +3,11 @@
  * and the page's services, wired the same way on every host. A host then hands `services` to `main`
  * and routes each script call to `dispatch`.
  */
-import { type BridgeDispatch, createBridge } from '../bridge/index.js';
+import { createBridge } from '../bridge/create-bridge.js';
+import type { BridgeDispatch } from '../bridge/dispatcher.js';
+import type { ContentCodecs } from '../codecs/content-codecs.js';
+import { ContentDecryptor } from '../content/content-decryptor.js';
 import type { AesGcm } from '../crypto/aes-gcm.js';
-import type { ContentCodecs } from '../crypto/content-codecs.js';
-import { EncryptAES } from '../crypto/encrypt-aes.js';
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type Logger, oneLineLogger } from '../log.js';
@@ -51,7 +52,7 @@ export function composeApp(settings: Settings, ports: AppPorts): ComposedApp {
   const logger = oneLineLogger(ports.logger);
   const bridge = createBridge({
     logger,
-    decryption: new EncryptAES({ aes: ports.aes, http, profiles: settings, codecs: ports.codecs }),
+    decryption: new ContentDecryptor({ aes: ports.aes, http, profiles: settings, codecs: ports.codecs }),
     installedPackage,
     permissions: ports.permissions,
     gallerySaver: ports.gallerySaver,

@@ -2,18 +2,13 @@
  * Reading a script call's positional arguments. A position is tested only against its expected
  * kind: JSON null passes as an absent value, any other kind fails, and nothing is converted.
  */
+import { kindOf } from '../kind-of.js';
 import type { HandlerName } from '../texts.js';
 import type { JsonValue } from './handler-registry.js';
 
 /** A script call's arguments did not have the kinds the handler reads. */
 export class BridgeArgumentError extends Error {
   override readonly name = 'BridgeArgumentError';
-}
-
-function kindOf(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }
 
 /** Position `position` as text, or null for JSON null; a missing position or another kind throws. */

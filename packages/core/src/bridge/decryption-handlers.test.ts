@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import type { EncryptAES } from '../crypto/encrypt-aes.js';
+import type { ContentDecryptor } from '../content/content-decryptor.js';
 import { MemoryLogger } from '../log.js';
 import { makeLocalCertificates } from '../node/local-tls.js';
-import { createNodeEncryptAES } from '../node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../node/node-content-decryptor.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import { randomProfile } from '../node/random-profile.js';
 import { sealContent } from '../node/seal-content.js';
@@ -54,7 +54,7 @@ function setUp() {
   const http = new NodeHttpClient({ ca: [ca] });
   const bridge = createBridge({
     logger,
-    decryption: createNodeEncryptAES(profiles, http),
+    decryption: createNodeContentDecryptor(profiles, http),
     installedPackage: { versionName: async () => '1.0.0' },
     permissions: new FakePermissionService('denied'),
     gallerySaver: new FakeGallerySaver(),
@@ -73,7 +73,7 @@ function setUp() {
 
 describe('decryption handlers over the content operations', () => {
   it('accepts the content operations as its decryption', () => {
-    expectTypeOf<EncryptAES>().toExtend<ContentDecryption>();
+    expectTypeOf<ContentDecryptor>().toExtend<ContentDecryption>();
   });
 
   it.each([

@@ -181,16 +181,16 @@ const hostileHandlers: Record<string, () => unknown> = {
 const hostileNames = Object.keys(hostileHandlers);
 
 class RandomDecryption implements ContentDecryption {
-  async encryptAES(): Promise<string> {
+  async decryptBytes(): Promise<string> {
     if (chance(0.5)) throw new Error('aes-gcm: tag mismatch');
     return 'AAEC';
   }
-  async encryptAESText(): Promise<string> {
+  async decryptText(): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (chance(0.5)) throw new Error('base64: not Base64');
     return 'text';
   }
-  encryptAESJson(): string {
+  decryptJson(): string {
     if (chance(0.5)) throw new TypeError('base64: not Base64');
     return '{}';
   }

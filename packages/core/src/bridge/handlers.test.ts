@@ -14,16 +14,16 @@ const site: BridgeCaller = { origin: 'http://site.example', isMainFrame: true };
 /** Records each operation call; the fetching ones stand for an HTTPS request. */
 class RecordingDecryption implements ContentDecryption {
   readonly calls: [string, ...string[]][] = [];
-  async encryptAES(authority: string, path: string): Promise<string> {
-    this.calls.push(['encryptAES', authority, path]);
+  async decryptBytes(authority: string, path: string): Promise<string> {
+    this.calls.push(['decryptBytes', authority, path]);
     return 'AAEC';
   }
-  async encryptAESText(authority: string, path: string): Promise<string> {
-    this.calls.push(['encryptAESText', authority, path]);
+  async decryptText(authority: string, path: string): Promise<string> {
+    this.calls.push(['decryptText', authority, path]);
     return 'plain text';
   }
-  encryptAESJson(encoded: string): string {
-    this.calls.push(['encryptAESJson', encoded]);
+  decryptJson(encoded: string): string {
+    this.calls.push(['decryptJson', encoded]);
     return '{"k":1}';
   }
 }
@@ -58,8 +58,8 @@ function setUp(installedPackage: InstalledPackageInfo = { versionName: async () 
 
 describe('decryption handlers: argument unpacking', () => {
   describe.each([
-    ['decryptHandle', 'encryptAES', '{"data":"AAEC"}'],
-    ['decryptHandleText', 'encryptAESText', '{"data":"plain text"}'],
+    ['decryptHandle', 'decryptBytes', '{"data":"AAEC"}'],
+    ['decryptHandleText', 'decryptText', '{"data":"plain text"}'],
   ])('%s', (name, operation, answer) => {
     it.each<[string, JsonValue[], RegExp]>([
       ['no argument', [], /argument 0, got no argument/],
@@ -111,13 +111,13 @@ describe('decryption handlers: argument unpacking', () => {
     ])('decrypts %s', async (_, args) => {
       const { decryption, call } = setUp();
       await expect(call('decryptHandleJson', ...args)).resolves.toBe('{"data":"{\\"k\\":1}"}');
-      expect(decryption.calls).toEqual([['encryptAESJson', 'QUJD']]);
+      expect(decryption.calls).toEqual([['decryptJson', 'QUJD']]);
     });
   });
 
   it('answers no value when the operation fails, logging its description', async () => {
     const { logger, decryption, call } = setUp();
-    decryption.encryptAESText = async () => {
+    decryption.decryptText = async () => {
       throw new Error('aes-gcm: tag mismatch');
     };
     await expect(call('decryptHandleText', 'cdn.example', '/x')).resolves.toBeUndefined();

@@ -6,22 +6,22 @@
  */
 import type { InstalledPackageInfo } from '../app/installed-package.js';
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
-import { createSaveImageHandler } from '../gallery/save-image.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type Logger, listForm } from '../log.js';
 import { type HandlerName, handlerNames, texts } from '../texts.js';
 import { readTextArguments } from './arguments.js';
 import type { Handler, HandlerRegistry } from './handler-registry.js';
 import type { HandlerResult } from './handler-result.js';
+import { createSaveImageHandler } from './save-image-handler.js';
 
 /** The content decryption the handlers call; each operation fails by throwing (or rejecting). */
 export interface ContentDecryption {
   /** HTTPS GET of authority + path, decrypted; answers the plaintext as Base64. */
-  encryptAES(authority: string, path: string): Promise<string>;
+  decryptBytes(authority: string, path: string): Promise<string>;
   /** HTTPS GET of authority + path, Base64-decoded and decrypted; answers the plaintext as text. */
-  encryptAESText(authority: string, path: string): Promise<string>;
+  decryptText(authority: string, path: string): Promise<string>;
   /** Base64 content decrypted at once; answers the plaintext as text. */
-  encryptAESJson(encoded: string): string;
+  decryptJson(encoded: string): string;
 }
 
 export interface BridgeServices {
@@ -47,18 +47,18 @@ export function createHandlers(services: BridgeServices): BridgeHandlers {
   return {
     decryptHandle: async (args): Promise<HandlerResult<string>> => {
       const [authority, path] = readTextArguments(args, 'decryptHandle');
-      return { data: await decryption.encryptAES(authority, path) };
+      return { data: await decryption.decryptBytes(authority, path) };
     },
     decryptHandleJson: (args): HandlerResult<string> => {
       const [encoded] = readTextArguments(args, 'decryptHandleJson');
-      return { data: decryption.encryptAESJson(encoded) };
+      return { data: decryption.decryptJson(encoded) };
     },
     sendData: (args) => {
       logger.log(listForm(args));
     },
     decryptHandleText: async (args): Promise<HandlerResult<string>> => {
       const [authority, path] = readTextArguments(args, 'decryptHandleText');
-      return { data: await decryption.encryptAESText(authority, path) };
+      return { data: await decryption.decryptText(authority, path) };
     },
     decryptHandleImage: createSaveImageHandler(services),
     getAppVersion: async (): Promise<HandlerResult<string>> => ({

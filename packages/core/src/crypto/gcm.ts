@@ -4,6 +4,8 @@
  * 16-byte tag, with the tag checked before any plaintext is handed on. Inputs are checked here,
  * once, so every adapter fails alike and with the same messages; adapters trust what passes.
  */
+
+import { classOrKindOf } from '../kind-of.js';
 import type { AesGcm } from './aes-gcm.js';
 import { AesGcmError } from './errors.js';
 
@@ -12,16 +14,9 @@ export const gcmTagLength = 16;
 
 const keyLengths: readonly number[] = [16, 24, 32];
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'object') return value.constructor?.name ?? 'object';
-  return typeof value;
-}
-
 function requireBytes(value: unknown, what: string): asserts value is Uint8Array {
   if (!(value instanceof Uint8Array))
-    throw new AesGcmError(`aes-gcm: ${what} should be bytes, got ${kindOf(value)}`);
+    throw new AesGcmError(`aes-gcm: ${what} should be bytes, got ${classOrKindOf(value)}`);
 }
 
 /** Checks key and IV; shared by both directions. */

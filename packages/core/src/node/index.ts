@@ -1,10 +1,10 @@
 /** Node adapters of the core's ports: node:crypto, HTTP, DNS. Only Node hosts, tools and tests import this. */
 export type { LocalCertificates } from './local-tls.js';
 export { makeLocalCertificates } from './local-tls.js';
-export { decryptGcm, nodeAesGcm } from './node-aes-gcm.js';
+export { nodeAesGcm, nodeDecryptGcm } from './node-aes-gcm.js';
 export { nodeCodecs } from './node-codecs.js';
+export { createNodeContentDecryptor } from './node-content-decryptor.js';
 export { NodeNameResolver } from './node-dns.js';
-export { createNodeEncryptAES } from './node-encrypt-aes.js';
 export type { NodeHttpClientOptions } from './node-http.js';
 export { NodeHttpClient } from './node-http.js';
 export { randomLetters, randomProfile } from './random-profile.js';

@@ -58,8 +58,8 @@ export const nodeAesGcm: AesGcm = {
   },
 };
 
-/** The decryption step on node:crypto; same contract as the core's `decryptGcm`. */
-export function decryptGcm(
+/** The decryption step on node:crypto; same contract as the core's pure-JS `decryptGcm`. */
+export function nodeDecryptGcm(
   key: Uint8Array,
   iv: Uint8Array,
   additionalData: Uint8Array,

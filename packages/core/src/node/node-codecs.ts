@@ -7,8 +7,8 @@
  * decoder, which also words the error.
  */
 import { Buffer, isUtf8 } from 'node:buffer';
-import { base64Padding, decodeBase64 } from '../crypto/base64.js';
-import { type ContentCodecs, portableCodecs } from '../crypto/content-codecs.js';
+import { base64Padding, decodeBase64 } from '../codecs/base64.js';
+import { type ContentCodecs, portableCodecs } from '../codecs/content-codecs.js';
 
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -3,8 +3,9 @@
  * AES-GCM under a profile's UTF-8 key, IV and additional data, giving the ciphertext followed by
  * its 16-byte tag, the form every content operation decrypts.
  */
+
+import { encodeUtf8 } from '../codecs/utf8.js';
 import { decryptGcmWith, encryptGcmWith } from '../crypto/gcm.js';
-import { encodeUtf8 } from '../crypto/utf8.js';
 import type { DecryptionProfile } from '../settings.js';
 import { nodeAesGcm } from './node-aes-gcm.js';
 

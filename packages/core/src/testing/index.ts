@@ -1,8 +1,8 @@
 /** Fakes of the core's ports for tests of the core and of the hosts. */
 
 // The codecs' own loops, without the engine's native helpers: references to hold those against.
-export { encodeBase64ByTable } from '../crypto/base64.js';
-export { decodeUtf8Fallback } from '../crypto/utf8.js';
+export { encodeBase64ByTable } from '../codecs/base64.js';
+export { decodeUtf8Fallback } from '../codecs/utf8.js';
 
 export { FakeConnectivityMonitor } from './fake-connectivity-monitor.js';
 export { FakeGallerySaver, FakePermissionService } from './fake-gallery.js';

@@ -28,12 +28,6 @@ export function digestOf(apk: Uint8Array): PackageDigest {
   };
 }
 
-/** The size the updater accepts for `bytes`: `sizeKiB` is the size in KiB rounded down or up. */
-export function sizeMatches(bytes: number, sizeKiB: bigint | number): boolean {
-  const kib = bytes / 1024;
-  return BigInt(Math.floor(kib)) === BigInt(sizeKiB) || BigInt(Math.ceil(kib)) === BigInt(sizeKiB);
-}
-
 /** Reads the manifest of an APK held in memory; throws naming what is wrong. */
 export async function readApkVersion(apk: Uint8Array): Promise<ApkVersion> {
   let manifest: Awaited<ReturnType<Awaited<ReturnType<typeof ApkReader.open>>['readManifest']>>;

@@ -2,17 +2,26 @@
  * check-descriptor: fetches the published update descriptor and checks it the way phones will read
  * it: it parses as the descriptor record, offers an update with a version newer than the one
  * installed, and names an APK whose size, MD5, package id and version match what it says (the APK
- * is downloaded to check). Each check gives one finding; any fault makes the exit status 1.
+ * is downloaded to check). The size and MD5 rules are the in-app updater's own (update-offer.ts).
+ * Each check gives one finding; any fault makes the exit status 1.
  */
 import { readFile } from 'node:fs/promises';
-import { decodeUtf8Lenient } from '../crypto/utf8.js';
+import { parseJson } from '../codecs/json.js';
+import { decodeUtf8Lenient } from '../codecs/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
+import { jsonKindOf } from '../kind-of.js';
 import { NodeHttpClient } from '../node/index.js';
-import { validateSettings } from '../settings.js';
+import { settingsFromEnvironment, validateSettings } from '../settings.js';
 import { AppUpdate } from '../update/app-update.js';
-import { jsonKindOf, parseJson } from '../update/json.js';
+import {
+  isNewerBuild,
+  offeredMd5,
+  offeredSizeKiB,
+  sizeMatchesKiB,
+  UpdateOfferError,
+} from '../update/update-offer.js';
 import { isNewerVersion, parseVersionTriple, type VersionTriple, versionPieces } from '../update/version.js';
-import { digestOf, readApkVersion, sizeMatches } from './apk-info.js';
+import { digestOf, readApkVersion } from './apk-info.js';
 import { requireDownloadUrl } from './descriptor-command.js';
 import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
 
@@ -50,7 +59,27 @@ async function fetchDescriptor(http: HttpClient, url: string): Promise<AppUpdate
   return AppUpdate.fromJson(json);
 }
 
-function checkOffer(update: AppUpdate, check: DescriptorCheck): Finding[] {
+/** What an offer publishes about its package, each null where phones would refuse it. */
+interface PublishedPackage {
+  readonly sizeKiB: number | null;
+  readonly md5: string | null;
+}
+
+/** One of the offer's rules applied; its breach becomes the fault `text`. */
+function offerRule<T>(read: () => T, text: string, findings: Finding[]): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof UpdateOfferError)) throw error;
+    findings.push(fault(text));
+    return null;
+  }
+}
+
+function checkOffer(
+  update: AppUpdate,
+  check: DescriptorCheck,
+): { findings: Finding[]; published: PublishedPackage } {
   const findings: Finding[] = [];
   const code = update.resultCode;
   findings.push(
@@ -81,20 +110,24 @@ function checkOffer(update: AppUpdate, check: DescriptorCheck): Finding[] {
   }
   const versionCode = update.publishedVersionCode;
   if (versionCode === null) findings.push(fault('"VersionCode" is missing'));
-  else if (check.installedBuild !== undefined && versionCode <= BigInt(check.installedBuild)) {
+  else if (check.installedBuild !== undefined && !isNewerBuild(versionCode, check.installedBuild)) {
     findings.push(
       fault(`"VersionCode" ${versionCode} is not greater than the installed build ${check.installedBuild}`),
     );
   } else findings.push(ok(`"VersionCode" ${versionCode}`));
-  if (update.packageSize === null || update.packageSize < 0n)
-    findings.push(fault('"ApkSize" should be the size in KiB'));
-  if (update.packageMd5 === null || !/^[0-9a-fA-F]{32}$/.test(update.packageMd5.trim())) {
-    findings.push(fault('"ApkMd5" should be 32 hex digits'));
-  }
-  return findings;
+  const published = {
+    sizeKiB: offerRule(() => offeredSizeKiB(update), '"ApkSize" should be the size in KiB', findings),
+    md5: offerRule(() => offeredMd5(update), '"ApkMd5" should be 32 hex digits', findings),
+  };
+  return { findings, published };
 }
 
-async function checkPackage(http: HttpClient, update: AppUpdate, check: DescriptorCheck): Promise<Finding[]> {
+async function checkPackage(
+  http: HttpClient,
+  update: AppUpdate,
+  published: PublishedPackage,
+  check: DescriptorCheck,
+): Promise<Finding[]> {
   if (update.packageUrl === null) return [fault('"DownloadUrl" is missing')];
   let url: string;
   try {
@@ -110,22 +143,21 @@ async function checkPackage(http: HttpClient, update: AppUpdate, check: Descript
   }
   const digest = digestOf(apk);
   const findings: Finding[] = [];
-  if (update.packageSize !== null) {
+  const { sizeKiB, md5 } = published;
+  if (sizeKiB !== null) {
     findings.push(
-      sizeMatches(digest.bytes, update.packageSize)
-        ? ok(`"ApkSize" ${update.packageSize} KiB matches the download (${digest.bytes} bytes)`)
+      sizeMatchesKiB(digest.bytes, sizeKiB)
+        ? ok(`"ApkSize" ${sizeKiB} KiB matches the download (${digest.bytes} bytes)`)
         : fault(
-            `"ApkSize" is ${update.packageSize} KiB but the download is ${digest.bytes} bytes (${digest.sizeKiB} KiB): phones delete it`,
+            `"ApkSize" is ${sizeKiB} KiB but the download is ${digest.bytes} bytes (${digest.sizeKiB} KiB): phones delete it`,
           ),
     );
   }
-  if (update.packageMd5 !== null) {
+  if (md5 !== null) {
     findings.push(
-      update.packageMd5.trim().toLowerCase() === digest.md5
+      md5 === digest.md5
         ? ok('"ApkMd5" matches the download')
-        : fault(
-            `"ApkMd5" is ${update.packageMd5.trim()} but the download's MD5 is ${digest.md5}: phones delete it`,
-          ),
+        : fault(`"ApkMd5" is ${md5} but the download's MD5 is ${digest.md5}: phones delete it`),
     );
   }
   try {
@@ -158,15 +190,22 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
   } catch (error) {
     return [fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${(error as Error).message}`)];
   }
+  const offer = checkOffer(update, check);
   return [
     ok(`the descriptor at ${check.descriptorUrl} parses`),
-    ...checkOffer(update, check),
-    ...(await checkPackage(http, update, check)),
+    ...offer.findings,
+    ...(await checkPackage(http, update, offer.published, check)),
   ];
 }
 
-/** The descriptor's address and the package id from a deployment file; no other value of it is shown. */
-async function readDeployment(file: string): Promise<{ descriptorUrl: string; androidPackage?: string }> {
+/**
+ * The descriptor's address and the package id from a deployment file with the SORVANEL_* variables
+ * laid over it, as the phone's build reads it; no other value of it is shown.
+ */
+async function readDeployment(
+  file: string,
+  env: ToolIo['env'],
+): Promise<{ descriptorUrl: string; androidPackage?: string }> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));
@@ -179,8 +218,9 @@ async function readDeployment(file: string): Promise<{ descriptorUrl: string; an
     throw new Error(`deployment ${file}: should hold a JSON object`);
   }
   const { app, ...settings } = parsed as Record<string, unknown>;
-  const { updateDescriptorUrl } = validateSettings(settings);
-  const androidPackage = (app as Record<string, unknown> | undefined)?.androidPackage;
+  const { updateDescriptorUrl } = validateSettings(settingsFromEnvironment(settings, env));
+  const androidPackage =
+    env.SORVANEL_ANDROID_PACKAGE ?? (app as Record<string, unknown> | undefined)?.androidPackage;
   return {
     descriptorUrl: updateDescriptorUrl,
     ...(typeof androidPackage === 'string' ? { androidPackage } : {}),
@@ -202,7 +242,7 @@ export async function runCheckDescriptorCommand(
   if (values.installed === undefined)
     throw new UsageError('check-descriptor: give --installed VERSION, the version phones run now');
   const deploymentFile = values.deployment ?? io.env.SORVANEL_DEPLOYMENT;
-  const deployment = deploymentFile !== undefined ? await readDeployment(deploymentFile) : undefined;
+  const deployment = deploymentFile !== undefined ? await readDeployment(deploymentFile, io.env) : undefined;
   const descriptorUrl = values.url ?? deployment?.descriptorUrl;
   if (descriptorUrl === undefined)
     throw new UsageError('check-descriptor: give --deployment FILE or --url URL');

@@ -5,27 +5,30 @@
  * command line, where it would land in the shell's history and the process list.
  */
 import { readFile, writeFile } from 'node:fs/promises';
-import { decodeBase64 } from '../crypto/base64.js';
+import { decodeBase64 } from '../codecs/base64.js';
+import { kindOf } from '../kind-of.js';
 import { openContent, sealContent } from '../node/seal-content.js';
-import type { DecryptionProfile } from '../settings.js';
-import { kindOf, parseCommandOptions, type ToolIo, UsageError } from './tool-io.js';
+import {
+  type DecryptionProfile,
+  type ProfileName,
+  settingsFromEnvironment,
+  settingVariable,
+} from '../settings.js';
+import { parseCommandOptions, type ToolIo, UsageError } from './tool-io.js';
 
 const profileKinds = ['bytes', 'json', 'text'] as const;
 type ProfileKind = (typeof profileKinds)[number];
-const fields = [
-  ['key', 'KEY'],
-  ['iv', 'IV'],
-  ['additionalData', 'ADDITIONAL_DATA'],
-] as const;
+const fields = ['key', 'iv', 'additionalData'] as const;
 
 function profileFromEnv(kind: ProfileKind, env: ToolIo['env']): DecryptionProfile {
-  const names = fields.map(([, suffix]) => `SORVANEL_${kind.toUpperCase()}_${suffix}`);
-  const missing = names.filter((name) => env[name] === undefined);
+  const name: ProfileName = `${kind}Profile`;
+  const missing = fields
+    .map((field) => settingVariable(name, field))
+    .filter((variable) => env[variable] === undefined);
   if (missing.length > 0) {
     throw new UsageError(`profile ${kind}: set ${missing.join(', ')} or give --secrets FILE`);
   }
-  const [key, iv, additionalData] = names.map((name) => env[name]!) as [string, string, string];
-  return { key, iv, additionalData };
+  return settingsFromEnvironment({}, env, [name])[name] as DecryptionProfile;
 }
 
 async function profileFromFile(kind: ProfileKind, file: string): Promise<DecryptionProfile> {
@@ -41,7 +44,7 @@ async function profileFromFile(kind: ProfileKind, file: string): Promise<Decrypt
   if (typeof section !== 'object' || section === null || Array.isArray(section)) {
     throw new Error(`secrets file ${file}: ${name} should be an object, got ${kindOf(section)}`);
   }
-  const values = fields.map(([field]) => {
+  const values = fields.map((field) => {
     const value = (section as Record<string, unknown>)[field];
     if (typeof value !== 'string') {
       throw new Error(`secrets file ${file}: ${name}.${field} should be text, got ${kindOf(value)}`);

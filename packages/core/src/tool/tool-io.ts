@@ -18,12 +18,6 @@ export function isUsageFault(error: unknown): boolean {
   );
 }
 
-export function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
 /** Text for stdout, with its line break. */
 export function textBytes(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text.endsWith('\n') ? text : `${text}\n`, 'utf8'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type ExactJsonObject, type ExactJsonValue, encodeJson, parseJson } from '../codecs/json.js';
 import { AppUpdate } from './app-update.js';
-import { type ExactJsonObject, type ExactJsonValue, encodeJson, parseJson } from './json.js';
 
 const descriptorKeys = [
   'Code',

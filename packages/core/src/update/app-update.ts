@@ -3,7 +3,9 @@
  * each of which may be absent (a missing key or JSON null). Only the type of each value is checked;
  * the record means nothing of its own beyond the published version name that the update check reads.
  */
-import { type ExactJsonObject, type ExactJsonValue, jsonKindOf } from './json.js';
+
+import type { ExactJsonObject, ExactJsonValue } from '../codecs/json.js';
+import { jsonKindOf } from '../kind-of.js';
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;

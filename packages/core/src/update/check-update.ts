@@ -5,12 +5,13 @@
  * A run never fails towards its starter: every failure is caught and logged as one line.
  */
 import type { InstalledPackageInfo } from '../app/installed-package.js';
-import { decodeUtf8Lenient } from '../crypto/utf8.js';
+import { parseJson } from '../codecs/json.js';
+import { decodeUtf8Lenient } from '../codecs/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
+import { jsonKindOf } from '../kind-of.js';
 import { describeError, type Logger } from '../log.js';
 import { texts } from '../texts.js';
 import { AppUpdate } from './app-update.js';
-import { jsonKindOf, parseJson } from './json.js';
 import type { UpdateComponent, UpdateSettings } from './update-component.js';
 import { isNewerVersion, parseVersionTriple, versionPieces } from './version.js';
 

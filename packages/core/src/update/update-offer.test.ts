@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { type ExactJsonObject, parseJson } from '../codecs/json.js';
 import { offeredDescriptor } from '../testing/update-descriptor.js';
 import { AppUpdate } from './app-update.js';
-import { type ExactJsonObject, parseJson } from './json.js';
 import {
   isNewerBuild,
   isOfferedPackage,

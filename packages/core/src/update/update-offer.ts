@@ -61,23 +61,35 @@ export function readUpdateOffer(update: AppUpdate, installedBuild: number | null
   if (installedBuild === null) throw new UpdateOfferError('updater: the installed build number is unknown');
   if (!isNewerBuild(versionCode, installedBuild)) return null;
 
-  const sizeKiB = required(update.packageSize, 'ApkSize');
-  if (sizeKiB < 0n || sizeKiB > BigInt(Number.MAX_SAFE_INTEGER)) {
-    throw new UpdateOfferError('updater: "ApkSize" should be a size in KiB');
-  }
-  const md5 = required(update.packageMd5, 'ApkMd5').trim();
-  if (!/^[0-9a-fA-F]{32}$/.test(md5)) {
-    throw new UpdateOfferError(`updater: "ApkMd5" should be 32 hex digits, got ${md5.length} characters`);
-  }
+  const sizeKiB = offeredSizeKiB(update);
+  const md5 = offeredMd5(update);
   return {
     forced: status === 2n,
     versionName: update.publishedVersionName ?? '',
     versionCode,
     changeNotes: update.changeNotes ?? '',
     downloadUrl: requireDownloadUrl(required(update.packageUrl, 'DownloadUrl')),
-    sizeKiB: Number(sizeKiB),
-    md5: md5.toLowerCase(),
+    sizeKiB,
+    md5,
   };
+}
+
+/** "ApkSize" as an offer takes it: whole KiB, from 0 to the largest safe integer. */
+export function offeredSizeKiB(update: AppUpdate): number {
+  const sizeKiB = required(update.packageSize, 'ApkSize');
+  if (sizeKiB < 0n || sizeKiB > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new UpdateOfferError('updater: "ApkSize" should be a size in KiB');
+  }
+  return Number(sizeKiB);
+}
+
+/** "ApkMd5" as an offer takes it: 32 hex digits in any case, spaces around them allowed; lower-case. */
+export function offeredMd5(update: AppUpdate): string {
+  const md5 = required(update.packageMd5, 'ApkMd5').trim();
+  if (!/^[0-9a-fA-F]{32}$/.test(md5)) {
+    throw new UpdateOfferError(`updater: "ApkMd5" should be 32 hex digits, got ${md5.length} characters`);
+  }
+  return md5.toLowerCase();
 }
 
 /** What the rules read of a downloaded package. */
@@ -98,11 +110,17 @@ export function isNewerBuild(versionCode: bigint, installedBuild: number | null)
   return installedBuild !== null && versionCode > BigInt(installedBuild);
 }
 
+/** A file of `size` bytes has the published size: `sizeKiB` is its size in KiB rounded down or up. */
+export function sizeMatchesKiB(size: number, sizeKiB: number): boolean {
+  const kib = size / 1024;
+  return Math.floor(kib) === sizeKiB || Math.ceil(kib) === sizeKiB;
+}
+
 /** The downloaded package is the published one: its size in KiB (rounded either way) and its MD5 match. */
 export function packageMatches(file: PackageFacts, offer: UpdateOffer): boolean {
-  const kib = file.size / 1024;
-  const sizeMatches = Math.floor(kib) === offer.sizeKiB || Math.ceil(kib) === offer.sizeKiB;
-  return sizeMatches && file.md5 !== null && file.md5.toLowerCase() === offer.md5;
+  return (
+    sizeMatchesKiB(file.size, offer.sizeKiB) && file.md5 !== null && file.md5.toLowerCase() === offer.md5
+  );
 }
 
 /** A package verified earlier can be installed for `offer`: the same build, and the file still matches. */

@@ -3,7 +3,7 @@
  * the code point of the same value (never the WHATWG "latin1" label, which means windows-1252), and
  * strict US-ASCII, where a byte above 127 fails.
  */
-import { CodecError } from './errors.js';
+import { CodecError } from '../crypto/errors.js';
 import { bytesAsCodeUnits } from './text-builder.js';
 
 export function decodeLatin1(bytes: Uint8Array): string {

@@ -5,7 +5,7 @@
  * segment ("%" included, so an encoded path is encoded again), a leading "/" supplied and "." and
  * ".." resolved (RFC 3986 section 5.2.4). The address never carries a query or a fragment.
  */
-import { ContentUrlError } from './errors.js';
+import { ContentUrlError } from '../crypto/errors.js';
 
 /** Characters RFC 3986 allows in a path segment as they are: unreserved, sub-delims, ":" and "@". */
 const segmentChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;

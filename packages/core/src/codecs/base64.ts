@@ -5,7 +5,7 @@
  * accepted in place of "+" and "/". Bits below the last full byte are dropped, as the RFC allows.
  * Encoding uses the standard alphabet with padding and no line breaks.
  */
-import { CodecError } from './errors.js';
+import { CodecError } from '../crypto/errors.js';
 import { bytesAsCodeUnits } from './text-builder.js';
 import { encodeUtf8 } from './utf8.js';
 

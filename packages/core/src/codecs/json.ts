@@ -11,17 +11,6 @@ export type ExactJsonValue =
   null | boolean | string | bigint | number | readonly ExactJsonValue[] | ExactJsonObject;
 export type ExactJsonObject = ReadonlyMap<string, ExactJsonValue>;
 
-/** The kind of a JSON value in an error message; never the value itself. */
-export function jsonKindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value === 'bigint') return 'integer';
-  if (typeof value === 'number') return 'real number';
-  if (typeof value === 'string') return 'text';
-  if (Array.isArray(value)) return 'array';
-  if (value instanceof Map) return 'object';
-  return typeof value;
-}
-
 /**
  * Longest number text decoded. Turning digits into a bigint takes time that grows faster than their
  * count (seconds for millions of digits), so an overlong number is refused rather than left to

@@ -3,27 +3,29 @@
  * under a fixed profile each; they differ in where the encrypted bytes come from and how the
  * plaintext goes back:
  *
- * - `encryptAES`: HTTPS body as raw bytes, `bytesProfile`, answered as Base64 text;
- * - `encryptAESText`: HTTPS body read as text by its charset and Base64-decoded, `textProfile`,
+ * - `decryptBytes`: HTTPS body as raw bytes, `bytesProfile`, answered as Base64 text;
+ * - `decryptText`: HTTPS body read as text by its charset and Base64-decoded, `textProfile`,
  *   answered as UTF-8 text;
- * - `encryptAESJson`: the Base64 argument, `jsonProfile`, answered as UTF-8 text, synchronously.
+ * - `decryptJson`: the Base64 argument, `jsonProfile`, answered as UTF-8 text, synchronously.
  *
  * An instance holds only fixed dependencies and no state; calls share nothing and may overlap.
  * Nothing is logged and nothing is retried: a failure is raised to the caller. The response's
  * status and headers are not examined (except Content-Type for the text operation): an error page
  * goes on to decryption and fails there.
  */
+
+import { type ContentCodecs, decodeBodyText, portableCodecs } from '../codecs/content-codecs.js';
+import type { AesGcm } from '../crypto/aes-gcm.js';
+import { decryptGcmWith } from '../crypto/gcm.js';
 import type { HttpClient } from '../http/http-client.js';
+import { kindOf } from '../kind-of.js';
 import type { DecryptionProfile, ProfileName, Settings } from '../settings.js';
-import type { AesGcm } from './aes-gcm.js';
-import { type ContentCodecs, decodeBodyText, portableCodecs } from './content-codecs.js';
 import { contentUrl } from './content-url.js';
-import { decryptGcmWith } from './gcm.js';
 
 /** What a script call may hand over in place of a text: JSON null or a missing argument is absent. */
 export type TextArgument = string | null | undefined;
 
-export interface EncryptAESOptions {
+export interface ContentDecryptorOptions {
   readonly aes: AesGcm;
   readonly http: HttpClient;
   /** The three profiles; a whole `Settings` will do. */
@@ -32,20 +34,14 @@ export interface EncryptAESOptions {
   readonly codecs?: ContentCodecs;
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
 function requireText(value: unknown, operation: string, what: string): string {
   if (typeof value !== 'string') {
-    throw new TypeError(`encrypt-aes: ${operation} expects ${what} as text, got ${kindOf(value)}`);
+    throw new TypeError(`content-decryptor: ${operation} expects ${what} as text, got ${kindOf(value)}`);
   }
   return value;
 }
 
-export class EncryptAES {
+export class ContentDecryptor {
   private readonly _aes: AesGcm;
   private readonly _http: HttpClient;
   private readonly _codecs: ContentCodecs;
@@ -53,7 +49,7 @@ export class EncryptAES {
   private readonly _jsonProfile: DecryptionProfile;
   private readonly _textProfile: DecryptionProfile;
 
-  constructor(options: EncryptAESOptions) {
+  constructor(options: ContentDecryptorOptions) {
     this._aes = options.aes;
     this._http = options.http;
     this._codecs = options.codecs ?? portableCodecs;
@@ -63,22 +59,22 @@ export class EncryptAES {
   }
 
   /** Fetches `https://<authority><path>`, decrypts the raw body with `bytesProfile`; Base64 of the plaintext. */
-  async encryptAES(authority: TextArgument, path: TextArgument): Promise<string> {
-    const { body } = await this._fetch('encryptAES', authority, path);
+  async decryptBytes(authority: TextArgument, path: TextArgument): Promise<string> {
+    const { body } = await this._fetch('decryptBytes', authority, path);
     return this._codecs.encodeBase64(this._decrypt(this._bytesProfile, body));
   }
 
-  /** Fetches as `encryptAES`, reads the body as Base64 text, decrypts with `textProfile`; the UTF-8 plaintext. */
-  async encryptAESText(authority: TextArgument, path: TextArgument): Promise<string> {
-    const response = await this._fetch('encryptAESText', authority, path);
+  /** Fetches as `decryptBytes`, reads the body as Base64 text, decrypts with `textProfile`; the UTF-8 plaintext. */
+  async decryptText(authority: TextArgument, path: TextArgument): Promise<string> {
+    const response = await this._fetch('decryptText', authority, path);
     const text = decodeBodyText(this._codecs, response.body, response.header('content-type'));
     const content = this._codecs.decodeBase64(text);
     return this._codecs.decodeUtf8Lenient(this._decrypt(this._textProfile, content));
   }
 
   /** Decrypts the Base64 argument with `jsonProfile`; the UTF-8 plaintext, not parsed. Synchronous. */
-  encryptAESJson(encoded: TextArgument): string {
-    const text = requireText(encoded, 'encryptAESJson', 'the Base64 content');
+  decryptJson(encoded: TextArgument): string {
+    const text = requireText(encoded, 'decryptJson', 'the Base64 content');
     const content = this._codecs.decodeBase64(text);
     return this._codecs.decodeUtf8Lenient(this._decrypt(this._jsonProfile, content));
   }

@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDispatcher } from '../bridge/dispatcher.js';
-import type { JsonValue } from '../bridge/handler-registry.js';
-import { HandlerRegistry } from '../bridge/handler-registry.js';
+import type { PermissionStatus } from '../gallery/ports.js';
 import { MemoryLogger } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import { FakeGallerySaver, FakePermissionService } from '../testing/fake-gallery.js';
-import type { PermissionStatus } from './ports.js';
-import { createSaveImageHandler } from './save-image.js';
+import { createDispatcher } from './dispatcher.js';
+import type { JsonValue } from './handler-registry.js';
+import { HandlerRegistry } from './handler-registry.js';
+import { createSaveImageHandler } from './save-image-handler.js';
 
 /** Every byte value, so any re-encoding or text decoding on the way would show. */
 const notAPicture = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);

@@ -4,7 +4,7 @@
  * content body is decoded with: strict UTF-8 when it names UTF-8, strict US-ASCII when it names
  * US-ASCII or one of its registered aliases, ISO-8859-1 for any other charset and when there is none.
  */
-import { CodecError } from './errors.js';
+import { CodecError } from '../crypto/errors.js';
 
 export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 

@@ -3,8 +3,9 @@
  * (the Node entry does) with the same results. `portableCodecs` is plain TypeScript over the
  * global TextEncoder/TextDecoder where they exist.
  */
+
+import { bodyCharset } from '../content/content-type.js';
 import { decodeBase64, encodeBase64 } from './base64.js';
-import { bodyCharset } from './content-type.js';
 import { decodeAsciiStrict, decodeLatin1 } from './single-byte.js';
 import { decodeUtf8Lenient, decodeUtf8Strict, decodeUtf8WithoutTextDecoder, encodeUtf8 } from './utf8.js';
 

@@ -6,7 +6,7 @@
  * exist; a small codec of the same algorithm stands in where they do not (some phone engines lack
  * them), and without a TextDecoder the engine's own percent-decoding, native on Hermes, is tried first.
  */
-import { CodecError } from './errors.js';
+import { CodecError } from '../crypto/errors.js';
 import { bytesAsCodeUnits } from './text-builder.js';
 
 const replacement = 0xfffd;

@@ -1,17 +1,17 @@
 /**
- * `EncryptAES` end to end: a real HTTPS content service on 127.0.0.1 (certificates from the local
+ * `ContentDecryptor` end to end: a real HTTPS content service on 127.0.0.1 (certificates from the local
  * CA, handed to the client explicitly; validation stays on), random profiles, and both flavours
  * (pure JS on the phone's codecs, node:crypto on Node's).
  */
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portableCodecs } from '../src/crypto/content-codecs.js';
-import { EncryptAES } from '../src/crypto/encrypt-aes.js';
+import { portableCodecs } from '../src/codecs/content-codecs.js';
+import { ContentDecryptor } from '../src/content/content-decryptor.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
 import { describeError, MemoryLogger } from '../src/log.js';
 import { makeLocalCertificates } from '../src/node/local-tls.js';
-import { createNodeEncryptAES } from '../src/node/node-encrypt-aes.js';
+import { createNodeContentDecryptor } from '../src/node/node-content-decryptor.js';
 import { NodeHttpClient } from '../src/node/node-http.js';
 import { randomProfile } from '../src/node/random-profile.js';
 import { sealContent } from '../src/node/seal-content.js';
@@ -77,21 +77,21 @@ const serveSealedBytes = (plaintext: Uint8Array) => serve({ body: sealedFor('byt
 const serveSealedText = (plaintext: Uint8Array, headers: Record<string, string> = {}) =>
   serve({ headers, body: base64(sealedFor('textProfile', plaintext)) });
 
-const flavours: ReadonlyArray<readonly [string, (p: Pick<Settings, ProfileName>) => EncryptAES]> = [
-  ['pure JS', (p) => new EncryptAES({ aes: nobleAesGcm, http, profiles: p, codecs: portableCodecs })],
-  ['node:crypto', (p) => createNodeEncryptAES(p, http)],
+const flavours: ReadonlyArray<readonly [string, (p: Pick<Settings, ProfileName>) => ContentDecryptor]> = [
+  ['pure JS', (p) => new ContentDecryptor({ aes: nobleAesGcm, http, profiles: p, codecs: portableCodecs })],
+  ['node:crypto', (p) => createNodeContentDecryptor(p, http)],
 ];
 
-describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
-  let content: EncryptAES;
+describe.each(flavours)('ContentDecryptor (%s)', (_name, make) => {
+  let content: ContentDecryptor;
   beforeAll(() => {
     content = make(profiles);
   });
 
-  describe('encryptAES', () => {
+  describe('decryptBytes', () => {
     it('answers the Base64 of the plaintext bytes', async () => {
       const plaintext = new Uint8Array(Buffer.from('any bytes \u0000\u00ff at all, '.repeat(50), 'latin1'));
-      await expect(content.encryptAES(authority, serveSealedBytes(plaintext))).resolves.toBe(
+      await expect(content.decryptBytes(authority, serveSealedBytes(plaintext))).resolves.toBe(
         base64(plaintext),
       );
     });
@@ -101,33 +101,35 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
       [2, '='],
       [3, ''],
     ])('answers a %i-byte plaintext with four characters ending in %j', async (length, padding) => {
-      const answer = await content.encryptAES(authority, serveSealedBytes(utf8('abc'.slice(0, length))));
+      const answer = await content.decryptBytes(authority, serveSealedBytes(utf8('abc'.slice(0, length))));
       expect(answer).toHaveLength(4);
       expect(answer.endsWith(padding) && !answer.slice(0, 4 - padding.length).includes('=')).toBe(true);
     });
 
     it('fails at the tag on a 404 error page', async () => {
-      await expect(content.encryptAES(authority, '/no/such/thing')).rejects.toThrow(/^aes-gcm: tag mismatch/);
+      await expect(content.decryptBytes(authority, '/no/such/thing')).rejects.toThrow(
+        /^aes-gcm: tag mismatch/,
+      );
     });
 
     it.each([0, 1, 15])('fails on content of %i bytes', async (length) => {
       const path = serve({ body: sealedFor('bytesProfile', utf8('x')).subarray(0, length) });
-      await expect(content.encryptAES(authority, path)).rejects.toThrow(`content too short`);
+      await expect(content.decryptBytes(authority, path)).rejects.toThrow(`content too short`);
     });
 
     it.each([0, 20, 35])('fails when byte %i of 36 is altered', async (index) => {
       const sealed = sealedFor('bytesProfile', utf8('twenty bytes of text'));
       sealed[index]! ^= 0x40;
-      await expect(content.encryptAES(authority, serve({ body: sealed }))).rejects.toThrow(/tag mismatch/);
+      await expect(content.decryptBytes(authority, serve({ body: sealed }))).rejects.toThrow(/tag mismatch/);
     });
 
     it('answers a plaintext that is not UTF-8 unchanged', async () => {
       const plaintext = Uint8Array.of(0x41, 0xff, 0xc3, 0x28, 0x80);
-      await expect(content.encryptAES(authority, serveSealedBytes(plaintext))).resolves.toBe('Qf/DKIA=');
+      await expect(content.decryptBytes(authority, serveSealedBytes(plaintext))).resolves.toBe('Qf/DKIA=');
     });
   });
 
-  describe('encryptAESText', () => {
+  describe('decryptText', () => {
     const plaintext = utf8('{"title":"héllo – 世界 😀"}');
 
     it.each([
@@ -138,7 +140,7 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
       ['US-ASCII', { 'content-type': 'text/plain; charset="US-ASCII"' }],
     ])('decodes a Base64 body labelled with %s', async (_label, headers) => {
       const path = serveSealedText(plaintext, headers);
-      await expect(content.encryptAESText(authority, path)).resolves.toBe('{"title":"héllo – 世界 😀"}');
+      await expect(content.decryptText(authority, path)).resolves.toBe('{"title":"héllo – 世界 😀"}');
     });
 
     it.each([
@@ -152,32 +154,32 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
     ])('fails on %s', async (_label, contentType, message) => {
       const body = new Uint8Array([...Buffer.from(base64(sealedFor('textProfile', plaintext))), 0xe9]);
       const path = serve({ headers: { 'content-type': contentType }, body });
-      await expect(content.encryptAESText(authority, path)).rejects.toThrow(message);
+      await expect(content.decryptText(authority, path)).rejects.toThrow(message);
     });
 
     it('fails at Base64 decoding on a 404 error page', async () => {
-      await expect(content.encryptAESText(authority, '/no/such/thing')).rejects.toThrow(/^base64: /);
+      await expect(content.decryptText(authority, '/no/such/thing')).rejects.toThrow(/^base64: /);
     });
 
     it('fails on Base64 with a line break at the end', async () => {
       const path = serve({ body: `${base64(sealedFor('textProfile', plaintext))}\n` });
-      await expect(content.encryptAESText(authority, path)).rejects.toThrow(/^base64: /);
+      await expect(content.decryptText(authority, path)).rejects.toThrow(/^base64: /);
     });
 
     it('answers U+FFFD for each bad sequence of a plaintext that is not UTF-8', async () => {
       const path = serveSealedText(Uint8Array.of(0x41, 0xff, 0xc3, 0x28, 0xe2, 0x82));
-      await expect(content.encryptAESText(authority, path)).resolves.toBe('A\ufffd\ufffd(\ufffd');
+      await expect(content.decryptText(authority, path)).resolves.toBe('A\ufffd\ufffd(\ufffd');
     });
 
     it.each([0, 15])('fails on Base64 of %i bytes of content', async (length) => {
       const path = serve({ body: base64(sealedFor('textProfile', utf8('x')).subarray(0, length)) });
-      await expect(content.encryptAESText(authority, path)).rejects.toThrow('content too short');
+      await expect(content.decryptText(authority, path)).rejects.toThrow('content too short');
     });
 
     it('fails when one byte of the content is altered', async () => {
       const sealed = sealedFor('textProfile', plaintext);
       sealed[3]! ^= 1;
-      await expect(content.encryptAESText(authority, serve({ body: base64(sealed) }))).rejects.toThrow(
+      await expect(content.decryptText(authority, serve({ body: base64(sealed) }))).rejects.toThrow(
         /tag mismatch/,
       );
     });
@@ -186,48 +188,48 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
   it('answers the empty text for 16 bytes of content whose tag matches, in all three operations', async () => {
     const empty = new Uint8Array(0);
     expect(sealedFor('bytesProfile', empty)).toHaveLength(16);
-    await expect(content.encryptAES(authority, serveSealedBytes(empty))).resolves.toBe('');
-    await expect(content.encryptAESText(authority, serveSealedText(empty))).resolves.toBe('');
-    expect(content.encryptAESJson(base64(sealedFor('jsonProfile', empty)))).toBe('');
+    await expect(content.decryptBytes(authority, serveSealedBytes(empty))).resolves.toBe('');
+    await expect(content.decryptText(authority, serveSealedText(empty))).resolves.toBe('');
+    expect(content.decryptJson(base64(sealedFor('jsonProfile', empty)))).toBe('');
   });
 
   describe('the request', () => {
     it('sends "?" and "#" in the path as part of it, percent-encoded, never as a query', async () => {
       replies.set('/dir/a%3Fb=1%23c', { body: sealedFor('bytesProfile', utf8('q')) });
-      await expect(content.encryptAES(authority, '/dir/a?b=1#c')).resolves.toBe(base64(utf8('q')));
+      await expect(content.decryptBytes(authority, '/dir/a?b=1#c')).resolves.toBe(base64(utf8('q')));
       expect(requested.at(-1)).toBe('/dir/a%3Fb=1%23c');
     });
 
     it('supplies the leading "/" of a path without one', async () => {
       const path = serveSealedBytes(utf8('rooted'));
-      await expect(content.encryptAES(authority, path.slice(1))).resolves.toBe(base64(utf8('rooted')));
+      await expect(content.decryptBytes(authority, path.slice(1))).resolves.toBe(base64(utf8('rooted')));
       expect(requested.at(-1)).toBe(path);
     });
 
     it('follows 5 redirects in a row and fails on the 6th', async () => {
       replies.set('/hop/0', { body: sealedFor('bytesProfile', utf8('far')) });
-      await expect(content.encryptAES(authority, '/hop/5')).resolves.toBe(base64(utf8('far')));
-      await expect(content.encryptAES(authority, '/hop/6')).rejects.toThrow(/more than 5 redirects/);
+      await expect(content.decryptBytes(authority, '/hop/5')).resolves.toBe(base64(utf8('far')));
+      await expect(content.decryptBytes(authority, '/hop/6')).rejects.toThrow(/more than 5 redirects/);
     });
 
     it('fails on an authority whose port is not a number, without a request', async () => {
       const before = requested.length;
-      await expect(content.encryptAES('127.0.0.1:https', '/x')).rejects.toThrow(/unusable authority/);
-      await expect(content.encryptAESText('127.0.0.1:https', '/x')).rejects.toThrow(/unusable authority/);
+      await expect(content.decryptBytes('127.0.0.1:https', '/x')).rejects.toThrow(/unusable authority/);
+      await expect(content.decryptText('127.0.0.1:https', '/x')).rejects.toThrow(/unusable authority/);
       expect(requested.length).toBe(before);
     });
 
     it('fails when nothing listens at the authority', async () => {
-      await expect(content.encryptAES('127.0.0.1:1', '/x')).rejects.toThrow(
+      await expect(content.decryptBytes('127.0.0.1:1', '/x')).rejects.toThrow(
         /^http: GET https:\/\/127.0.0.1:1\/x failed/,
       );
     });
 
     it.each([
-      [null, '/x', /encryptAES expects the authority as text, got null/],
-      ['h', undefined, /encryptAES expects the path as text, got undefined/],
+      [null, '/x', /decryptBytes expects the authority as text, got null/],
+      ['h', undefined, /decryptBytes expects the path as text, got undefined/],
     ])('fails clearly on an absent argument (%j, %j)', async (a, p, message) => {
-      await expect(content.encryptAES(a, p)).rejects.toThrow(message);
+      await expect(content.decryptBytes(a, p)).rejects.toThrow(message);
     });
 
     it('completes overlapping calls independently', async () => {
@@ -235,8 +237,8 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
       const answers = await Promise.allSettled(
         texts.map((text, i) =>
           i % 3 === 2
-            ? content.encryptAES(authority, '/no/such/thing')
-            : content.encryptAESText(authority, serveSealedText(utf8(text))),
+            ? content.decryptBytes(authority, '/no/such/thing')
+            : content.decryptText(authority, serveSealedText(utf8(text))),
         ),
       );
       answers.forEach((answer, i) => {
@@ -246,7 +248,7 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
     });
   });
 
-  describe('encryptAESJson', () => {
+  describe('decryptJson', () => {
     it('decodes Base64 in either alphabet and answers the UTF-8 text, unparsed', () => {
       // Retry until the Base64 holds "+" or "/", so the URL-safe spelling differs from the standard one.
       let sealed: Uint8Array;
@@ -254,24 +256,24 @@ describe.each(flavours)('EncryptAES (%s)', (_name, make) => {
       while (!/[+/]/.test(base64(sealed)));
       const standard = base64(sealed);
       const urlSafe = standard.replaceAll('+', '-').replaceAll('/', '_');
-      expect(content.encryptAESJson(standard)).toMatch(/^\{"n": 0\.\d+, not json$/);
-      expect(content.encryptAESJson(urlSafe)).toBe(content.encryptAESJson(standard));
+      expect(content.decryptJson(standard)).toMatch(/^\{"n": 0\.\d+, not json$/);
+      expect(content.decryptJson(urlSafe)).toBe(content.decryptJson(standard));
     });
 
     it('answers U+FFFD for each bad sequence of a plaintext that is not UTF-8', () => {
       const encoded = base64(sealedFor('jsonProfile', Uint8Array.of(0x7b, 0xc0, 0xaf, 0x7d)));
-      expect(content.encryptAESJson(encoded)).toBe('{\ufffd\ufffd}');
+      expect(content.decryptJson(encoded)).toBe('{\ufffd\ufffd}');
     });
 
     it.each([
-      ['JSON null', null, /encryptAESJson expects the Base64 content as text, got null/],
+      ['JSON null', null, /decryptJson expects the Base64 content as text, got null/],
       ['a number', 42, /got number/],
       ['white space inside', 'AAAA AAA', /^base64: white space/],
       ['missing padding', 'AAAAAA', /^base64: length/],
       ['the empty text', '', /content too short/],
       ['content under another profile', base64(sealContent(randomProfile(8), utf8('x'))), /tag mismatch/],
     ])('fails on %s', (_label, encoded, message) => {
-      expect(() => content.encryptAESJson(encoded as string)).toThrow(message);
+      expect(() => content.decryptJson(encoded as string)).toThrow(message);
     });
   });
 });
@@ -291,11 +293,14 @@ describe('profiles', () => {
     ['key', 'bytesProfile'],
     ['additionalData', 'jsonProfile'],
   ] as const)('one character of %s changed in %s fails that profile only', async (field, changed) => {
-    const content = createNodeEncryptAES({ ...profiles, [changed]: altered(profiles[changed], field) }, http);
+    const content = createNodeContentDecryptor(
+      { ...profiles, [changed]: altered(profiles[changed], field) },
+      http,
+    );
     const [bytesProfile, textProfile, jsonProfile] = await Promise.allSettled([
-      content.encryptAES(authority, serveSealedBytes(utf8('b'))),
-      content.encryptAESText(authority, serveSealedText(utf8('t'))),
-      Promise.resolve().then(() => content.encryptAESJson(base64(sealedFor('jsonProfile', utf8('j'))))),
+      content.decryptBytes(authority, serveSealedBytes(utf8('b'))),
+      content.decryptText(authority, serveSealedText(utf8('t'))),
+      Promise.resolve().then(() => content.decryptJson(base64(sealedFor('jsonProfile', utf8('j'))))),
     ]);
     const outcomes = { bytesProfile, textProfile, jsonProfile };
     for (const [name, outcome] of Object.entries(outcomes)) {
@@ -311,12 +316,12 @@ describe('profiles', () => {
   });
 
   it('a key of the wrong size fails only once the response has arrived', async () => {
-    const content = createNodeEncryptAES(
+    const content = createNodeContentDecryptor(
       { ...profiles, bytesProfile: { ...profiles.bytesProfile, key: 'short' } },
       http,
     );
     const path = serveSealedBytes(utf8('x'));
-    await expect(content.encryptAES(authority, path)).rejects.toThrow(/wrong key size: .* got 5$/);
+    await expect(content.decryptBytes(authority, path)).rejects.toThrow(/wrong key size: .* got 5$/);
     expect(requested.at(-1)).toBe(path);
   });
 
@@ -332,14 +337,13 @@ describe('profiles', () => {
         textProfile: altered(profiles.textProfile, 'additionalData'),
       });
       failures.push(
-        () => content.encryptAES(authority, '/no/such/thing'),
-        () => content.encryptAES(authority, serve({ body: 'short' })),
-        () =>
-          content.encryptAESText(authority, serve({ body: base64(sealedFor('bytesProfile', utf8('x'))) })),
-        () => content.encryptAESJson(base64(sealedFor('textProfile', utf8('x')))),
-        () => broken.encryptAES(authority, serveSealedBytes(utf8('x'))),
-        () => broken.encryptAESText(authority, serveSealedText(utf8('x'))),
-        () => broken.encryptAESJson(base64(sealedFor('jsonProfile', utf8('x')))),
+        () => content.decryptBytes(authority, '/no/such/thing'),
+        () => content.decryptBytes(authority, serve({ body: 'short' })),
+        () => content.decryptText(authority, serve({ body: base64(sealedFor('bytesProfile', utf8('x'))) })),
+        () => content.decryptJson(base64(sealedFor('textProfile', utf8('x')))),
+        () => broken.decryptBytes(authority, serveSealedBytes(utf8('x'))),
+        () => broken.decryptText(authority, serveSealedText(utf8('x'))),
+        () => broken.decryptJson(base64(sealedFor('jsonProfile', utf8('x')))),
       );
     }
     for (const failure of failures) {

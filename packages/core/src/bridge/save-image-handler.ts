@@ -5,12 +5,13 @@
  * Failures (a missing or unusable address, a status outside 200 to 299, more than 5 redirects, the
  * saver raising) are thrown; the dispatcher turns them into no value and a log line.
  */
-import { BridgeArgumentError, readTextArguments } from '../bridge/arguments.js';
-import type { JsonValue } from '../bridge/handler-registry.js';
-import type { HandlerResult } from '../bridge/handler-result.js';
+
+import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { texts } from '../texts.js';
-import type { GallerySaver, PermissionService } from './ports.js';
+import { BridgeArgumentError, readTextArguments } from './arguments.js';
+import type { JsonValue } from './handler-registry.js';
+import type { HandlerResult } from './handler-result.js';
 
 /** The quality the saver applies when it re-encodes a picture. */
 export const galleryImageQuality = 80;

@@ -83,7 +83,7 @@ try {
     const durations: number[] = [];
     for (let i = 0; i < count; i++) {
       const start = performance.now();
-      await app.bridge.session.send('Runtime.evaluate', { expression: '1', returnByValue: true });
+      await app.session.send('Runtime.evaluate', { expression: '1', returnByValue: true });
       durations.push(performance.now() - start);
     }
     return durations;
@@ -91,7 +91,7 @@ try {
 
   // A raw binding: the transport alone, answered at once, with nothing of the bridge behind it.
   const rawBinding = '__benchRawBinding';
-  const session = app.bridge.session;
+  const session = app.session;
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== rawBinding) return;
     void session

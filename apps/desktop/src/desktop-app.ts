@@ -14,13 +14,15 @@ import {
   unhandledFailureLine,
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
-import type { Browser, Page, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 // The connector alone: the package's main entry also loads its browser launchers and downloaders,
 // which take a good part of the host's start-up and are never used here (Chromium is spawned by
 // the host). Internal path of the pinned puppeteer-core version.
 import { _connectToBrowser } from 'puppeteer-core/internal/common/BrowserConnector.js';
-import { CdpBridge } from './chromium/cdp-bridge.js';
+import { BackKeyChannel } from './chromium/back-key-channel.js';
+import { BridgeTransport } from './chromium/bridge-transport.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
+import { setUpFrameSessions } from './chromium/frame-sessions.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
 import { ChromiumLaunchError, type SpawnedChromium } from './chromium/launch.js';
 import { PipeTransport } from './chromium/pipe-transport.js';
@@ -78,9 +80,10 @@ export interface DesktopApp {
   /** Closes the window. */
   quit(): void;
   readonly page: Page;
+  /** The raw DevTools session of the app window's page, which the bridge runs on. */
+  readonly session: CDPSession;
   /** Chromium's own process. */
   readonly chromiumProcess: ChildProcess;
-  readonly bridge: CdpBridge;
   readonly viewHost: ChromiumViewHost;
 }
 
@@ -238,26 +241,27 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
 
-  // The view host needs the bridge's session and the bridge needs the view host's answers.
-  let viewHost: ChromiumViewHost | undefined;
-  const bridge = await CdpBridge.attach(page, {
-    onCall: (message, caller) => viewHost?.dispatch(message, caller) ?? Promise.resolve(undefined),
-    onBackPress: () => viewHost?.backPressed(),
-    generation: () => viewHost?.generation ?? 0,
-    onError,
-  });
-  viewHost = new ChromiumViewHost({
-    session: bridge.session,
+  // The view host first: the bridge's channels answer through it.
+  const session = await page.createCDPSession();
+  const viewHost = new ChromiumViewHost({
+    session,
     hostPages,
     dispatch: app.dispatch,
     closeWindow,
     onError,
     diagnostic,
   });
-  const host = viewHost;
+  await setUpFrameSessions(session, {
+    channels: [
+      new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
+      new BackKeyChannel(() => viewHost.backPressed()),
+    ],
+    generation: () => viewHost.generation,
+    onError,
+  });
   // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
-  bridge.session.on('Inspector.targetCrashed', () => host.rendererGone());
-  await bridge.session.send('Inspector.enable');
+  session.on('Inspector.targetCrashed', () => viewHost.rendererGone());
+  await session.send('Inspector.enable');
 
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
@@ -275,11 +279,11 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
   });
   return {
     closed,
-    back: () => host.backPressed(),
+    back: () => viewHost.backPressed(),
     quit: closeWindow,
     page,
+    session,
     chromiumProcess: chromium.process,
-    bridge,
-    viewHost: host,
+    viewHost,
   };
 }

@@ -143,7 +143,7 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
     for (const link of ['/about', '/', '/about']) {
       await Promise.all([harness.app.page.waitForNavigation(), harness.app.page.click(`a[href="${link}"]`)]);
     }
-    const history = () => harness.app.bridge.session.send('Page.getNavigationHistory');
+    const history = () => harness.app.session.send('Page.getNavigationHistory');
     expect((await history()).currentIndex).toBe(3);
     const backLines = () => harness.logger.lines.filter((line) => line === texts.backStepsBack).length;
 

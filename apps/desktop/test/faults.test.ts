@@ -67,10 +67,16 @@ describe('faults', () => {
     await harness.app.viewHost.settled();
     expect(harness.app.viewHost.shown).toBe('webView');
     expect(harness.app.page.url()).toBe(start);
+    // The new renderer first shows an empty document, replaced when the start page commits.
+    // puppeteer records a context only after an await, so when Chromium's events come in one read
+    // it may miss that the empty document's context was cleared and evaluate in it. A wait task
+    // runs again in the next context instead of failing.
+    await harness.app.page.mainFrame().waitForFunction(() => 'appBridge' in window);
     expect(await harness.call('getAppVersion')).toEqual({ data: '1.0.0' });
-    expect(harness.diagnostics).toContain(
+    // One kill, one new web view.
+    expect(harness.diagnostics.filter((line) => line.includes('renderer is gone'))).toEqual([
       "desktop: the page's renderer is gone (crashed or killed); starting a new web view on the start address",
-    );
+    ]);
   });
 
   it('a burst of connectivity changes ends in one load of the start page, not a queue of them', async () => {

@@ -22,7 +22,7 @@ import {
   type WebViewDescription,
 } from '@sorvanel/core';
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { FrameCaller } from './cdp-bridge.js';
+import type { FrameCaller } from './execution-contexts.js';
 import type { HostPagesServer } from './host-pages-server.js';
 
 const frameMs = 16;

@@ -4,7 +4,8 @@
  * at once and then every change.
  */
 import os from 'node:os';
-import type { ConnectionKind, ConnectivityMonitor } from '@sorvanel/core';
+import { type ConnectionKind, type ConnectivityMonitor, SnapshotStore } from '@sorvanel/core';
+import { subscribeToKnownKind } from './known-kind.js';
 
 export function kindFromInterfaces(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): ConnectionKind {
   const up = Object.values(interfaces).some((addresses) => addresses?.some((address) => !address.internal));
@@ -12,16 +13,14 @@ export function kindFromInterfaces(interfaces: NodeJS.Dict<os.NetworkInterfaceIn
 }
 
 export class InterfacesConnectivityMonitor implements ConnectivityMonitor {
-  readonly #listeners: ((kind: ConnectionKind) => void)[] = [];
-  #last: ConnectionKind | undefined;
+  /** The kind the last poll found; undefined before the first. */
+  readonly #last = new SnapshotStore<ConnectionKind | undefined>(undefined);
   #timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly pollMs = 2000) {}
 
   subscribe(listener: (kind: ConnectionKind) => void): void {
-    this.#listeners.push(listener);
-    const last = this.#last;
-    if (last !== undefined) queueMicrotask(() => listener(last));
+    subscribeToKnownKind(this.#last, listener);
     if (this.#timer === undefined) {
       this.#timer = setInterval(() => this.#poll(), this.pollMs);
       this.#timer.unref();
@@ -35,8 +34,6 @@ export class InterfacesConnectivityMonitor implements ConnectivityMonitor {
 
   #poll(): void {
     const kind = kindFromInterfaces(os.networkInterfaces());
-    if (kind === this.#last) return;
-    this.#last = kind;
-    for (const listener of this.#listeners) listener(kind);
+    if (kind !== this.#last.snapshot()) this.#last.set(kind);
   }
 }

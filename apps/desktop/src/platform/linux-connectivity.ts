@@ -5,7 +5,8 @@
  */
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ConnectionKind, ConnectivityMonitor } from '@sorvanel/core';
+import { type ConnectionKind, type ConnectivityMonitor, SnapshotStore } from '@sorvanel/core';
+import { subscribeToKnownKind } from './known-kind.js';
 
 export interface LinuxConnectivityOptions {
   /** Where sysfs and procfs are mounted; tests point these at fixture folders. */
@@ -115,9 +116,9 @@ export async function currentConnectionKind(
 }
 
 export class LinuxConnectivityMonitor implements ConnectivityMonitor {
-  readonly #listeners: ((kind: ConnectionKind) => void)[] = [];
+  /** The kind the last poll found; undefined before the first. */
+  readonly #last = new SnapshotStore<ConnectionKind | undefined>(undefined);
   readonly #options: Required<Omit<LinuxConnectivityOptions, 'onError'>> & LinuxConnectivityOptions;
-  #last: ConnectionKind | undefined;
   #timer: NodeJS.Timeout | undefined;
   #polling = false;
 
@@ -131,9 +132,7 @@ export class LinuxConnectivityMonitor implements ConnectivityMonitor {
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): void {
-    this.#listeners.push(listener);
-    const last = this.#last;
-    if (last !== undefined) queueMicrotask(() => listener(last));
+    subscribeToKnownKind(this.#last, listener);
     if (this.#timer === undefined) {
       this.#timer = setInterval(() => void this.#poll(), this.#options.pollMs);
       this.#timer.unref();
@@ -150,10 +149,7 @@ export class LinuxConnectivityMonitor implements ConnectivityMonitor {
     this.#polling = true;
     try {
       const kind = await currentConnectionKind(this.#options.sysClassNet, this.#options.procNet);
-      if (kind !== this.#last) {
-        this.#last = kind;
-        for (const listener of this.#listeners) listener(kind);
-      }
+      if (kind !== this.#last.snapshot()) this.#last.set(kind);
     } catch (error) {
       this.#options.onError?.(error);
     } finally {

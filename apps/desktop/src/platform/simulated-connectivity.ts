@@ -3,7 +3,12 @@
  * `connectivity KIND` command on stdin reports another. Every report is an event, also when the
  * kind repeats, as a real monitor's would be.
  */
-import { type ConnectionKind, type ConnectivityMonitor, connectionKinds } from '@sorvanel/core';
+import {
+  type ConnectionKind,
+  type ConnectivityMonitor,
+  connectionKinds,
+  SnapshotStore,
+} from '@sorvanel/core';
 
 export function parseConnectionKind(text: string): ConnectionKind {
   const kind = connectionKinds.find((candidate) => candidate === text);
@@ -14,21 +19,19 @@ export function parseConnectionKind(text: string): ConnectionKind {
 }
 
 export class SimulatedConnectivityMonitor implements ConnectivityMonitor {
-  readonly #listeners: ((kind: ConnectionKind) => void)[] = [];
-  #kind: ConnectionKind;
+  readonly #kind: SnapshotStore<ConnectionKind>;
 
   constructor(initial: ConnectionKind) {
-    this.#kind = initial;
+    this.#kind = new SnapshotStore(initial);
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): void {
-    this.#listeners.push(listener);
-    const kind = this.#kind;
+    this.#kind.subscribe(() => listener(this.#kind.snapshot()));
+    const kind = this.#kind.snapshot();
     setImmediate(() => listener(kind));
   }
 
   report(kind: ConnectionKind): void {
-    this.#kind = kind;
-    for (const listener of this.#listeners) listener(kind);
+    this.#kind.set(kind);
   }
 }

@@ -1,0 +1,52 @@
+/**
+ * The host's setup of the web view's DevTools sessions: the page's own, and through auto-attach
+ * each out-of-process frame's. Every session gets its registry of execution contexts, the
+ * channels' bindings and scripts (injected into every new document), and the same setup for the
+ * frames it attaches. A document loaded before this gets none of it.
+ */
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { autoAttachFrames } from './auto-attach.js';
+import { ExecutionContexts, trackExecutionContexts } from './execution-contexts.js';
+import type { PageBinding } from './page-binding.js';
+
+/** A way from page scripts to the host: a binding, the script that calls it, and its handler. */
+export interface BindingChannel {
+  readonly binding: PageBinding;
+  /** Injected into every new document of every frame, before the page's own scripts. */
+  readonly script: string;
+  /** A call of the binding from context `event.executionContextId` of `session`. */
+  called(session: CDPSession, contexts: ExecutionContexts, event: Protocol.Runtime.BindingCalledEvent): void;
+}
+
+export interface FrameSessionsOptions {
+  readonly channels: readonly BindingChannel[];
+  /** The live web view's generation; each context is stamped with it when it appears. */
+  readonly generation: () => number;
+  /** Failures that concern nobody else (a failed attach of a frame). */
+  readonly onError: (error: unknown) => void;
+}
+
+/** Sets up the page's session; documents loaded after this, in any of its frames, get the channels. */
+export async function setUpFrameSessions(page: CDPSession, options: FrameSessionsOptions): Promise<void> {
+  const script = options.channels.map((channel) => channel.script).join('\n');
+
+  const setUp = async (session: CDPSession, isPage: boolean): Promise<void> => {
+    const contexts = new ExecutionContexts();
+    trackExecutionContexts(session, contexts, options.generation);
+    session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
+      options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
+    });
+
+    await session.send('Page.enable');
+    if (isPage) {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      contexts.mainFrameId = frameTree.frame.id;
+    }
+    for (const channel of options.channels) await channel.binding.addTo(session);
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+    await session.send('Runtime.enable');
+    await autoAttachFrames(session, (frame) => setUp(frame, false), options.onError);
+  };
+
+  await setUp(page, true);
+}

@@ -1,6 +1,6 @@
 /** The host's command line. Unknown flags and missing values are errors with the usage text. */
 import { parseArgs } from 'node:util';
-import type { ConnectionKind } from '@sorvanel/core';
+import { type ConnectionKind, messageOf } from '@sorvanel/core';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
 
 export interface CliFlags {
@@ -39,14 +39,14 @@ export function parseCliFlags(argv: readonly string[]): CliFlags {
   try {
     values = parse(argv).values;
   } catch (error) {
-    throw new CliError(`desktop: ${(error as Error).message}\n${usage}`);
+    throw new CliError(`desktop: ${messageOf(error)}\n${usage}`);
   }
   let connectivity: ConnectionKind | undefined;
   if (values.connectivity !== undefined) {
     try {
       connectivity = parseConnectionKind(values.connectivity);
     } catch (error) {
-      throw new CliError(`desktop: --connectivity: ${(error as Error).message}`);
+      throw new CliError(`desktop: --connectivity: ${messageOf(error)}`);
     }
   }
   return {

@@ -9,6 +9,7 @@ import {
   composeApp,
   type Logger,
   main,
+  messageOf,
   type RequestLimitOverrides,
   type Settings,
   unhandledFailureLine,
@@ -85,10 +86,6 @@ export interface DesktopApp {
   /** Chromium's own process. */
   readonly chromiumProcess: ChildProcess;
   readonly viewHost: ChromiumViewHost;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Closes a window the site opened (a target=_blank link, window.open) and opens its address outside. */
@@ -210,7 +207,7 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
   browser.on('targetcreated', (target: Target) => {
     if (target === appTarget || target.type() !== 'page') return;
     redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
-      diagnostic(`desktop: could not redirect a new window: ${describe(error)}`),
+      diagnostic(`desktop: could not redirect a new window: ${messageOf(error)}`),
     );
   });
 
@@ -219,7 +216,7 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
     closeRequested = true;
     browser.close().catch(() => windowClosed('closed'));
   };
-  const onError = (error: unknown): void => diagnostic(`desktop: ${describe(error)}`);
+  const onError = (error: unknown): void => diagnostic(`desktop: ${messageOf(error)}`);
 
   const http = new NodeHttpClient({
     ca: [...options.extraCa],

@@ -1,6 +1,6 @@
 /** Commands for developers and tests, one per line on stdin: `connectivity KIND`, `back`, `quit`. */
 import { createInterface } from 'node:readline';
-import type { ConnectionKind } from '@sorvanel/core';
+import { type ConnectionKind, messageOf } from '@sorvanel/core';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
 
 export type StdinCommand =
@@ -22,7 +22,7 @@ export function parseCommand(line: string): StdinCommand | undefined {
     try {
       return { kind: 'connectivity', connection: parseConnectionKind(rest[0]!) };
     } catch (error) {
-      throw new Error(`commands: connectivity: ${(error as Error).message}`);
+      throw new Error(`commands: connectivity: ${messageOf(error)}`);
     }
   }
   throw new Error(
@@ -58,7 +58,7 @@ export function listenToCommands(
       else
         diagnostic('commands: connectivity commands need --connectivity KIND (the real monitor is in use)');
     } catch (error) {
-      diagnostic((error as Error).message);
+      diagnostic(messageOf(error));
     }
   });
   // Without a listener a failing input (a terminal gone, a reset socket) would end the program.

@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
+import { messageOf } from '../log.js';
 
 export interface PackageDigest {
   readonly bytes: number;
@@ -35,7 +36,7 @@ export async function readApkVersion(apk: Uint8Array): Promise<ApkVersion> {
     const reader = await ApkReader.open(Buffer.from(apk.buffer, apk.byteOffset, apk.length));
     manifest = await reader.readManifest();
   } catch (error) {
-    throw new Error(`apk: cannot read its AndroidManifest.xml: ${(error as Error).message}`);
+    throw new Error(`apk: cannot read its AndroidManifest.xml: ${messageOf(error)}`);
   }
   const { package: packageName, versionName, versionCode } = manifest;
   if (typeof packageName !== 'string' || typeof versionName !== 'string' || !Number.isInteger(versionCode)) {

@@ -10,6 +10,7 @@ import { parseJson } from '../codecs/json.js';
 import { decodeUtf8Lenient } from '../codecs/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { jsonKindOf } from '../kind-of.js';
+import { messageOf } from '../log.js';
 import { NodeHttpClient } from '../node/index.js';
 import { settingsFromEnvironment, validateSettings } from '../settings.js';
 import { AppUpdate } from '../update/app-update.js';
@@ -105,7 +106,7 @@ function checkOffer(
             ),
       );
     } catch (error) {
-      findings.push(fault(`"VersionName": ${(error as Error).message}`));
+      findings.push(fault(`"VersionName": ${messageOf(error)}`));
     }
   }
   const versionCode = update.publishedVersionCode;
@@ -133,13 +134,13 @@ async function checkPackage(
   try {
     url = requireDownloadUrl(update.packageUrl, '"DownloadUrl"');
   } catch (error) {
-    return [fault((error as Error).message)];
+    return [fault(messageOf(error))];
   }
   let apk: Uint8Array;
   try {
     apk = requireSuccess(await http.get(url, { kind: 'package' })).body;
   } catch (error) {
-    return [fault(`the APK cannot be downloaded: ${(error as Error).message}`)];
+    return [fault(`the APK cannot be downloaded: ${messageOf(error)}`)];
   }
   const digest = digestOf(apk);
   const findings: Finding[] = [];
@@ -176,7 +177,7 @@ async function checkPackage(
       );
     }
   } catch (error) {
-    findings.push(fault((error as Error).message));
+    findings.push(fault(messageOf(error)));
   }
   return findings;
 }
@@ -188,7 +189,7 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
     triple(check.installedVersion, 'installed');
     update = await fetchDescriptor(http, check.descriptorUrl);
   } catch (error) {
-    return [fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${(error as Error).message}`)];
+    return [fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`)];
   }
   const offer = checkOffer(update, check);
   return [
@@ -210,9 +211,7 @@ async function readDeployment(
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
-    throw new Error(
-      `deployment ${file}: ${error instanceof SyntaxError ? 'not JSON' : (error as Error).message}`,
-    );
+    throw new Error(`deployment ${file}: ${error instanceof SyntaxError ? 'not JSON' : messageOf(error)}`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`deployment ${file}: should hold a JSON object`);

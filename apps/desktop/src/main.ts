@@ -10,6 +10,7 @@
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -29,6 +30,11 @@ import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
 import { openInSystemBrowser } from './platform/open-external.js';
 import { SimulatedConnectivityMonitor } from './platform/simulated-connectivity.js';
 import { listenToCommands } from './stdin-commands.js';
+
+// The HTTP library parses with a WebAssembly module. V8's optimising compiler, run on it at the
+// first connection, takes 10 to 30 MiB more of the host's memory, for parsing no faster than the
+// baseline compiler's code at this app's traffic. Set before any WebAssembly is compiled.
+setFlagsFromString('--liftoff-only');
 
 /** One line on stderr; whatever the line quotes (an address, an error) stays on it. */
 const diagnostic = (line: string): void => {

@@ -5,11 +5,16 @@
  * call still gets a dispatcher of its own, destroyed when the call ends, so no connection, TLS
  * session, cookie or credential outlives a call. A connection from a dispatcher shared across calls
  * would save a handshake, but it is state a site can see (one connection linking calls), so none is kept.
+ * The three undici modules used here are imported on their own: the package's entry loads all of
+ * undici (mocks, caches, proxies, WebSocket), which costs a host twice the time and memory at start.
  */
 
+/// <reference path="./undici-modules.d.ts" />
 import type { Socket } from 'node:net';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
-import { Agent, buildConnector, fetch } from 'undici';
+import buildConnector from 'undici/lib/core/connect.js';
+import Agent from 'undici/lib/dispatcher/agent.js';
+import undiciFetch from 'undici/lib/web/fetch/index.js';
 import { type FetchFunction, FetchHttpClient, type FetchTransport } from '../http/fetch-http-client.js';
 import type { RequestLimitOverrides } from '../http/request-limits.js';
 
@@ -62,7 +67,7 @@ export function undiciTransport(secureContext: SecureContext): FetchTransport {
   return {
     open(limits) {
       const { dispatcher, destroy } = closingDispatcher(secureContext, limits.connectMs);
-      const send: FetchFunction = (url, init) => fetch(url, { ...init, dispatcher });
+      const send: FetchFunction = (url, init) => undiciFetch.fetch(url, { ...init, dispatcher });
       return { fetch: send, close: destroy };
     },
   };

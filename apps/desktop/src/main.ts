@@ -15,6 +15,7 @@ import {
   type ConnectionKind,
   type ConnectivityMonitor,
   type Logger,
+  messageOf,
   oneLine,
   type Settings,
 } from '@sorvanel/core';
@@ -68,7 +69,7 @@ function defaultProfileDir(): string {
 
 function realMonitor(): ConnectivityMonitor {
   const onError = (error: unknown) =>
-    diagnostic(`connectivity: ${(error as Error).message ?? String(error)}`);
+    diagnostic(`connectivity: ${messageOf(error)}`);
   return process.platform === 'linux'
     ? new LinuxConnectivityMonitor({ onError })
     : new InterfacesConnectivityMonitor();
@@ -252,7 +253,7 @@ async function entry(): Promise<void> {
   try {
     flags = parseCliFlags(process.argv.slice(2));
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n`);
+    process.stderr.write(`${messageOf(error)}\n`);
     process.exit(2);
   }
   if (flags.help) {
@@ -262,7 +263,7 @@ async function entry(): Promise<void> {
   try {
     await run(flags);
   } catch (error) {
-    diagnostic(error instanceof Error ? error.message : String(error));
+    diagnostic(messageOf(error));
     process.exit(1);
   }
   process.exit(0);

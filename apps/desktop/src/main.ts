@@ -68,8 +68,7 @@ function defaultProfileDir(): string {
 }
 
 function realMonitor(): ConnectivityMonitor {
-  const onError = (error: unknown) =>
-    diagnostic(`connectivity: ${messageOf(error)}`);
+  const onError = (error: unknown) => diagnostic(`connectivity: ${messageOf(error)}`);
   return process.platform === 'linux'
     ? new LinuxConnectivityMonitor({ onError })
     : new InterfacesConnectivityMonitor();

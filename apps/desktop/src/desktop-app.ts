@@ -46,11 +46,11 @@ export interface AppWindow {
   readonly hostPages: HostPagesServer;
   readonly appTarget: Target;
   /**
-   * The DevTools library's page of the app window. Its set-up takes several round trips with
-   * Chromium, so it runs while the host sets up its own session on the window; nothing of the
-   * host's wiring needs it.
+   * The DevTools library's page of the app window, set up on the first call. The set-up takes
+   * several round trips with Chromium and some work of the library's own, so the host starts it
+   * once its own session's commands are on their way; nothing of the host's wiring needs it.
    */
-  readonly page: Promise<Page>;
+  page(): Promise<Page>;
   /** Ends Chromium and the host's pages, for a start that failed. */
   close(): Promise<void>;
 }
@@ -178,17 +178,16 @@ export async function openAppWindow(started: StartedChromium): Promise<AppWindow
     const appTarget =
       connected.targets().find(isPage) ??
       (await Promise.race([connected.waitForTarget(isPage, { timeout: 30_000 }), ended]));
-    const page = appTarget.page().then(
-      (page) => {
-        if (page === null) throw new Error('desktop: the app window of Chromium has no page');
-        return page;
-      },
-      (error: unknown) => {
+    const page = async (): Promise<Page> => {
+      let page: Page | null;
+      try {
+        page = await appTarget.page();
+      } catch (error) {
         throw launchFailure(error);
-      },
-    );
-    // Awaited by the wiring; a start that fails before that reports its own failure.
-    page.catch(() => {});
+      }
+      if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+      return page;
+    };
     return { browser: connected, chromium, hostPages, appTarget, page, close };
   } catch (error) {
     await close();
@@ -268,11 +267,6 @@ async function openWindow(
   const windowGone = new Promise<'closed' | 'lost'>((resolve) => {
     windowClosed = resolve;
   });
-  // Its failure is the start's, told where it is awaited below.
-  window.page.then(
-    (page) => page.once('close', () => windowClosed('closed')),
-    () => {},
-  );
   browser.once('disconnected', () => windowClosed('lost'));
   browser.on('targetcreated', (target: Target) => {
     if (target === appTarget || target.type() !== 'page') return;
@@ -302,7 +296,7 @@ async function openWindow(
   session.on('Inspector.targetCrashed', () => viewHost.rendererGone());
   // Independent of each other, so sent together; both are in place before the app's first render
   // navigates the window.
-  await Promise.all([
+  const settingUp = Promise.all([
     setUpFrameSessions(session, {
       channels: [
         new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
@@ -313,6 +307,14 @@ async function openWindow(
     }),
     session.send('Inspector.enable'),
   ]);
+  // The library's page is set up while Chromium answers the host's commands, and while the first
+  // render navigates. Its failure is the start's, told where it is awaited below.
+  const pageReady = window.page();
+  pageReady.then(
+    (page) => page.once('close', () => windowClosed('closed')),
+    () => {},
+  );
+  await settingUp;
 
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
@@ -321,7 +323,7 @@ async function openWindow(
   await main(desktopPlatform(viewHost, components), app.services);
   // The first render has started the window's first navigation; the library's page is still
   // needed by those who drive the window through it.
-  const page = await window.page;
+  const page = await pageReady;
 
   const closed = windowGone.then(async (how) => {
     await endChromium(chromium, browser);

@@ -4,6 +4,7 @@
  */
 
 import type { ChildProcess } from 'node:child_process';
+import { isIP } from 'node:net';
 import {
   type ComposedApp,
   type ConnectivityMonitor,
@@ -236,6 +237,10 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     ...(options.httpLimits && { limits: options.httpLimits }),
   });
   const installedPackage = new DesktopPackageInfo(options.appVersion);
+  // Node compiles its address patterns on the first name lookup, a few milliseconds of work that
+  // would otherwise fall to the first render (its probe starts a lookup) and hold up the window's
+  // first navigation. Done here, while Chromium starts up.
+  isIP('localhost');
   const app = composeApp(options.settings, {
     os: desktopOperatingSystem(),
     logger: options.logger,

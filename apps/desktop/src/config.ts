@@ -5,7 +5,6 @@
  * name the Chromium to drive ("chromium"). A file that holds profile values and can be read by
  * other users gets a warning. Messages name files and settings, never a profile's value.
  */
-import { X509Certificate } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import {
   profileNames,
@@ -87,6 +86,9 @@ export async function loadExtraCa(file: string): Promise<string> {
       `config: cannot read --extra-ca ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
     );
   }
+  // Node's crypto module takes a few milliseconds to load: only a start with --extra-ca pays for
+  // it before Chromium is launched.
+  const { X509Certificate } = await import('node:crypto');
   try {
     new X509Certificate(text);
   } catch {

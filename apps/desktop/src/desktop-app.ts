@@ -4,7 +4,9 @@
  */
 
 import type { ChildProcess } from 'node:child_process';
+import { isIP } from 'node:net';
 import {
+  type ComposedApp,
   type ConnectivityMonitor,
   composeApp,
   type Logger,
@@ -44,7 +46,12 @@ export interface AppWindow {
   readonly chromium: SpawnedChromium;
   readonly hostPages: HostPagesServer;
   readonly appTarget: Target;
-  readonly page: Page;
+  /**
+   * The DevTools library's page of the app window, set up on the first call. The set-up takes
+   * several round trips with Chromium and some work of the library's own, so the host starts it
+   * once its own session's commands are on their way; nothing of the host's wiring needs it.
+   */
+  page(): Promise<Page>;
   /** Ends Chromium and the host's pages, for a start that failed. */
   close(): Promise<void>;
 }
@@ -145,6 +152,13 @@ export async function openAppWindow(started: StartedChromium): Promise<AppWindow
     await endChromium(chromium, browser);
     await hostPages.close();
   };
+  /** A failure of a Chromium that has ended is a start that failed, told as such. */
+  const launchFailure = (error: unknown): unknown =>
+    chromium.process.exitCode === null && chromium.process.signalCode === null
+      ? error
+      : error instanceof ChromiumLaunchError
+        ? error
+        : chromium.launchFailure(error);
   try {
     const ended = chromium.exited.then(() => {
       throw chromium.launchFailure();
@@ -158,21 +172,27 @@ export async function openAppWindow(started: StartedChromium): Promise<AppWindow
       ended,
     ]);
     const connected = browser;
-    const appTarget = await Promise.race([
-      // The app window is Chromium's only page at start. Its blank page need not have loaded: the
-      // host navigates it away at once (and serves that page only once its modules have loaded).
-      connected.waitForTarget((target) => target.type() === 'page', { timeout: 30_000 }),
-      ended,
-    ]);
-    const page = await appTarget.page();
-    if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+    // The app window is Chromium's only page at start. Its blank page need not have loaded: the
+    // host navigates it away at once (and serves that page only once its modules have loaded).
+    // The connection has usually attached it already; the library's wait costs a few milliseconds.
+    const isPage = (target: Target): boolean => target.type() === 'page';
+    const appTarget =
+      connected.targets().find(isPage) ??
+      (await Promise.race([connected.waitForTarget(isPage, { timeout: 30_000 }), ended]));
+    const page = async (): Promise<Page> => {
+      let page: Page | null;
+      try {
+        page = await appTarget.page();
+      } catch (error) {
+        throw launchFailure(error);
+      }
+      if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+      return page;
+    };
     return { browser: connected, chromium, hostPages, appTarget, page, close };
   } catch (error) {
     await close();
-    if (chromium.process.exitCode !== null || chromium.process.signalCode !== null) {
-      throw error instanceof ChromiumLaunchError ? error : chromium.launchFailure(error);
-    }
-    throw error;
+    throw launchFailure(error);
   }
 }
 
@@ -182,9 +202,21 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
 }
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  const window = await (options.window ?? launchAppWindow(options));
+  const opening = options.window ?? launchAppWindow(options);
+  let composed: DesktopComposition;
   try {
-    return await openWindow(options, window);
+    // The app needs no window to be composed: that happens while Chromium starts up.
+    composed = composeDesktopApp(options);
+  } catch (error) {
+    await opening.then(
+      (window) => window.close(),
+      () => {},
+    );
+    throw error;
+  }
+  const window = await opening;
+  try {
+    return await openWindow(options, composed, window);
   } catch (error) {
     // Nothing may outlive a start that failed: neither Chromium nor the host's pages.
     await window.close();
@@ -192,17 +224,54 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   }
 }
 
-/** Wires the launched Chromium's app window to the core and starts the app in it. */
-async function openWindow(options: DesktopAppOptions, window: AppWindow): Promise<DesktopApp> {
-  const { settings, logger, diagnostic } = options;
-  const { browser, chromium, hostPages, appTarget, page } = window;
+/** The core's app on the host's adapters, not yet shown anywhere. */
+interface DesktopComposition {
+  readonly app: ComposedApp;
+  readonly installedPackage: DesktopPackageInfo;
+}
+
+function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
+  const { diagnostic } = options;
+  const http = new NodeHttpClient({
+    ca: [...options.extraCa],
+    ...(options.httpLimits && { limits: options.httpLimits }),
+  });
+  const installedPackage = new DesktopPackageInfo(options.appVersion);
+  // Node compiles its address patterns on the first name lookup, a few milliseconds of work that
+  // would otherwise fall to the first render (its probe starts a lookup) and hold up the window's
+  // first navigation. Done here, while Chromium starts up.
+  isIP('localhost');
+  const app = composeApp(options.settings, {
+    os: desktopOperatingSystem(),
+    logger: options.logger,
+    connectivity: options.connectivity,
+    resolver: new NodeNameResolver(),
+    http,
+    aes: nodeAesGcm,
+    codecs: nodeCodecs,
+    installedPackage,
+    permissions: new DesktopPermissions(),
+    gallerySaver: new FolderGallerySaver(options.picturesDir),
+    updateComponent: new NoUpdateComponent(diagnostic),
+    reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
+  });
+  return { app, installedPackage };
+}
+
+/** Wires the launched Chromium's app window to the composed app and starts the app in it. */
+async function openWindow(
+  options: DesktopAppOptions,
+  { app, installedPackage }: DesktopComposition,
+  window: AppWindow,
+): Promise<DesktopApp> {
+  const { diagnostic } = options;
+  const { browser, chromium, hostPages, appTarget } = window;
 
   // How the window went: closed (by the user or the app), or Chromium lost without that.
   let windowClosed!: (how: 'closed' | 'lost') => void;
   const windowGone = new Promise<'closed' | 'lost'>((resolve) => {
     windowClosed = resolve;
   });
-  page.once('close', () => windowClosed('closed'));
   browser.once('disconnected', () => windowClosed('lost'));
   browser.on('targetcreated', (target: Target) => {
     if (target === appTarget || target.type() !== 'page') return;
@@ -218,28 +287,8 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
   };
   const onError = (error: unknown): void => diagnostic(`desktop: ${messageOf(error)}`);
 
-  const http = new NodeHttpClient({
-    ca: [...options.extraCa],
-    ...(options.httpLimits && { limits: options.httpLimits }),
-  });
-  const installedPackage = new DesktopPackageInfo(options.appVersion);
-  const app = composeApp(settings, {
-    os: desktopOperatingSystem(),
-    logger,
-    connectivity: options.connectivity,
-    resolver: new NodeNameResolver(),
-    http,
-    aes: nodeAesGcm,
-    codecs: nodeCodecs,
-    installedPackage,
-    permissions: new DesktopPermissions(),
-    gallerySaver: new FolderGallerySaver(options.picturesDir),
-    updateComponent: new NoUpdateComponent(diagnostic),
-    reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
-  });
-
   // The view host first: the bridge's channels answer through it.
-  const session = await page.createCDPSession();
+  const session = await appTarget.createCDPSession();
   const viewHost = new ChromiumViewHost({
     session,
     hostPages,
@@ -248,23 +297,38 @@ async function openWindow(options: DesktopAppOptions, window: AppWindow): Promis
     onError,
     diagnostic,
   });
-  await setUpFrameSessions(session, {
-    channels: [
-      new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
-      new BackKeyChannel(() => viewHost.backPressed()),
-    ],
-    generation: () => viewHost.generation,
-    onError,
-  });
   // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
   session.on('Inspector.targetCrashed', () => viewHost.rendererGone());
-  await session.send('Inspector.enable');
+  // Independent of each other, so sent together; both are in place before the app's first render
+  // navigates the window.
+  const settingUp = Promise.all([
+    setUpFrameSessions(session, {
+      channels: [
+        new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
+        new BackKeyChannel(() => viewHost.backPressed()),
+      ],
+      generation: () => viewHost.generation,
+      onError,
+    }),
+    session.send('Inspector.enable'),
+  ]);
+  // The library's page is set up while Chromium answers the host's commands, and while the first
+  // render navigates. Its failure is the start's, told where it is awaited below.
+  const pageReady = window.page();
+  pageReady.then(
+    (page) => page.once('close', () => windowClosed('closed')),
+    () => {},
+  );
+  await settingUp;
 
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
     installedPackageInfo: installedPackage,
   });
   await main(desktopPlatform(viewHost, components), app.services);
+  // The first render has started the window's first navigation; the library's page is still
+  // needed by those who drive the window through it.
+  const page = await pageReady;
 
   const closed = windowGone.then(async (how) => {
     await endChromium(chromium, browser);

@@ -151,16 +151,20 @@ async function loadDeployment(
   };
 }
 
-/** Settles both; if either failed, undoes the other and throws the first failure. */
-async function bothOrNeither(
-  window: Promise<AppWindow>,
+/**
+ * The deployment, once loaded. One that failed leaves no window behind: the window is closed, and
+ * a window that failed to open is the failure told.
+ */
+async function deploymentWithWindow(
   deployment: Promise<Deployment>,
-): Promise<[AppWindow, Deployment]> {
-  const [launched, loaded] = await Promise.allSettled([window, deployment]);
-  if (launched.status === 'fulfilled' && loaded.status === 'fulfilled') return [launched.value, loaded.value];
-  if (launched.status === 'fulfilled') await launched.value.close();
-  if (loaded.status === 'fulfilled') await loaded.value.demo?.close();
-  throw launched.status === 'rejected' ? launched.reason : (loaded as PromiseRejectedResult).reason;
+  window: Promise<AppWindow>,
+): Promise<Deployment> {
+  try {
+    return await deployment;
+  } catch (error) {
+    await (await window).close();
+    throw error;
+  }
 }
 
 async function run(flags: CliFlags): Promise<void> {
@@ -205,7 +209,9 @@ async function run(flags: CliFlags): Promise<void> {
       throw error;
     }
   });
-  const [opened, deployment] = await bothOrNeither(window, loadDeployment(flags, config, extraCa));
+  // Awaited once the deployment is in, by the app's start (or above, for a deployment that failed).
+  window.catch(() => {});
+  const deployment = await deploymentWithWindow(loadDeployment(flags, config, extraCa), window);
   const { startDesktopApp } = await loading;
   await reporting;
   const { settings, simulated, demo } = deployment;
@@ -214,7 +220,8 @@ async function run(flags: CliFlags): Promise<void> {
   try {
     app = await startDesktopApp({
       ...windowOptions,
-      window: Promise.resolve(opened),
+      // Still opening, most likely: the app is composed while Chromium starts up.
+      window,
       settings,
       extraCa: deployment.extraCa,
       connectivity: simulated ?? realMonitor(),

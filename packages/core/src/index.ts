@@ -5,7 +5,7 @@
  * adapters live behind `@sorvanel/core/node`, fakes behind `@sorvanel/core/testing`.
  */
 
-export type { AppPorts } from './app/compose-app.js';
+export type { AppPorts, ComposedApp } from './app/compose-app.js';
 export { composeApp } from './app/compose-app.js';
 export type { InstalledPackageInfo } from './app/installed-package.js';
 export { main } from './app/main.js';

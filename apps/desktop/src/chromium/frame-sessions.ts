@@ -37,15 +37,22 @@ export async function setUpFrameSessions(page: CDPSession, options: FrameSession
       options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
     });
 
-    await session.send('Page.enable');
-    if (isPage) {
-      const { frameTree } = await session.send('Page.getFrameTree');
-      contexts.mainFrameId = frameTree.frame.id;
-    }
-    for (const channel of options.channels) await channel.binding.addTo(session);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
-    await session.send('Runtime.enable');
-    await autoAttachFrames(session, (frame) => setUp(frame, false), options.onError);
+    // Chromium runs one session's commands in the order they were sent, so they go out together and
+    // are awaited once: a round trip each would hold up the first navigation, which may start only
+    // once all of them are in place. `Page.enable` still comes first (a frame's session runs the
+    // injected script only once it has enabled the domain), and the context listeners above are in
+    // place before `Runtime.enable` reports the contexts that already exist.
+    await Promise.all([
+      session.send('Page.enable'),
+      isPage &&
+        session.send('Page.getFrameTree').then(({ frameTree }) => {
+          contexts.mainFrameId = frameTree.frame.id;
+        }),
+      ...options.channels.map((channel) => channel.binding.addTo(session)),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      session.send('Runtime.enable'),
+      autoAttachFrames(session, (frame) => setUp(frame, false), options.onError),
+    ]);
   };
 
   await setUp(page, true);

@@ -10,6 +10,7 @@ import {
   parseVersionPiece,
   VersionFormatError,
 } from '@sorvanel/core';
+import { contentUrlCases } from '@sorvanel/core/testing';
 import { assert, equal, fails, group, show, test } from '../runner';
 
 group('exact JSON', () => {
@@ -62,20 +63,7 @@ group('versions', () => {
 
 group('addresses', () => {
   test('content addresses are formed as on the desktop', () => {
-    const table: Array<[string, string, string]> = [
-      ['cdn.example', 'a/b.bin', 'https://cdn.example/a/b.bin'],
-      ['CDN.Example:443', '/X', 'https://cdn.example/X'],
-      ['[::1]:9', '/x', 'https://[::1]:9/x'],
-      ['h', '/a?b=1#c', 'https://h/a%3Fb=1%23c'],
-      ['h', '/100%/a%20b', 'https://h/100%25/a%2520b'],
-      ['h', '/a b/"q"/<>/\\/^`{|}', 'https://h/a%20b/%22q%22/%3C%3E/%5C/%5E%60%7B%7C%7D'],
-      ['h', "/!$&'()*+,;=:@-._~", "https://h/!$&'()*+,;=:@-._~"],
-      ['h', '/ñ/€/😀', 'https://h/%C3%B1/%E2%82%AC/%F0%9F%98%80'],
-      ['h', '/a/b/../c', 'https://h/a/c'],
-      ['h', '../../x', 'https://h/x'],
-      ['h', '/a/%2e%2e/b', 'https://h/a/%252e%252e/b'],
-    ];
-    for (const [authority, path, url] of table)
+    for (const [authority, path, url] of contentUrlCases)
       equal(contentUrl(authority, path), url, `${authority} ${path}`);
   });
 

@@ -1,33 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { contentUrlCases } from './content-url.cases.js';
 import { contentUrl } from './content-url.js';
 
 describe('contentUrl', () => {
-  it.each([
-    ['cdn.example', '/a/b.bin', 'https://cdn.example/a/b.bin'],
-    ['cdn.example', 'a/b.bin', 'https://cdn.example/a/b.bin'],
-    ['cdn.example', '', 'https://cdn.example/'],
-    ['cdn.example', '/', 'https://cdn.example/'],
-    ['cdn.example:8443', '/x', 'https://cdn.example:8443/x'],
-    ['cdn.example:443', '/x', 'https://cdn.example/x'],
-    ['CDN.Example', '/X', 'https://cdn.example/X'],
-    ['127.0.0.1:9', '/x', 'https://127.0.0.1:9/x'],
-    ['[::1]:9', '/x', 'https://[::1]:9/x'],
-    // Characters a segment may not hold, and "%", are encoded; an encoded path is encoded again.
-    ['h', '/a?b=1#c', 'https://h/a%3Fb=1%23c'],
-    ['h', '/100%/a%20b', 'https://h/100%25/a%2520b'],
-    ['h', '/a b/"q"/<>/\\/^`{|}', 'https://h/a%20b/%22q%22/%3C%3E/%5C/%5E%60%7B%7C%7D'],
-    ['h', "/!$&'()*+,;=:@-._~", "https://h/!$&'()*+,;=:@-._~"],
-    ['h', '/ñ/€/😀', 'https://h/%C3%B1/%E2%82%AC/%F0%9F%98%80'],
-    ['h', '/a\tb\n', 'https://h/a%09b%0A'],
-    // Dot segments are resolved; encoded dots are not dot segments.
-    ['h', '/a/b/../c', 'https://h/a/c'],
-    ['h', '/a/./b', 'https://h/a/b'],
-    ['h', '/a/..', 'https://h/'],
-    ['h', '/a/.', 'https://h/a/'],
-    ['h', '../../x', 'https://h/x'],
-    ['h', '/a/%2e%2e/b', 'https://h/a/%252e%252e/b'],
-    ['h', '/a//b/', 'https://h/a//b/'],
-  ])('%s + %j → %s', (authority, path, url) => {
+  it.each(contentUrlCases)('%s + %j → %s', (authority, path, url) => {
     expect(contentUrl(authority, path)).toBe(url);
   });
 

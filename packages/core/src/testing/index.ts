@@ -4,6 +4,9 @@
 export { encodeBase64ByTable } from '../codecs/base64.js';
 export { decodeUtf8Fallback } from '../codecs/utf8.js';
 
+// Tables of cases that every engine runs.
+export { contentUrlCases } from '../content/content-url.cases.js';
+
 export { FakeConnectivityMonitor } from './fake-connectivity-monitor.js';
 export { FakeGallerySaver, FakePermissionService } from './fake-gallery.js';
 export { FakeInstalledPackageInfo } from './fake-installed-package.js';

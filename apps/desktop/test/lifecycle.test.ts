@@ -139,42 +139,44 @@ describe('the program on a signal', () => {
     { runner: 'npm start', signal: 'SIGHUP', when: 'running', exit: null },
     // Nothing can run on SIGKILL; Chromium ends because its pipe to the host closes.
     { runner: 'the host', signal: 'SIGKILL', when: 'running', exit: null },
-  ] as const)(
-    '$runner on $signal while $when: exit $exit, nothing left running',
-    async ({ runner, signal, when, exit }) => {
-      root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-desktop-signal-'));
-      const profileDir = path.join(root, 'profile');
-      const flags = ['--headless', '--profile-dir', profileDir, '--pictures-dir', root];
-      const child =
-        runner === 'npm start'
-          ? spawn('npm', ['start', '--silent', '--', ...flags], {
-              cwd: repoRoot,
-              stdio: ['ignore', 'pipe', 'pipe'],
-            })
-          : spawn(process.execPath, ['--import', 'tsx', mainSource, ...flags], {
-              cwd: path.dirname(mainSource),
-              stdio: ['ignore', 'pipe', 'pipe'],
-            });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-      });
-      child.stderr.on('data', (chunk: Buffer) => {
-        stderr += chunk.toString();
-      });
-      // The demo announces itself while Chromium is being launched.
-      await waitFor(
-        () => (when === 'starting' ? stderr.includes('demo: site') : stdout.includes(texts.renderWebView)),
-        `the program ${when}`,
-      );
-      const tree = descendantsOf(child.pid!);
-      expect(chromiumProcessesOf(profileDir).length).toBeGreaterThan(0);
-      child.kill(signal);
-      expect(await exited).toBe(exit);
-      await waitFor(() => tree.every((pid) => !isRunning(pid)), 'every process it started to end', 10_000);
-      expect(chromiumProcessesOf(profileDir)).toEqual([]);
-    },
-  );
+  ] as const)('$runner on $signal while $when: exit $exit, nothing left running', async (row) => {
+    const { runner, signal, when, exit } = row;
+    // A process group of its own, so that a signal can go to all of it as a terminal sends it.
+    const toGroup = 'toGroup' in row && row.toGroup;
+    root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-desktop-signal-'));
+    const profileDir = path.join(root, 'profile');
+    const flags = ['--headless', '--profile-dir', profileDir, '--pictures-dir', root];
+    const child =
+      runner === 'npm start'
+        ? spawn('npm', ['start', '--silent', '--', ...flags], {
+            cwd: repoRoot,
+            stdio: ['ignore', 'pipe', 'pipe'],
+            detached: toGroup,
+          })
+        : spawn(process.execPath, ['--import', 'tsx', mainSource, ...flags], {
+            cwd: path.dirname(mainSource),
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    // The demo announces itself while Chromium is being launched.
+    await waitFor(
+      () => (when === 'starting' ? stderr.includes('demo: site') : stdout.includes(texts.renderWebView)),
+      `the program ${when}`,
+    );
+    const tree = descendantsOf(child.pid!);
+    expect(chromiumProcessesOf(profileDir).length).toBeGreaterThan(0);
+    if (toGroup) process.kill(-child.pid!, signal);
+    else child.kill(signal);
+    expect(await exited).toBe(exit);
+    await waitFor(() => tree.every((pid) => !isRunning(pid)), 'every process it started to end', 10_000);
+    expect(chromiumProcessesOf(profileDir)).toEqual([]);
+  });
 });

@@ -73,6 +73,7 @@ export type { HandlerName } from './texts.js';
 export { handlerNames, texts } from './texts.js';
 export { AppUpdate } from './update/app-update.js';
 export { checkSettings, checkUpdate, initialiseSettings } from './update/check-update.js';
+export { parseDescriptorText } from './update/descriptor-text.js';
 export type { UpdateComponent, UpdateSettings } from './update/update-component.js';
 export type {
   DialogButtons,

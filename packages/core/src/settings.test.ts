@@ -196,6 +196,14 @@ describe('settingsFromEnvironment', () => {
     });
   });
 
+  it('leaves a mistyped profile of the file as it is when no variable sets its fields', () => {
+    const merged = settingsFromEnvironment({ bytesProfile: 'k' }, {});
+    expect(merged.bytesProfile).toBe('k');
+    expect(() => validateSettings({ ...valid(), ...merged })).toThrow(
+      'settings: bytesProfile should be an object, got string',
+    );
+  });
+
   it.each(['yes', 'True', '1', ''])('refuses SORVANEL_WEB_CONTENTS_DEBUGGING=%j', (text) => {
     expect(() => settingsFromEnvironment({}, { SORVANEL_WEB_CONTENTS_DEBUGGING: text })).toThrow(
       `settings: SORVANEL_WEB_CONTENTS_DEBUGGING should be true or false, got ${JSON.stringify(text)}`,

@@ -3,6 +3,7 @@
  * Error messages name the setting and what was wrong with it, never a profile's value.
  */
 import { encodeUtf8 } from './codecs/utf8.js';
+import { aesKeyLengths } from './crypto/gcm.js';
 import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
@@ -66,9 +67,6 @@ function requireAbsoluteUrl(text: string, name: string, schemes: readonly string
   return text;
 }
 
-/** AES takes keys of these lengths in bytes (AES-128, AES-192, AES-256). */
-const aesKeyBytes = [16, 24, 32];
-
 function validateProfile(source: Record<string, unknown>, name: ProfileName): DecryptionProfile {
   const profile = requireObject(source[name], name);
   const key = requireText(profile, 'key', `${name}.key`);
@@ -77,7 +75,7 @@ function validateProfile(source: Record<string, unknown>, name: ProfileName): De
   // Such a profile could never decrypt anything: refused here rather than on every call. Only the
   // length is named, never the text.
   const keyBytes = encodeUtf8(key).length;
-  if (!aesKeyBytes.includes(keyBytes)) {
+  if (!aesKeyLengths.includes(keyBytes)) {
     throw new SettingsError(`settings: ${name}.key should be 16, 24 or 32 bytes of UTF-8, got ${keyBytes}`);
   }
   if (iv === '') throw new SettingsError(`settings: ${name}.iv is empty`);
@@ -141,12 +139,12 @@ export function settingsFromEnvironment(
   for (const name of names) {
     if ((profileNames as readonly string[]).includes(name)) {
       const fromSource = source[name];
+      const variables = profileFields.filter((field) => env[settingVariable(name, field)] !== undefined);
+      // Without variables the source's value stays as it is, so a mistyped one is reported as such.
+      if (variables.length === 0) continue;
       const profile: Record<string, unknown> = isPlainObject(fromSource) ? { ...fromSource } : {};
-      for (const field of profileFields) {
-        const value = env[settingVariable(name, field)];
-        if (value !== undefined) profile[field] = value;
-      }
-      if (Object.keys(profile).length > 0 || fromSource !== undefined) merged[name] = profile;
+      for (const field of variables) profile[field] = env[settingVariable(name, field)];
+      merged[name] = profile;
       continue;
     }
     const variable = settingVariable(name);

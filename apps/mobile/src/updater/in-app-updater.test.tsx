@@ -22,7 +22,8 @@ let served: unknown;
 beforeAll(async () => {
   server = await startLocalServer({
     '/xiaoshuo': (_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/plain' }).end(JSON.stringify(served));
+      const body = typeof served === 'string' ? served : JSON.stringify(served);
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(body);
     },
   });
 });
@@ -104,6 +105,12 @@ describe('in-app updater', () => {
     expect(screen.getByText('修复了一些问题')).toBeTruthy();
     await press(updateTexts.later);
     expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(await check(updater)).toBe('offered');
+  });
+
+  it('reads a descriptor saved with a byte order mark', async () => {
+    served = `\uFEFF${JSON.stringify(descriptor())}`;
+    const { updater } = setUp();
     expect(await check(updater)).toBe('offered');
   });
 

@@ -30,7 +30,7 @@ import {
   jsonKindOf,
   nextDialogState,
   packageMatches,
-  parseJson,
+  parseDescriptorText,
   readUpdateOffer,
   requireSuccess,
   SnapshotStore,
@@ -154,7 +154,7 @@ export class InAppUpdater implements UpdateComponent {
     // The descriptor's limits, with the component's own "timeout" for connecting and for each wait.
     const limits = { connectMs: this.#settings.timeoutMs, idleMs: this.#settings.timeoutMs };
     const response = requireSuccess(await this.#platform.http.get(url, { kind: 'descriptor', limits }));
-    const descriptor = parseJson(decodeUtf8Lenient(response.body));
+    const descriptor = parseDescriptorText(decodeUtf8Lenient(response.body));
     if (!(descriptor instanceof Map)) {
       throw new TypeError(`updater: the descriptor should be a JSON object, got ${jsonKindOf(descriptor)}`);
     }

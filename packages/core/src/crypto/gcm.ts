@@ -12,7 +12,8 @@ import { AesGcmError } from './errors.js';
 /** Length of the authentication tag that follows the ciphertext. */
 export const gcmTagLength = 16;
 
-const keyLengths: readonly number[] = [16, 24, 32];
+/** AES takes keys of these lengths in bytes (AES-128, AES-192, AES-256). */
+export const aesKeyLengths: readonly number[] = [16, 24, 32];
 
 function requireBytes(value: unknown, what: string): asserts value is Uint8Array {
   if (!(value instanceof Uint8Array))
@@ -24,7 +25,7 @@ function checkKeyAndIv(key: Uint8Array, iv: Uint8Array, additionalData: Uint8Arr
   requireBytes(key, 'key');
   requireBytes(iv, 'IV');
   requireBytes(additionalData, 'additional data');
-  if (!keyLengths.includes(key.length)) {
+  if (!aesKeyLengths.includes(key.length)) {
     throw new AesGcmError(`aes-gcm: wrong key size: should be 16, 24 or 32 bytes, got ${key.length}`);
   }
   if (iv.length === 0) throw new AesGcmError('aes-gcm: empty IV: should be 1 byte or more, got 0');

@@ -11,8 +11,8 @@ import net, { type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLocalCertificates } from '../node/local-tls.js';
 import { trustContext, undiciTransport } from '../node/node-http.js';
-import { type PhoneLikeFetch, phoneLikeFetch } from '../node/node-http-phone-like.js';
-import { FetchHttpClient, sharedFetchTransport } from './fetch-http-client.js';
+import { phoneLikeFetch } from '../node/node-http-phone-like.js';
+import { FetchHttpClient, type FetchSession, sharedFetchTransport } from './fetch-http-client.js';
 import { HttpError, type HttpGetOptions } from './http-client.js';
 import type { RequestLimits } from './request-limits.js';
 
@@ -198,7 +198,7 @@ const rows: readonly Row[] = [
 
 const servers: net.Server[] = [];
 const origins = {} as Origins;
-let phone: PhoneLikeFetch;
+let phone: FetchSession;
 const clients: Record<string, FetchHttpClient> = {};
 
 beforeAll(async () => {

@@ -9,12 +9,7 @@
  * is read piece by piece and counted, so an endless or oversized body is refused at the limit.
  */
 import { type HttpClient, HttpError, type HttpGetOptions, type HttpResponse } from './http-client.js';
-import {
-  defaultRequestLimits,
-  type RequestKind,
-  type RequestLimitOverrides,
-  type RequestLimits,
-} from './request-limits.js';
+import { defaultRequestLimits, type RequestLimitOverrides, type RequestLimits } from './request-limits.js';
 
 /** The request settings every platform's fetch is given: nothing else, so nothing rewrites the address. */
 export interface FetchInit {
@@ -64,7 +59,7 @@ export interface FetchHttpClientOptions {
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** The innermost reason of a fetch failure, which fetch implementations keep in `cause`. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   let current: unknown = error;
   while (current instanceof Error && current.cause !== undefined) current = current.cause;
   if (current instanceof Error) {
@@ -182,21 +177,20 @@ class CallGuard {
 
 export class FetchHttpClient implements HttpClient {
   readonly #transport: FetchTransport;
-  readonly #limits: Readonly<Record<RequestKind, RequestLimits>>;
+  readonly #overrides: RequestLimitOverrides;
 
   constructor(options: FetchHttpClientOptions) {
     this.#transport = options.transport;
-    const overrides = options.limits ?? {};
-    this.#limits = {
-      content: { ...defaultRequestLimits.content, ...overrides.content },
-      picture: { ...defaultRequestLimits.picture, ...overrides.picture },
-      descriptor: { ...defaultRequestLimits.descriptor, ...overrides.descriptor },
-      package: { ...defaultRequestLimits.package, ...overrides.package },
-    };
+    this.#overrides = options.limits ?? {};
   }
 
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    const limits: RequestLimits = { ...this.#limits[options.kind], ...options.limits };
+    // The kind's defaults, then this client's values for the kind, then this call's.
+    const limits: RequestLimits = {
+      ...defaultRequestLimits[options.kind],
+      ...this.#overrides[options.kind],
+      ...options.limits,
+    };
     const start = requestAddress(url, null);
     const guard = new CallGuard(limits.deadlineMs);
     const session = this.#transport.open(limits);

@@ -13,18 +13,13 @@
  */
 import type { SecureContext } from 'node:tls';
 import { fetch } from 'undici';
-import type { FetchFunction, FetchInit, FetchResponseLike } from '../http/fetch-http-client.js';
+import type { FetchInit, FetchResponseLike, FetchSession } from '../http/fetch-http-client.js';
 import { type ClosingDispatcher, closingDispatcher } from './node-http.js';
 
 const supportedSettings = new Set(['body', 'credentials', 'headers', 'method', 'signal', 'redirect']);
 const segmentBytes = 8192;
 
-export interface PhoneLikeFetch {
-  readonly fetch: FetchFunction;
-  close(): Promise<void>;
-}
-
-export function phoneLikeFetch(secureContext: SecureContext): PhoneLikeFetch {
+export function phoneLikeFetch(secureContext: SecureContext): FetchSession {
   // Connections of finished calls stay open until `close`, like the phone's pool; a cancelled
   // call's connection is closed at once, connecting or not.
   const connections = new Set<ClosingDispatcher>();

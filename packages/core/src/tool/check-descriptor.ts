@@ -6,7 +6,6 @@
  * Each check gives one finding; any fault makes the exit status 1.
  */
 import { readFile } from 'node:fs/promises';
-import { parseJson } from '../codecs/json.js';
 import { decodeUtf8Lenient } from '../codecs/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { jsonKindOf } from '../kind-of.js';
@@ -14,10 +13,12 @@ import { messageOf } from '../log.js';
 import { NodeHttpClient } from '../node/index.js';
 import { settingsFromEnvironment, validateSettings } from '../settings.js';
 import { AppUpdate } from '../update/app-update.js';
+import { parseDescriptorText } from '../update/descriptor-text.js';
 import {
   isNewerBuild,
   offeredMd5,
   offeredSizeKiB,
+  offeredStatus,
   sizeMatchesKiB,
   UpdateOfferError,
 } from '../update/update-offer.js';
@@ -41,7 +42,6 @@ export interface DescriptorCheck {
   readonly androidPackage?: string;
 }
 
-// No request may hang the tool: give up on a silent server.
 const ok = (text: string): Finding => ({ fault: false, text });
 const fault = (text: string): Finding => ({ fault: true, text });
 
@@ -54,7 +54,7 @@ function triple(version: string, which: string): VersionTriple {
 
 async function fetchDescriptor(http: HttpClient, url: string): Promise<AppUpdate> {
   const response = requireSuccess(await http.get(url, { kind: 'descriptor' }));
-  const json = parseJson(decodeUtf8Lenient(response.body));
+  const json = parseDescriptorText(decodeUtf8Lenient(response.body));
   if (!(json instanceof Map))
     throw new Error(`the descriptor should be a JSON object, got ${jsonKindOf(json)}`);
   return AppUpdate.fromJson(json);
@@ -88,10 +88,15 @@ function checkOffer(
       ? ok('"Code" reports success')
       : fault(`"Code" is ${code}, not 0: phones take it as a failure`),
   );
-  const status = update.updateStatusCode ?? 0n;
+  const status = offerRule(
+    () => offeredStatus(update),
+    `"UpdateStatus" is ${update.updateStatusCode}: phones refuse the descriptor (0 none, 1 optional, 2 forced)`,
+    findings,
+  );
   if (status === 1n || status === 2n)
     findings.push(ok(`"UpdateStatus" ${status}: ${status === 2n ? 'forced' : 'optional'} update`));
-  else findings.push(fault(`"UpdateStatus" is ${status}: phones see no update (1 optional, 2 forced)`));
+  else if (status === 0n)
+    findings.push(fault('"UpdateStatus" is 0: phones see no update (1 optional, 2 forced)'));
 
   const name = update.publishedVersionName;
   if (name === null) findings.push(fault('"VersionName" is missing'));

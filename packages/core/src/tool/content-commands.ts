@@ -7,6 +7,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { decodeBase64 } from '../codecs/base64.js';
 import { kindOf } from '../kind-of.js';
+import { messageOf } from '../log.js';
 import { openContent, sealContent } from '../node/seal-content.js';
 import {
   type DecryptionProfile,
@@ -36,7 +37,7 @@ async function profileFromFile(kind: ProfileKind, file: string): Promise<Decrypt
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
-    const reason = error instanceof SyntaxError ? 'not JSON' : (error as Error).message;
+    const reason = error instanceof SyntaxError ? 'not JSON' : messageOf(error);
     throw new Error(`secrets file ${file}: ${reason}`);
   }
   const name = `${kind}Profile`;

@@ -6,6 +6,7 @@
  */
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { messageOf } from '../log.js';
 import { runCheckDescriptorCommand } from './check-descriptor.js';
 import { runContentCommand } from './content-commands.js';
 import { runDescriptorCommand } from './descriptor-command.js';
@@ -39,7 +40,7 @@ export async function runContentTool(args: readonly string[], io: ToolIo): Promi
   try {
     return await runCommand(args, io);
   } catch (error) {
-    io.writeStderr(`sorvanel-content: ${(error as Error).message}`);
+    io.writeStderr(`sorvanel-content: ${messageOf(error)}`);
     if (!isUsageFault(error)) return 1;
     io.writeStderr(usage);
     return 2;

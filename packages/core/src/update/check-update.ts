@@ -5,13 +5,13 @@
  * A run never fails towards its starter: every failure is caught and logged as one line.
  */
 import type { InstalledPackageInfo } from '../app/installed-package.js';
-import { parseJson } from '../codecs/json.js';
 import { decodeUtf8Lenient } from '../codecs/utf8.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { jsonKindOf } from '../kind-of.js';
 import { describeError, type Logger } from '../log.js';
 import { texts } from '../texts.js';
 import { AppUpdate } from './app-update.js';
+import { parseDescriptorText } from './descriptor-text.js';
 import type { UpdateComponent, UpdateSettings } from './update-component.js';
 import { isNewerVersion, parseVersionTriple, versionPieces } from './version.js';
 
@@ -86,8 +86,7 @@ async function publishedIsNewer(deps: CheckUpdateDeps): Promise<boolean> {
   const body = bodyText(response.body);
   deps.logger.log(body);
 
-  // Editors on Windows often save UTF-8 with a byte order mark; JSON itself has no place for one.
-  const descriptor = parseJson(body.startsWith('\uFEFF') ? body.slice(1) : body);
+  const descriptor = parseDescriptorText(body);
   if (!(descriptor instanceof Map)) {
     throw new UpdateDescriptorError(
       `update: the descriptor should be a JSON object, got ${jsonKindOf(descriptor)}`,

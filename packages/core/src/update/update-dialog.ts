@@ -45,7 +45,7 @@ export function canAccept(state: UpdateDialogState): state is AcceptableState {
 }
 
 /** Whether the dialog may be closed: never a running download, never a forced update. */
-export function canDismiss(state: UpdateDialogState): state is OpenState {
+function canDismiss(state: UpdateDialogState): state is OpenState {
   return state.kind !== 'hidden' && state.kind !== 'downloading' && !state.offer.forced;
 }
 

@@ -43,6 +43,15 @@ function requireDownloadUrl(text: string): string {
   return url.href;
 }
 
+/** "UpdateStatus" as phones read it: 0 (or absent) no update, 1 optional, 2 forced; else a refusal. */
+export function offeredStatus(update: AppUpdate): 0n | 1n | 2n {
+  const status = update.updateStatusCode ?? 0n;
+  if (status !== 0n && status !== 1n && status !== 2n) {
+    throw new UpdateOfferError(`updater: "UpdateStatus" should be 0, 1 or 2, got ${status}`);
+  }
+  return status;
+}
+
 /**
  * The offer in `update`, or null when there is nothing to install (no update, or the published
  * build is not newer than `installedBuild`). A descriptor that reports a failure or lacks what a
@@ -52,11 +61,8 @@ export function readUpdateOffer(update: AppUpdate, installedBuild: number | null
   if (update.resultCode !== null && update.resultCode !== 0n) {
     throw new UpdateOfferError(`updater: the descriptor reports "Code" ${update.resultCode}, not 0`);
   }
-  const status = update.updateStatusCode ?? 0n;
+  const status = offeredStatus(update);
   if (status === 0n) return null;
-  if (status !== 1n && status !== 2n) {
-    throw new UpdateOfferError(`updater: "UpdateStatus" should be 0, 1 or 2, got ${status}`);
-  }
   const versionCode = required(update.publishedVersionCode, 'VersionCode');
   if (installedBuild === null) throw new UpdateOfferError('updater: the installed build number is unknown');
   if (!isNewerBuild(versionCode, installedBuild)) return null;

@@ -40,7 +40,7 @@ export function loadDeployment(
 }
 
 /** A mistake in the deployment, which the message alone explains (a stack trace would add nothing). */
-export function isDeploymentMistake(error: unknown): error is Error {
+function isDeploymentMistake(error: unknown): error is Error {
   return error instanceof DeploymentError || error instanceof SettingsError;
 }
 

@@ -26,6 +26,7 @@ import {
   portableCodecs,
 } from '@sorvanel/core';
 import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
+import { strictAlphabet } from '../src/platform/phone-codecs';
 import { baselineAesGcm, baselineCodecs, baselineCtr, baselineGhash } from './bench-baseline';
 
 declare const print: (line: string) => void;
@@ -95,9 +96,6 @@ function bridgeOn(codecs: typeof portableCodecs, aes: AesGcm) {
   const argumentText = JSON.stringify([argument]);
   return () => bridge.dispatch(registry, 'decryptHandleJson', argumentText, site);
 }
-
-/** Base64 characters then at most two "=": the gate in front of the native decoder. */
-const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 const rounds = 9;
 

@@ -10,7 +10,7 @@
  *   node hermes/run.mjs [suite|suite-expo-url|bench]
  *
  * `suite` fails unless its last line reports no failed case. The Wycheproof AES-GCM vectors are
- * embedded at build time (the VM has no file system); without them those cases are skipped.
+ * embedded at build time (the VM has no file system); without them the build fails.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -148,6 +148,9 @@ try {
     const summary = /hermes suite: (\d+) passed, (\d+) failed\s*$/.exec(run.stdout);
     if (!summary) throw new Error('the suite ended without its summary line');
     if (summary[2] !== '0') throw new Error(`${summary[2]} case(s) failed on Hermes`);
+  } else if (/hermes bench: FAILED/.test(run.stdout)) {
+    // The VM exits 0 after a rejected promise; the bench says so itself.
+    throw new Error('the bench failed on Hermes');
   }
 } catch (error) {
   console.error(`hermes ${name}: FAILED: ${error instanceof Error ? error.message : String(error)}`);

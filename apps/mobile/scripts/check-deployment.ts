@@ -6,24 +6,18 @@
  *
  *   SORVANEL_DEPLOYMENT=/secure/reader.json npm run --silent check-deployment --workspace apps/mobile
  */
-import { isDeploymentMistake, loadDeployment, plainHttpHosts } from '../deployment/load-deployment';
+import { loadDeploymentOrExit, plainHttpHosts } from '../deployment/load-deployment';
 
-try {
-  const deployment = loadDeployment();
-  const { settings, app } = deployment;
-  const lines = [
-    `deployment ok: ${app.androidPackage} ${app.version} (build ${app.buildNumber})`,
-    `  start page:         ${settings.startPageUrl}`,
-    `  probe host:         ${settings.probeHost}`,
-    `  update descriptor:  ${settings.updateDescriptorUrl}`,
-    `  bridge origins:     ${settings.bridgeOrigins.join(', ')}`,
-    `  plain HTTP allowed: ${plainHttpHosts(deployment).join(', ')} (HTTPS everywhere else)`,
-    `  web contents debugging: ${settings.webContentsDebugging ? 'on (consider false for a release)' : 'off'}`,
-    '  profiles: bytes, json, text present (values not shown)',
-  ];
-  console.log(lines.join('\n'));
-} catch (error) {
-  if (!isDeploymentMistake(error)) throw error;
-  console.error(error.message);
-  process.exitCode = 1;
-}
+const deployment = loadDeploymentOrExit();
+const { settings, app } = deployment;
+const lines = [
+  `deployment ok: ${app.androidPackage} ${app.version} (build ${app.buildNumber})`,
+  `  start page:         ${settings.startPageUrl}`,
+  `  probe host:         ${settings.probeHost}`,
+  `  update descriptor:  ${settings.updateDescriptorUrl}`,
+  `  bridge origins:     ${settings.bridgeOrigins.join(', ')}`,
+  `  plain HTTP allowed: ${plainHttpHosts(deployment).join(', ')} (HTTPS everywhere else)`,
+  `  web contents debugging: ${settings.webContentsDebugging ? 'on (consider false for a release)' : 'off'}`,
+  '  profiles: bytes, json, text present (values not shown)',
+];
+console.log(lines.join('\n'));

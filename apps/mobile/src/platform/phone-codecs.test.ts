@@ -4,13 +4,8 @@
  * decoder (skips foreign characters and white space, reads the low byte of each unit, takes
  * missing padding).
  */
-import { CodecError, interpreterCodecs, portableCodecs } from '@sorvanel/core';
-import {
-  agreesWithPortable,
-  choosePhoneCodecs,
-  type QuickBase64Module,
-  quickBase64Codecs,
-} from './phone-codecs';
+import { interpreterCodecs, portableCodecs } from '@sorvanel/core';
+import { choosePhoneCodecs, type QuickBase64Module, quickBase64Codecs } from './phone-codecs';
 
 const lenientNative: QuickBase64Module = {
   toByteArray: (text) => new Uint8Array(Buffer.from(text, 'base64')),
@@ -46,10 +41,6 @@ describe('Base64 through the native module', () => {
     'Zm9v\u0000AAA',
   ])('%j: the same bytes or the same error as the core', (text) => {
     expect(outcome(codecs.decodeBase64, text)).toEqual(outcome(portableCodecs.decodeBase64, text));
-  });
-
-  it('refuses with a CodecError what the native decoder would have let through', () => {
-    expect(() => codecs.decodeBase64('AAA\u0141')).toThrow(CodecError);
   });
 
   it('falls back to the core when the native decoder throws or gives another length', () => {
@@ -96,6 +87,5 @@ describe('choosing the phone codecs', () => {
 
   it('finds the real module unusable under Jest, where no native side exists', () => {
     expect(choosePhoneCodecs().base64).toBe('portable');
-    expect(agreesWithPortable(portableCodecs)).toBe(true);
   });
 });

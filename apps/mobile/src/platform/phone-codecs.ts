@@ -17,7 +17,8 @@ export interface QuickBase64Module {
 }
 
 /** Base64 characters then at most two "=": what may reach the native decoder (padding checked apart). */
-const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
+/** The alphabet and padding the core's decoder accepts, checked before the lenient native one. */
+export const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 export function quickBase64Codecs(quick: QuickBase64Module): ContentCodecs {
   return {
@@ -42,7 +43,7 @@ function sample(length: number): Uint8Array {
 }
 
 /** True when `codecs` encode samples as the portable ones do and decode them back. */
-export function agreesWithPortable(codecs: ContentCodecs): boolean {
+function agreesWithPortable(codecs: ContentCodecs): boolean {
   try {
     for (const length of [0, 1, 2, 3, 58]) {
       const bytes = sample(length);

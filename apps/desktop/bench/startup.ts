@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { randomProfile } from '@sorvanel/core/node';
 import { findChromium } from '../src/chromium/find-chromium.js';
-import { chromiumArgs } from '../src/chromium/launch.js';
+import { launchArgs } from '../src/chromium/launch.js';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const runs = 7;
@@ -119,16 +119,12 @@ const samples = {
 try {
   for (let run = 0; run < runs; run++) {
     const profile = (name: string) => path.join(root, `${name}-${run}`);
-    const bareArgs = [
-      '--headless=new',
-      `--user-data-dir=${profile('bare')}`,
-      ...chromiumArgs({
-        chromium: { path: chromium, source: 'PATH' },
-        blankPageUrl: siteUrl,
-        profileDir: '',
-        headless: true,
-      }),
-    ];
+    const bareArgs = launchArgs({
+      chromium: { path: chromium, source: 'PATH' },
+      blankPageUrl: siteUrl,
+      profileDir: profile('bare'),
+      headless: true,
+    });
     samples.bare.push((await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL')).ms);
     const host = await timeToFirstRequest(
       process.execPath,

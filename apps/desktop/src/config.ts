@@ -7,6 +7,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import {
+  profileFields,
   profileNames,
   type Settings,
   settingsFromEnvironment,
@@ -31,7 +32,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function holdsProfileValues(source: Record<string, unknown>): boolean {
   return profileNames.some((profile) => {
     const entry = source[profile];
-    return isObject(entry) && ['key', 'iv', 'additionalData'].some((field) => entry[field] !== undefined);
+    return isObject(entry) && profileFields.some((field) => entry[field] !== undefined);
   });
 }
 

@@ -61,6 +61,7 @@ export type {
 export type { DecryptionProfile, Environment, Settings } from './settings.js';
 export {
   commaSeparated,
+  profileFields,
   profileNames,
   SettingsError,
   settingsFromEnvironment,

@@ -110,7 +110,8 @@ export function settingVariable(name: SettingName, field?: ProfileField): string
   return `SORVANEL_${upperSnake(name.replace(/Profile$/, ''))}_${upperSnake(field)}`;
 }
 
-const profileFields: readonly ProfileField[] = ['key', 'iv', 'additionalData'];
+/** A profile's fields, in the order the messages name them. */
+export const profileFields: readonly ProfileField[] = ['key', 'iv', 'additionalData'];
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -30,11 +30,7 @@ interface ContextRecord {
 export class ExecutionContexts {
   readonly #contexts = new Map<number, ContextRecord>();
   /** The web view's main frame, for the page's own session; undefined for a sub-frame's session. */
-  #mainFrameId: string | undefined;
-
-  set mainFrameId(frameId: string | undefined) {
-    this.#mainFrameId = frameId;
-  }
+  mainFrameId: string | undefined;
 
   /** Records a context that appeared while web-view generation `generation` was live. */
   created(context: Protocol.Runtime.ExecutionContextDescription, generation: number): void {
@@ -61,7 +57,7 @@ export class ExecutionContexts {
   get(contextId: number): KnownContext | undefined {
     const context = this.#contexts.get(contextId);
     if (context === undefined) return undefined;
-    const mainFrameId = this.#mainFrameId;
+    const mainFrameId = this.mainFrameId;
     return {
       uniqueId: context.uniqueId,
       caller: {

@@ -30,7 +30,7 @@ export class ChromiumLaunchError extends Error {
 }
 
 /** The app's own switches: the window and the services it goes without. */
-export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.() === 0): string[] {
+function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.() === 0): string[] {
   const size = options.windowSize ?? { width: 420, height: 820 };
   const args = [
     `--app=${options.blankPageUrl}`,
@@ -47,7 +47,6 @@ export function chromiumArgs(options: LaunchOptions, isRoot = process.getuid?.()
 
 /** Switches for driving Chromium as a web view: no prompts, crash uploads, keyrings or default-app checks. */
 const drivenArgs = [
-  '--remote-debugging-pipe',
   '--no-default-browser-check',
   '--disable-default-apps',
   '--disable-breakpad',
@@ -111,14 +110,19 @@ export interface SpawnedChromium {
 
 const keptOutputChars = 4000;
 
-export function spawnChromium(options: LaunchOptions): SpawnedChromium {
-  checkProfileFree(options.profileDir);
-  const args = [
+/** Every switch of the host's Chromium but the DevTools pipe; the start-up bench launches a bare one with them. */
+export function launchArgs(options: LaunchOptions): string[] {
+  return [
     ...drivenArgs,
     `--user-data-dir=${options.profileDir}`,
     ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
     ...chromiumArgs(options),
   ];
+}
+
+export function spawnChromium(options: LaunchOptions): SpawnedChromium {
+  checkProfileFree(options.profileDir);
+  const args = ['--remote-debugging-pipe', ...launchArgs(options)];
   const child = spawn(options.chromium.path, args, {
     // Its own process group: a terminal's Ctrl+C is the host's to handle, not Chromium's.
     detached: process.platform !== 'win32',

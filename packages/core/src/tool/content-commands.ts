@@ -12,6 +12,7 @@ import { openContent, sealContent } from '../node/seal-content.js';
 import {
   type DecryptionProfile,
   type ProfileName,
+  profileFields,
   settingsFromEnvironment,
   settingVariable,
 } from '../settings.js';
@@ -19,11 +20,10 @@ import { parseCommandOptions, type ToolIo, UsageError } from './tool-io.js';
 
 const profileKinds = ['bytes', 'json', 'text'] as const;
 type ProfileKind = (typeof profileKinds)[number];
-const fields = ['key', 'iv', 'additionalData'] as const;
 
 function profileFromEnv(kind: ProfileKind, env: ToolIo['env']): DecryptionProfile {
   const name: ProfileName = `${kind}Profile`;
-  const missing = fields
+  const missing = profileFields
     .map((field) => settingVariable(name, field))
     .filter((variable) => env[variable] === undefined);
   if (missing.length > 0) {
@@ -45,7 +45,7 @@ async function profileFromFile(kind: ProfileKind, file: string): Promise<Decrypt
   if (typeof section !== 'object' || section === null || Array.isArray(section)) {
     throw new Error(`secrets file ${file}: ${name} should be an object, got ${kindOf(section)}`);
   }
-  const values = fields.map((field) => {
+  const values = profileFields.map((field) => {
     const value = (section as Record<string, unknown>)[field];
     if (typeof value !== 'string') {
       throw new Error(`secrets file ${file}: ${name}.${field} should be text, got ${kindOf(value)}`);

@@ -27,20 +27,35 @@ describe('finding Chromium', () => {
     });
   });
 
+  it('looks a bare name up on PATH, keeping where the name came from', () => {
+    const searchPath = ['/nonexistent', dir].join(path.delimiter);
+    expect(findChromium({ path: 'chromium', source: '--chromium' }, searchPath)).toEqual({
+      path: path.join(dir, 'chromium'),
+      source: '--chromium',
+    });
+  });
+
   it.each([
     [
       'an explicit path that is not executable',
       path.join('DIR', 'not-executable'),
+      '--chromium',
       '--chromium DIR/not-executable is not an executable file',
     ],
     [
       "a config file's entry that is not executable",
       path.join('DIR', 'absent'),
+      '"chromium" in app.json',
       '"chromium" in app.json DIR/absent is not an executable file',
     ],
-    ['nothing on PATH, with the install hint', undefined, 'apt-get install chromium'],
-  ])('fails clearly on %s', (title, explicit, message) => {
-    const source = title.includes('config') ? '"chromium" in app.json' : '--chromium';
+    [
+      'a bare name found nowhere',
+      'chromium-none',
+      '--chromium',
+      '--chromium chromium-none is not an executable file',
+    ],
+    ['nothing on PATH, with the install hint', undefined, '', 'apt-get install chromium'],
+  ])('fails clearly on %s', (_title, explicit, source, message) => {
     const choice = explicit === undefined ? undefined : { path: explicit.replace('DIR', dir), source };
     expect(() => findChromium(choice, '/nonexistent')).toThrow(message.replace('DIR', dir));
   });

@@ -23,27 +23,28 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/** The first of `names` that is an executable file in a folder of `searchPath`, as a shell looks. */
+function onPath(names: readonly string[], searchPath: string): string | undefined {
+  for (const dir of searchPath.split(path.delimiter)) {
+    if (dir === '') continue;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
 export function findChromium(explicit?: ChromiumChoice, searchPath = process.env.PATH ?? ''): ChromiumChoice {
   if (explicit !== undefined) {
     // A bare name ("chromium-beta") is looked up on PATH, as a shell would.
-    if (!explicit.path.includes(path.sep)) {
-      const found = searchPath
-        .split(path.delimiter)
-        .filter((dir) => dir !== '')
-        .map((dir) => path.join(dir, explicit.path))
-        .find(isExecutable);
-      if (found !== undefined) return { ...explicit, path: found };
-    }
+    const found = explicit.path.includes(path.sep) ? undefined : onPath([explicit.path], searchPath);
+    if (found !== undefined) return { ...explicit, path: found };
     if (isExecutable(explicit.path)) return explicit;
     throw new ChromiumNotFoundError(`desktop: ${explicit.source} ${explicit.path} is not an executable file`);
   }
-  for (const dir of searchPath.split(path.delimiter)) {
-    if (dir === '') continue;
-    for (const name of candidates) {
-      const file = path.join(dir, name);
-      if (isExecutable(file)) return { path: file, source: 'PATH' };
-    }
-  }
+  const found = onPath(candidates, searchPath);
+  if (found !== undefined) return { path: found, source: 'PATH' };
   throw new ChromiumNotFoundError(
     'desktop: Chromium was not found on PATH; install it (on Debian: sudo apt-get install chromium) ' +
       'or name it with --chromium PATH',

@@ -9,6 +9,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 import type * as DeploymentLoader from './deployment/load-deployment';
 import type * as Plugins from './plugins';
+import type * as Theme from './src/host/theme';
 
 // Expo transpiles this file alone; the deployment code (and the core's validator it uses) and the
 // plugins are TypeScript in other files, so tsx loads them.
@@ -23,8 +24,8 @@ const {
   withWriteOnlyGallery,
 }: typeof Plugins = requireTypeScript('./plugins/index.ts', __filename);
 
-/** The theme's primary green (src/host/theme.ts). */
-const themeGreen = '#4CAF50';
+const { theme }: typeof Theme = requireTypeScript('./src/host/theme.ts', __filename);
+const themeGreen = theme.primary;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const deployment = loadDeploymentOrExit();

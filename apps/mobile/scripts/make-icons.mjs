@@ -1,19 +1,19 @@
-#!/usr/bin/env node
+#!/usr/bin/env tsx
 /**
  * Makes the app's icon, adaptive-icon foreground and splash image from assets/icon-source.svg
  * (a white mark on a transparent 1024 x 1024 canvas). Run it after changing the source and commit
  * the PNGs: prebuild reads them, and this script is not part of a build.
  *
- *   node scripts/make-icons.mjs
+ *   npm run icons --workspace apps/mobile   (tsx, which reads the theme's TypeScript)
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { theme } from '../src/host/theme.ts';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
-/** The theme's primary green (src/host/theme.ts). */
-export const themeGreen = '#4CAF50';
+const themeGreen = theme.primary;
 const size = 1024;
 const source = readFileSync(join(assets, 'icon-source.svg'));
 

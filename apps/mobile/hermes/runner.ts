@@ -85,3 +85,7 @@ export async function runAll(): Promise<void> {
   }
   print(`hermes suite: ${cases.length - failed} passed, ${failed} failed`);
 }
+
+/** The bytes a text of hex digit pairs stands for (test vectors are written so). */
+export const hex = (text: string): Uint8Array =>
+  Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));

@@ -2,10 +2,9 @@
 import { CodecError, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
 import { decodeUtf8Fallback, encodeBase64ByTable } from '@sorvanel/core/testing';
 import { quickBase64Codecs } from '../../src/platform/phone-codecs';
-import { equal, fails, group, sameBytes, test } from '../runner';
+import { equal, fails, group, hex, sameBytes, test } from '../runner';
 import { lenientNativeBase64 } from './lenient-base64';
 
-const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
 const bytesOf = (length: number, seed: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 5)) & 0xff);
 

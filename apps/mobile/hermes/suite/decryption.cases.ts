@@ -16,7 +16,7 @@ import {
   portableCodecs,
 } from '@sorvanel/core';
 import { quickBase64Codecs } from '../../src/platform/phone-codecs';
-import { assert, equal, fails, group, test } from '../runner';
+import { assert, equal, fails, group, hex, test } from '../runner';
 import { lenientNativeBase64 } from './lenient-base64';
 
 interface Vector {
@@ -31,7 +31,6 @@ interface Vector {
 }
 const groups = wycheproofGroups as ReadonlyArray<{ readonly tests: readonly Vector[] }>;
 
-const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 group('pure-JS AES-GCM', () => {

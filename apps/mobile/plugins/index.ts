@@ -1,5 +1,5 @@
 /** The app's own config plugins; app.config.ts applies them to the deployment's config. */
 export { withCleartextHosts } from './network-security';
-export { signingVariables, withReleaseSigning } from './release-signing';
+export { withReleaseSigning } from './release-signing';
 export { withWebContentsDebuggingWarning } from './web-contents-debugging';
 export { withWriteOnlyGallery } from './write-only-gallery';

@@ -9,14 +9,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
-export const networkSecurityConfigName = 'network_security_config';
+const networkSecurityConfigName = 'network_security_config';
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** The release config: plain HTTP to `hosts` only (sub-domains not included), HTTPS elsewhere. */
-export function releaseNetworkSecurityConfig(hosts: readonly string[]): string {
+function releaseNetworkSecurityConfig(hosts: readonly string[]): string {
   const domains = [...new Set(hosts)]
     .map((host) => `        <domain includeSubdomains="false">${escapeXml(host)}</domain>`)
     .join('\n');

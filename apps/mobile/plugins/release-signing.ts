@@ -7,12 +7,15 @@
  */
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
-export const signingVariables = [
-  'SORVANEL_UPLOAD_STORE_FILE',
-  'SORVANEL_UPLOAD_STORE_PASSWORD',
-  'SORVANEL_UPLOAD_KEY_ALIAS',
-  'SORVANEL_UPLOAD_KEY_PASSWORD',
+/** Each field of the release signing config and the property (or variable) that gives it. */
+const signingFields = [
+  ['storeFile', 'SORVANEL_UPLOAD_STORE_FILE'],
+  ['storePassword', 'SORVANEL_UPLOAD_STORE_PASSWORD'],
+  ['keyAlias', 'SORVANEL_UPLOAD_KEY_ALIAS'],
+  ['keyPassword', 'SORVANEL_UPLOAD_KEY_PASSWORD'],
 ] as const;
+
+const storeFileVariable = signingFields[0][1];
 
 const marker = '// sorvanel: release signing';
 
@@ -24,11 +27,12 @@ export const buildsReleaseGroovy = `graph.allTasks.any { task ->
 const releaseSigningConfig = `
         release {
             ${marker}
-            def storePath = sorvanelSigningValue('SORVANEL_UPLOAD_STORE_FILE')
+            def storePath = sorvanelSigningValue('${storeFileVariable}')
             if (storePath != null) storeFile file(storePath)
-            storePassword sorvanelSigningValue('SORVANEL_UPLOAD_STORE_PASSWORD')
-            keyAlias sorvanelSigningValue('SORVANEL_UPLOAD_KEY_ALIAS')
-            keyPassword sorvanelSigningValue('SORVANEL_UPLOAD_KEY_PASSWORD')
+${signingFields
+  .slice(1)
+  .map(([field, variable]) => `            ${field} sorvanelSigningValue('${variable}')`)
+  .join('\n')}
         }`;
 
 const helpers = `
@@ -42,15 +46,12 @@ gradle.taskGraph.whenReady { graph ->
     if (!${buildsReleaseGroovy}) return
     def release = android.signingConfigs.release
     def missing = []
-    if (release.storeFile == null) missing << 'SORVANEL_UPLOAD_STORE_FILE'
-    if (release.storePassword == null) missing << 'SORVANEL_UPLOAD_STORE_PASSWORD'
-    if (release.keyAlias == null) missing << 'SORVANEL_UPLOAD_KEY_ALIAS'
-    if (release.keyPassword == null) missing << 'SORVANEL_UPLOAD_KEY_PASSWORD'
+${signingFields.map(([field, variable]) => `    if (release.${field} == null) missing << '${variable}'`).join('\n')}
     if (!missing.isEmpty()) {
         throw new GradleException("Release signing: set \${missing.join(', ')} in ~/.gradle/gradle.properties or the environment (see apps/mobile/README.md). A release is never signed with the debug key.")
     }
     if (!release.storeFile.isFile()) {
-        throw new GradleException("Release signing: SORVANEL_UPLOAD_STORE_FILE names no file: \${release.storeFile}")
+        throw new GradleException("Release signing: ${storeFileVariable} names no file: \${release.storeFile}")
     }
 }
 `;

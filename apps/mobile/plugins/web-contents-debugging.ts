@@ -7,12 +7,12 @@
 import { type ConfigPlugin, WarningAggregator, withAppBuildGradle } from 'expo/config-plugins';
 import { buildsReleaseGroovy } from './release-signing';
 
-export const debuggingWarning =
+const debuggingWarning =
   'web contents debugging is on: anyone with USB debugging on the phone can inspect the web view; set it to false (SORVANEL_WEB_CONTENTS_DEBUGGING=false) for a release';
 
 const marker = '// sorvanel: web contents debugging warning';
 
-export function addDebuggingWarning(gradle: string): string {
+function addDebuggingWarning(gradle: string): string {
   if (gradle.includes(marker)) return gradle;
   return `${gradle}
 ${marker}

@@ -7,8 +7,8 @@
  */
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-export const writePermission = 'android.permission.WRITE_EXTERNAL_STORAGE';
-export const lastApiNeedingWritePermission = 32;
+const writePermission = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const lastApiNeedingWritePermission = 32;
 
 export const withWriteOnlyGallery: ConfigPlugin = (config) =>
   withAndroidManifest(config, (manifestConfig) => {

@@ -24,7 +24,7 @@ export function loadsInWebView(address: string): boolean {
 }
 
 /** The plain link and the fallback address an `intent:` link describes. */
-export function readIntentLink(address: string): { link?: string; fallback?: string } {
+function readIntentLink(address: string): { link?: string; fallback?: string } {
   const marker = address.indexOf('#Intent;');
   if (marker < 0 || !address.endsWith(';end')) return {};
   const target = address.slice('intent:'.length, marker);

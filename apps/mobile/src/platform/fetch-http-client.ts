@@ -24,10 +24,10 @@ import { fetch as expoFetch } from 'expo/fetch';
 const localFileAddressPrefix = 'http://filesystem.local';
 
 /** The native fetch, typed as the core's. */
-export const nativeFetch: FetchFunction = (url, init) => expoFetch(url, init);
+const nativeFetch: FetchFunction = (url, init) => expoFetch(url, init);
 
 /** Refuses the addresses the native stack would answer from local files, before anything is sent. */
-export function refusingLocalFiles(fetch: FetchFunction): FetchFunction {
+function refusingLocalFiles(fetch: FetchFunction): FetchFunction {
   return (url, init) => {
     if (url.toLowerCase().startsWith(localFileAddressPrefix)) {
       return Promise.reject(

@@ -23,7 +23,7 @@ const base64Names: Record<CodecsChoice['base64'], string> = {
 };
 
 /** The start-up line; names implementations only. */
-export function contentServicesLine(aes: AesGcmChoice, codecs: CodecsChoice): string {
+function contentServicesLine(aes: AesGcmChoice, codecs: CodecsChoice): string {
   return `content decryption: AES-GCM by ${aesNames[aes.kind]}, Base64 by ${base64Names[codecs.base64]}, UTF-8 by the core's decoder (pure JS)`;
 }
 

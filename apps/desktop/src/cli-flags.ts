@@ -1,6 +1,6 @@
 /** The host's command line. Unknown flags and missing values are errors with the usage text. */
 import { parseArgs } from 'node:util';
-import { type ConnectionKind, messageOf } from '@sorvanel/core';
+import { type ConnectionKind, messageOf } from '@sorvanel/core/start';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
 
 export interface CliFlags {

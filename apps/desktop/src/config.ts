@@ -13,7 +13,7 @@ import {
   settingsFromEnvironment,
   settingsWarnings,
   validateSettings,
-} from '@sorvanel/core';
+} from '@sorvanel/core/start';
 
 export interface LoadedConfig {
   readonly settings: Settings;

@@ -17,11 +17,12 @@ import {
   unhandledFailureLine,
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-// The connector alone: the package's main entry also loads its browser launchers and downloaders,
-// which take a good part of the host's start-up and are never used here (Chromium is spawned by
-// the host). Internal path of the pinned puppeteer-core version.
-import { _connectToBrowser } from 'puppeteer-core/internal/common/BrowserConnector.js';
+import type { Browser, CDPSession, Page, Protocol, Target } from 'puppeteer-core';
+// The library's connection and browser alone: its main entry also loads its browser launchers and
+// downloaders, which take a good part of the host's start-up and are never used here (Chromium is
+// spawned by the host). Internal paths of the pinned puppeteer-core version.
+import { CdpBrowser } from 'puppeteer-core/internal/cdp/Browser.js';
+import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
@@ -40,17 +41,24 @@ import { type ExternalOpener, isOpenableExternally } from './platform/open-exter
 import { DesktopPermissions } from './platform/permissions.js';
 import { NoUpdateComponent } from './platform/update-component.js';
 
-/** Chromium launched on the host's blank page, its app window found, not yet wired to the app. */
+/**
+ * Chromium launched on the host's blank page, being connected to: nothing here waits for Chromium.
+ * Its promises reject with the launch's failure when Chromium ends before it answers.
+ */
 export interface AppWindow {
-  readonly browser: Browser;
   readonly chromium: SpawnedChromium;
   readonly hostPages: HostPagesServer;
-  readonly appTarget: Target;
   /**
-   * The DevTools library's page of the app window, set up on the first call. The set-up takes
-   * several round trips with Chromium and some work of the library's own, so the host starts it
-   * once its own session's commands are on their way; nothing of the host's wiring needs it.
+   * The host's own DevTools session of the app window, on which the bridge, the back keys and the
+   * window's navigations run. It is attached as soon as Chromium reads its pipe, before the
+   * DevTools library has set up its view of the browser (several round trips more).
    */
+  readonly session: Promise<CDPSession>;
+  /** The DevTools library's browser, set up once the host's session is attached. */
+  readonly browser: Promise<Browser>;
+  /** The library's target of the app window: the one page at start. */
+  readonly appTarget: Promise<Target>;
+  /** The DevTools library's page of the app window, set up on the first call. */
   page(): Promise<Page>;
   /** Ends Chromium and the host's pages, for a start that failed. */
   close(): Promise<void>;
@@ -144,14 +152,15 @@ async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promis
   await chromium.exited;
 }
 
-/** Talks to a started Chromium over its pipe and finds its app window. Nothing outlives a failure. */
-export async function openAppWindow(started: StartedChromium): Promise<AppWindow> {
+/**
+ * Talks to a started Chromium over its pipe. The first messages go out at once and wait in the
+ * pipe until Chromium reads it: the app window is Chromium's one page then, and the host's own
+ * session of it is attached before anything else, so the bridge can be set up while the DevTools
+ * library makes its view of the browser.
+ */
+export function openAppWindow(started: StartedChromium): AppWindow {
   const { chromium, hostPages } = started;
-  let browser: Browser | undefined;
-  const close = async (): Promise<void> => {
-    await endChromium(chromium, browser);
-    await hostPages.close();
-  };
+  const connection = new Connection('', new PipeTransport(chromium.input, chromium.output), 0, undefined);
   /** A failure of a Chromium that has ended is a start that failed, told as such. */
   const launchFailure = (error: unknown): unknown =>
     chromium.process.exitCode === null && chromium.process.signalCode === null
@@ -159,41 +168,61 @@ export async function openAppWindow(started: StartedChromium): Promise<AppWindow
       : error instanceof ChromiumLaunchError
         ? error
         : chromium.launchFailure(error);
-  try {
-    const ended = chromium.exited.then(() => {
-      throw chromium.launchFailure();
+  const ended = chromium.exited.then(() => {
+    throw chromium.launchFailure();
+  });
+  ended.catch(() => {});
+  const untilEnded = <T>(work: Promise<T>): Promise<T> =>
+    Promise.race([work, ended]).catch((error: unknown) => {
+      throw launchFailure(error);
     });
-    ended.catch(() => {});
-    browser = await Promise.race([
-      _connectToBrowser({
-        transport: new PipeTransport(chromium.input, chromium.output),
-        defaultViewport: null,
-      }) as Promise<unknown> as Promise<Browser>,
-      ended,
-    ]);
-    const connected = browser;
-    // The app window is Chromium's only page at start. Its blank page need not have loaded: the
-    // host navigates it away at once (and serves that page only once its modules have loaded).
-    // The connection has usually attached it already; the library's wait costs a few milliseconds.
-    const isPage = (target: Target): boolean => target.type() === 'page';
-    const appTarget =
-      connected.targets().find(isPage) ??
-      (await Promise.race([connected.waitForTarget(isPage, { timeout: 30_000 }), ended]));
-    const page = async (): Promise<Page> => {
-      let page: Page | null;
-      try {
-        page = await appTarget.page();
-      } catch (error) {
-        throw launchFailure(error);
-      }
-      if (page === null) throw new Error('desktop: the app window of Chromium has no page');
-      return page;
-    };
-    return { browser: connected, chromium, hostPages, appTarget, page, close };
-  } catch (error) {
-    await close();
-    throw launchFailure(error);
-  }
+
+  const session = untilEnded(
+    connection.send('Target.getTargets').then(async ({ targetInfos }) => {
+      const app = targetInfos.find((info: Protocol.Target.TargetInfo) => info.type === 'page');
+      if (app === undefined) throw new Error('desktop: Chromium opened no app window');
+      // The library's own session class, typed as its public one.
+      return (await connection._createSession(app, false)) as unknown as CDPSession;
+    }),
+  );
+  // After the host's session: the library then sees an attached target it did not attach, and
+  // leaves it alone.
+  const browser = untilEnded(
+    session.then(async () => {
+      const { browserContextIds } = await connection.send('Target.getBrowserContexts');
+      const connected = await CdpBrowser._create(
+        connection,
+        browserContextIds,
+        false,
+        null,
+        undefined,
+        undefined,
+        async () => {
+          await connection.send('Browser.close').catch(() => {});
+        },
+      );
+      return connected as unknown as Browser;
+    }),
+  );
+  const appTarget = untilEnded(
+    browser.then((connected) => {
+      const isPage = (target: Target): boolean => target.type() === 'page';
+      return connected.targets().find(isPage) ?? connected.waitForTarget(isPage, { timeout: 30_000 });
+    }),
+  );
+  for (const work of [session, browser, appTarget]) work.catch(() => {});
+
+  const page = async (): Promise<Page> => {
+    const page = await untilEnded((await appTarget).page());
+    if (page === null) throw new Error('desktop: the app window of Chromium has no page');
+    return page;
+  };
+  const close = async (): Promise<void> => {
+    await endChromium(chromium, await browser.catch(() => undefined));
+    connection.dispose();
+    await hostPages.close();
+  };
+  return { chromium, hostPages, session, browser, appTarget, page, close };
 }
 
 /** Starts Chromium and opens its app window. */
@@ -258,37 +287,50 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
   return { app, installedPackage };
 }
 
-/** Wires the launched Chromium's app window to the composed app and starts the app in it. */
+/**
+ * Wires the launched Chromium's app window to the composed app and starts the app in it. The app
+ * starts at once, while Chromium is still starting up: its first renders only queue navigations,
+ * which run once the window's session is set up, the latest render's first.
+ */
 async function openWindow(
   options: DesktopAppOptions,
   { app, installedPackage }: DesktopComposition,
   window: AppWindow,
 ): Promise<DesktopApp> {
   const { diagnostic } = options;
-  const { browser, chromium, hostPages, appTarget } = window;
+  const { chromium, hostPages } = window;
 
   // How the window went: closed (by the user or the app), or Chromium lost without that.
   let windowClosed!: (how: 'closed' | 'lost') => void;
   const windowGone = new Promise<'closed' | 'lost'>((resolve) => {
     windowClosed = resolve;
   });
-  browser.once('disconnected', () => windowClosed('lost'));
-  browser.on('targetcreated', (target: Target) => {
-    if (target === appTarget || target.type() !== 'page') return;
-    redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
-      diagnostic(`desktop: could not redirect a new window: ${messageOf(error)}`),
-    );
-  });
-
   let closeRequested = false;
   const closeWindow = (): void => {
     closeRequested = true;
-    browser.close().catch(() => windowClosed('closed'));
+    window.browser.then((browser) => browser.close()).catch(() => windowClosed('closed'));
   };
   const onError = (error: unknown): void => diagnostic(`desktop: ${messageOf(error)}`);
 
-  // The view host first: the bridge's channels answer through it.
-  const session = await appTarget.createCDPSession();
+  // The bridge's channels answer through the view host; they are set up on the window's session
+  // before any navigation of the view host runs.
+  const session = window.session.then(async (session) => {
+    // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
+    session.on('Inspector.targetCrashed', () => viewHost.rendererGone());
+    // Independent of each other, so sent together.
+    await Promise.all([
+      setUpFrameSessions(session, {
+        channels: [
+          new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
+          new BackKeyChannel(() => viewHost.backPressed()),
+        ],
+        generation: () => viewHost.generation,
+        onError,
+      }),
+      session.send('Inspector.enable'),
+    ]);
+    return session;
+  });
   const viewHost = new ChromiumViewHost({
     session,
     hostPages,
@@ -297,38 +339,29 @@ async function openWindow(
     onError,
     diagnostic,
   });
-  // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
-  session.on('Inspector.targetCrashed', () => viewHost.rendererGone());
-  // Independent of each other, so sent together; both are in place before the app's first render
-  // navigates the window.
-  const settingUp = Promise.all([
-    setUpFrameSessions(session, {
-      channels: [
-        new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
-        new BackKeyChannel(() => viewHost.backPressed()),
-      ],
-      generation: () => viewHost.generation,
-      onError,
-    }),
-    session.send('Inspector.enable'),
-  ]);
-  // The library's page is set up while Chromium answers the host's commands, and while the first
-  // render navigates. Its failure is the start's, told where it is awaited below.
-  const pageReady = window.page();
-  pageReady.then(
-    (page) => page.once('close', () => windowClosed('closed')),
-    () => {},
-  );
-  await settingUp;
 
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
     installedPackageInfo: installedPackage,
   });
   await main(desktopPlatform(viewHost, components), app.services);
-  // The first render has started the window's first navigation; the library's page is still
-  // needed by those who drive the window through it.
-  const page = await pageReady;
+
+  // The DevTools library's view: new windows the site opens, and the window's end.
+  const { appTarget } = window;
+  const browser = await window.browser;
+  browser.once('disconnected', () => windowClosed('lost'));
+  if (!browser.connected) windowClosed('lost');
+  browser.on('targetcreated', (target: Target) => {
+    if (target.type() !== 'page') return;
+    appTarget.then((app) => {
+      if (target === app) return;
+      redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
+        diagnostic(`desktop: could not redirect a new window: ${messageOf(error)}`),
+      );
+    }, onError);
+  });
+  const [appSession, page] = await Promise.all([session, window.page()]);
+  page.once('close', () => windowClosed('closed'));
 
   const closed = windowGone.then(async (how) => {
     await endChromium(chromium, browser);
@@ -343,7 +376,7 @@ async function openWindow(
     back: () => viewHost.backPressed(),
     quit: closeWindow,
     page,
-    session,
+    session: appSession,
     chromiumProcess: chromium.process,
     viewHost,
   };

@@ -18,7 +18,7 @@ import {
   messageOf,
   oneLine,
   type Settings,
-} from '@sorvanel/core';
+} from '@sorvanel/core/start';
 import type { ChromiumChoice } from './chromium/find-chromium.js';
 import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';

@@ -1,6 +1,6 @@
 /** Commands for developers and tests, one per line on stdin: `connectivity KIND`, `back`, `quit`. */
 import { createInterface } from 'node:readline';
-import { type ConnectionKind, messageOf } from '@sorvanel/core';
+import { type ConnectionKind, messageOf } from '@sorvanel/core/start';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
 
 export type StdinCommand =

@@ -7,6 +7,9 @@
  * superseded before it started is dropped, so a burst of connectivity changes ends in one page
  * load, not in a queue of them. When the renderer dies the window starts over: a new web view on
  * the start address (or the offline page again).
+ *
+ * The host may render before the window's session is set up (the app starts while Chromium does):
+ * navigations wait for the session, and the latest render's is the one that runs.
  */
 import {
   type BridgeDispatch,
@@ -36,23 +39,24 @@ export class ChromiumWebViewController implements WebViewController {
   readonly handlers = new HandlerRegistry();
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: Promise<CDPSession>,
     /** Settles once the web view's start page has loaded; never rejects. */
     private readonly started: Promise<void> = Promise.resolve(),
   ) {}
 
   async canGoBack(): Promise<boolean> {
     await this.started;
-    const { currentIndex } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex } = await (await this.session).send('Page.getNavigationHistory');
     return currentIndex > 0;
   }
 
   async goBack(): Promise<void> {
     await this.started;
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const session = await this.session;
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return;
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 }
 
@@ -63,7 +67,11 @@ interface LiveWebView {
 }
 
 export interface ChromiumViewHostOptions {
-  readonly session: CDPSession;
+  /**
+   * The window's session, once it is set up for the bridge; a rejection is the start's failure,
+   * told by whoever awaits the start, so the view host only stops navigating.
+   */
+  readonly session: Promise<CDPSession>;
   readonly hostPages: HostPagesServer;
   readonly dispatch: BridgeDispatch;
   /** Closes the window, which ends the app. */
@@ -90,16 +98,25 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   /** True while the host's own navigation runs; it reports its own failures, with Chromium's reason. */
   #navigating = false;
 
+  /** The session, or undefined when the window never came up. */
+  readonly #session: Promise<CDPSession | undefined>;
+
   constructor(private readonly options: ChromiumViewHostOptions) {
-    // A page the site or the user navigated to that did not load: Chromium's error page commits
-    // with the address it could not reach.
-    options.session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
-      const { frame } = event;
-      if (frame.parentId !== undefined || frame.unreachableUrl === undefined || this.#navigating) return;
-      options.diagnostic(
-        `desktop: ${oneLine(frame.unreachableUrl)} could not be loaded; Chromium shows its error page`,
-      );
-    });
+    this.#session = options.session.then(
+      (session) => {
+        // A page the site or the user navigated to that did not load: Chromium's error page
+        // commits with the address it could not reach.
+        session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
+          const { frame } = event;
+          if (frame.parentId !== undefined || frame.unreachableUrl === undefined || this.#navigating) return;
+          options.diagnostic(
+            `desktop: ${oneLine(frame.unreachableUrl)} could not be loaded; Chromium shows its error page`,
+          );
+        });
+        return session;
+      },
+      () => undefined,
+    );
   }
 
   showRoot(root: Root): void {
@@ -228,7 +245,6 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
    * history, or at once when a newer navigation was asked for before this one's turn came.
    */
   #navigate(url: string): Promise<void> {
-    const { session } = this.options;
     const asked = ++this.#navigationsAsked;
     this.#supersede?.();
     const superseded = new Promise<void>((resolve) => {
@@ -236,7 +252,8 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     });
     this.#navigation = this.#navigation
       .then(async () => {
-        if (asked !== this.#navigationsAsked) return;
+        const session = await this.#session;
+        if (session === undefined || asked !== this.#navigationsAsked) return;
         this.#navigating = true;
         let errorText: string | undefined;
         try {

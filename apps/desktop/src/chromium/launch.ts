@@ -14,7 +14,7 @@ import { readlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { oneLine } from '@sorvanel/core';
+import { oneLine } from '@sorvanel/core/start';
 import type { ChromiumChoice } from './find-chromium.js';
 
 export interface LaunchOptions {

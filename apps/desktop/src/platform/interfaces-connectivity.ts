@@ -4,7 +4,7 @@
  * at once and then every change.
  */
 import os from 'node:os';
-import { type ConnectionKind, type ConnectivityMonitor, SnapshotStore } from '@sorvanel/core';
+import { type ConnectionKind, type ConnectivityMonitor, SnapshotStore } from '@sorvanel/core/start';
 import { subscribeToKnownKind } from './known-kind.js';
 
 export function kindFromInterfaces(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): ConnectionKind {

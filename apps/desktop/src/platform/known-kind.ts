@@ -2,7 +2,7 @@
  * The subscription of a polled connectivity monitor: a listener hears the kind already known at
  * once (in a microtask, never during `subscribe`), then every kind the store is set to.
  */
-import type { ConnectionKind, SnapshotStore } from '@sorvanel/core';
+import type { ConnectionKind, SnapshotStore } from '@sorvanel/core/start';
 
 export function subscribeToKnownKind(
   known: SnapshotStore<ConnectionKind | undefined>,

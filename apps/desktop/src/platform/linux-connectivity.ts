@@ -5,7 +5,7 @@
  */
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type ConnectionKind, type ConnectivityMonitor, SnapshotStore } from '@sorvanel/core';
+import { type ConnectionKind, type ConnectivityMonitor, SnapshotStore } from '@sorvanel/core/start';
 import { subscribeToKnownKind } from './known-kind.js';
 
 export interface LinuxConnectivityOptions {

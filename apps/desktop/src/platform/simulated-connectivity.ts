@@ -8,7 +8,7 @@ import {
   type ConnectivityMonitor,
   connectionKinds,
   SnapshotStore,
-} from '@sorvanel/core';
+} from '@sorvanel/core/start';
 
 export function parseConnectionKind(text: string): ConnectionKind {
   const kind = connectionKinds.find((candidate) => candidate === text);

@@ -314,12 +314,12 @@ async function openWindow(
 
   // The bridge's channels answer through the view host; they are set up on the window's session
   // before any navigation of the view host runs.
-  const session = window.session.then(async (session) => {
+  const session = window.session.then(async (attached) => {
     // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
-    session.on('Inspector.targetCrashed', () => viewHost.rendererGone());
+    attached.on('Inspector.targetCrashed', () => viewHost.rendererGone());
     // Independent of each other, so sent together.
     await Promise.all([
-      setUpFrameSessions(session, {
+      setUpFrameSessions(attached, {
         channels: [
           new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
           new BackKeyChannel(() => viewHost.backPressed()),
@@ -327,9 +327,9 @@ async function openWindow(
         generation: () => viewHost.generation,
         onError,
       }),
-      session.send('Inspector.enable'),
+      attached.send('Inspector.enable'),
     ]);
-    return session;
+    return attached;
   });
   const viewHost = new ChromiumViewHost({
     session,
@@ -340,27 +340,33 @@ async function openWindow(
     diagnostic,
   });
 
+  // The DevTools library's view, once it is set up: new windows the site opens, and the window's
+  // end. Watched from the moment it is there; a window opened before that is handled then.
+  const redirect = (target: Target): void => {
+    redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
+      diagnostic(`desktop: could not redirect a new window: ${messageOf(error)}`),
+    );
+  };
+  const watched = Promise.all([window.browser, window.appTarget]).then(([browser, appTarget]) => {
+    const isNewWindow = (target: Target): boolean => target !== appTarget && target.type() === 'page';
+    browser.once('disconnected', () => windowClosed('lost'));
+    if (!browser.connected) windowClosed('lost');
+    browser.on('targetcreated', (target: Target) => {
+      if (isNewWindow(target)) redirect(target);
+    });
+    browser.targets().filter(isNewWindow).forEach(redirect);
+    return browser;
+  });
+  // A browser that never came up is the start's failure, told where the window is awaited below.
+  watched.catch(() => {});
+
   const components = new DesktopComponents({
     connectivityMonitor: options.connectivity,
     installedPackageInfo: installedPackage,
   });
   await main(desktopPlatform(viewHost, components), app.services);
 
-  // The DevTools library's view: new windows the site opens, and the window's end.
-  const { appTarget } = window;
-  const browser = await window.browser;
-  browser.once('disconnected', () => windowClosed('lost'));
-  if (!browser.connected) windowClosed('lost');
-  browser.on('targetcreated', (target: Target) => {
-    if (target.type() !== 'page') return;
-    appTarget.then((app) => {
-      if (target === app) return;
-      redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
-        diagnostic(`desktop: could not redirect a new window: ${messageOf(error)}`),
-      );
-    }, onError);
-  });
-  const [appSession, page] = await Promise.all([session, window.page()]);
+  const [appSession, page, browser] = await Promise.all([session, window.page(), watched]);
   page.once('close', () => windowClosed('closed'));
 
   const closed = windowGone.then(async (how) => {

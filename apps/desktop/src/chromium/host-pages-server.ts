@@ -1,11 +1,10 @@
 /**
- * The host's own pages, served on 127.0.0.1: the blank page Chromium starts on (app mode needs a
- * real address) and the offline page. Its origin is not the site's, so the bridge refuses calls
- * from these pages like any other foreign origin.
+ * The host's own page, served on 127.0.0.1: the offline page. Its origin is not the site's, so the
+ * bridge refuses calls from it like any other foreign origin.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { blankPageHtml, offlinePageHtml } from './offline-page.js';
+import { offlinePageHtml } from './offline-page.js';
 
 export class HostPagesServer {
   #offline = { title: '', body: '' };
@@ -21,11 +20,9 @@ export class HostPagesServer {
     const server = createServer((request, response) => {
       const pathname = new URL(request.url ?? '/', 'http://host').pathname;
       const html =
-        pathname === '/blank'
-          ? blankPageHtml
-          : pathname === '/offline' && self
-            ? offlinePageHtml(self.#offline.title, self.#offline.body)
-            : undefined;
+        pathname === '/offline' && self
+          ? offlinePageHtml(self.#offline.title, self.#offline.body)
+          : undefined;
       if (html === undefined) {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
@@ -40,10 +37,6 @@ export class HostPagesServer {
     const { port } = server.address() as AddressInfo;
     self = new HostPagesServer(server, `http://127.0.0.1:${port}`);
     return self;
-  }
-
-  get blankUrl(): string {
-    return `${this.origin}/blank`;
   }
 
   /** Sets the offline page's texts and gives a fresh address for it. */

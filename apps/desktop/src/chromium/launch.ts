@@ -1,7 +1,7 @@
 /**
- * Starts Chromium as the app's window: app mode (no tabs, no address bar) on a blank page of the
- * host, a profile folder of the app's own, and none of the background services a web view does
- * not need. The automation info bar is left out; as root Chromium needs --no-sandbox, and
+ * Starts Chromium as the app's window: app mode (no tabs, no address bar) on a blank page (a
+ * data: address), a profile folder of the app's own, and none of the background services a web
+ * view does not need. The automation info bar is left out; as root Chromium needs --no-sandbox, and
  * --test-type keeps the warning bar about it away. Chromium's popup blocker stays on, so a page
  * opens a new window only from a user's gesture.
  *

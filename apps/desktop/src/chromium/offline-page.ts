@@ -35,6 +35,11 @@ export function offlinePageHtml(title: string, body: string): string {
 `;
 }
 
-export const blankPageHtml = `<!doctype html>
-<html lang="en-US"><head><meta charset="utf-8"><title>Sorvanel</title></head><body></body></html>
-`;
+/**
+ * The page Chromium starts on, given as a data: address: app mode needs an address, and one of
+ * its own needs no server, so Chromium is spawned before the host's pages are served. Its origin
+ * is opaque, which the bridge refuses like any other foreign origin.
+ */
+export const blankPageUrl = `data:text/html,${encodeURIComponent(
+  '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>Sorvanel</title></head><body></body></html>',
+)}`;

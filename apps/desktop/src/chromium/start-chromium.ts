@@ -1,10 +1,11 @@
 /**
- * The first step of a start: the host's pages served and Chromium spawned on them, before the
- * DevTools library or the app are loaded, so that Chromium starts up while they load.
+ * The first step of a start: Chromium spawned on its blank page, then the host's pages served,
+ * before the DevTools library or the app are loaded, so that Chromium starts up while they load.
  */
 import { type ChromiumChoice, findChromium } from './find-chromium.js';
 import { HostPagesServer } from './host-pages-server.js';
 import { type SpawnedChromium, spawnChromium } from './launch.js';
+import { blankPageUrl } from './offline-page.js';
 
 export interface WindowOptions {
   readonly headless: boolean;
@@ -20,18 +21,17 @@ export interface StartedChromium {
 }
 
 export async function startChromium(options: WindowOptions): Promise<StartedChromium> {
-  const choice = findChromium(options.chromium);
-  const hostPages = await HostPagesServer.start();
+  const chromium = spawnChromium({
+    chromium: findChromium(options.chromium),
+    blankPageUrl,
+    profileDir: options.profileDir,
+    headless: options.headless,
+  });
   try {
-    const chromium = spawnChromium({
-      chromium: choice,
-      blankPageUrl: hostPages.blankUrl,
-      profileDir: options.profileDir,
-      headless: options.headless,
-    });
-    return { chromium, hostPages };
+    return { chromium, hostPages: await HostPagesServer.start() };
   } catch (error) {
-    await hostPages.close();
+    chromium.process.kill('SIGKILL');
+    await chromium.exited;
     throw error;
   }
 }

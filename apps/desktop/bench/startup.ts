@@ -1,7 +1,7 @@
 /**
  * Start-up to the start page's first request, against a bare launch of the same Chromium with the
- * same switches loading the same page, in the same run: the host on its entry (`node
- * bin/sorvanel-desktop.js --config`), and the same through `npm start`. Also the host's Node
+ * same switches loading the same page, in the same run: the host on its command
+ * (`bin/sorvanel-desktop --config`), and the same through `npm start`. Also the host's Node
  * memory (resident set when the start page is first asked for) against a bare Node's. Runs
  * alternate so every case sees the same load of a shared machine; medians of the runs are
  * compared. Goals: host <= 1.3x bare Chromium, npm start <= 2x, host memory <= 1.5x bare Node.
@@ -126,9 +126,10 @@ try {
       headless: true,
     });
     samples.bare.push((await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL')).ms);
+    // The command runs Node in its own process: the child is the host's Node.
     const host = await timeToFirstRequest(
-      process.execPath,
-      ['bin/sorvanel-desktop.js', ...hostFlags(profile('host'))],
+      path.join(desktopDir, 'bin/sorvanel-desktop'),
+      hostFlags(profile('host')),
       desktopDir,
       'SIGTERM',
       (child) => child.pid!,

@@ -15,7 +15,7 @@ export interface CliFlags {
   readonly help: boolean;
 }
 
-export const usage = `Usage: npm start -- [flags]   (or: apps/desktop/bin/sorvanel-desktop.js [flags])
+export const usage = `Usage: npm start -- [flags]   (or: apps/desktop/bin/sorvanel-desktop [flags])
   --config FILE         settings of a real deployment (JSON); without it the embedded demo runs
   --connectivity KIND   simulate a connection: wifi, mobile, ethernet, bluetooth, vpn or none
                         (the demo simulates wifi; with --config the system's connection is used)

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { settingVariable } from '@sorvanel/core';
 import { makeLocalCertificates, randomProfile } from '@sorvanel/core/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig, loadExtraCa } from './config.js';
+import { extraCaCertsFromEnvironment, loadConfig, loadExtraCa } from './config.js';
 
 let dir: string;
 
@@ -100,5 +100,19 @@ describe('--extra-ca', () => {
     await expect(loadExtraCa(await writeConfig('junk.pem', 'not a certificate'))).rejects.toThrow(
       'not a PEM certificate',
     );
+  });
+});
+
+describe('SORVANEL_EXTRA_CA_CERTS_FILE', () => {
+  it('names no certificates when unset or empty', () => {
+    expect(extraCaCertsFromEnvironment({}, () => {})).toBeUndefined();
+    expect(extraCaCertsFromEnvironment({ SORVANEL_EXTRA_CA_CERTS_FILE: '' }, () => {})).toBeUndefined();
+  });
+
+  it('reads the file when asked, not before', async () => {
+    const file = path.join(dir, 'bundle.pem');
+    const read = extraCaCertsFromEnvironment({ SORVANEL_EXTRA_CA_CERTS_FILE: file }, () => {});
+    await writeFile(file, 'the bundle');
+    expect(read?.()).toEqual(['the bundle']);
   });
 });

@@ -3,8 +3,11 @@
  * profile values may instead come from environment variables (SORVANEL_BYTES_KEY,
  * SORVANEL_TEXT_IV, SORVANEL_JSON_ADDITIONAL_DATA, ...; they win over the file). The file may also
  * name the Chromium to drive ("chromium"). A file that holds profile values and can be read by
- * other users gets a warning. Messages name files and settings, never a profile's value.
+ * other users gets a warning. Messages name files and settings, never a profile's value. Also the
+ * certificate authorities trusted besides the system's: `--extra-ca FILE`, and the bundle named by
+ * SORVANEL_EXTRA_CA_CERTS_FILE.
  */
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import {
   profileFields,
@@ -96,4 +99,35 @@ export async function loadExtraCa(file: string): Promise<string> {
     throw new ConfigError(`config: --extra-ca ${file} is not a PEM certificate`);
   }
   return text;
+}
+
+/**
+ * Where the host's command (bin/sorvanel-desktop) hands over the file NODE_EXTRA_CA_CERTS named:
+ * Node, given that variable, reads and parses the file before the host's first line runs.
+ */
+export const extraCaCertsVariable = 'SORVANEL_EXTRA_CA_CERTS_FILE';
+
+/**
+ * The certificates of the file `SORVANEL_EXTRA_CA_CERTS_FILE` names, read when asked for (by the
+ * HTTP client, as it builds its trust store once Chromium is launched); undefined when the variable is unset or empty. A relative path
+ * is taken from the working folder, as Node takes NODE_EXTRA_CA_CERTS's. A file that cannot be read
+ * is warned about and left out, as Node does with NODE_EXTRA_CA_CERTS.
+ */
+export function extraCaCertsFromEnvironment(
+  env: NodeJS.ProcessEnv,
+  warn: (line: string) => void,
+): (() => string[]) | undefined {
+  const file = env[extraCaCertsVariable];
+  if (!file) return undefined;
+  return () => {
+    try {
+      return [readFileSync(file, 'utf8')];
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'error';
+      warn(
+        `config: warning: cannot read ${extraCaCertsVariable} ${file} (${code}); its certificates are not trusted`,
+      );
+      return [];
+    }
+  };
 }

@@ -68,6 +68,8 @@ export interface DesktopAppOptions extends WindowOptions {
   readonly settings: Settings;
   /** PEM certificate authorities trusted for HTTPS besides the system's. */
   readonly extraCa: readonly string[];
+  /** More of them, read when the HTTP client builds its trust store (a bundle such as the system's). */
+  readonly deferredCa?: () => readonly string[];
   readonly connectivity: ConnectivityMonitor;
   /** Pictures go here; absent: the Sorvanel album in the user's Pictures folder. */
   readonly picturesDir?: string;
@@ -263,8 +265,12 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
   const { diagnostic } = options;
   const http = new NodeHttpClient({
     ca: [...options.extraCa],
+    ...(options.deferredCa && { deferredCa: options.deferredCa }),
     ...(options.httpLimits && { limits: options.httpLimits }),
   });
+  // Its trust store (tens of milliseconds of parsing certificates) is built while Chromium starts
+  // up: the first call comes at the first render, just before the window's first navigation.
+  http.prepareTrust();
   const installedPackage = new DesktopPackageInfo(options.appVersion);
   // Node compiles its address patterns on the first name lookup, a few milliseconds of work that
   // would otherwise fall to the first render (its probe starts a lookup) and hold up the window's

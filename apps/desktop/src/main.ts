@@ -1,5 +1,5 @@
 /**
- * The desktop program: `npm start -- FLAGS`, or `bin/sorvanel-desktop.js FLAGS`. stdout carries the
+ * The desktop program: `npm start -- FLAGS`, or `bin/sorvanel-desktop FLAGS`. stdout carries the
  * app's log lines and nothing else; the host's diagnostics go to stderr. Without `--config` the
  * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`); the exit code
  * is 0 once the window has closed (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when
@@ -22,7 +22,13 @@ import {
 import type { ChromiumChoice } from './chromium/find-chromium.js';
 import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
-import { ConfigError, type LoadedConfig, loadConfig, loadExtraCa } from './config.js';
+import {
+  ConfigError,
+  extraCaCertsFromEnvironment,
+  type LoadedConfig,
+  loadConfig,
+  loadExtraCa,
+} from './config.js';
 import type { Demo } from './demo/demo-servers.js';
 import type { AppWindow, DesktopApp } from './desktop-app.js';
 import { hasDisplay } from './platform/display.js';
@@ -173,6 +179,7 @@ async function run(flags: CliFlags): Promise<void> {
   const picturesDir = flags.picturesDir === undefined ? undefined : fromUserDir(flags.picturesDir);
   if (picturesDir !== undefined) await checkPicturesDir(picturesDir);
   const extraCa = flags.extraCa === undefined ? [] : [await loadExtraCa(fromUserDir(flags.extraCa))];
+  const deferredCa = extraCaCertsFromEnvironment(process.env, diagnostic);
 
   // Checked before anything is launched: a deployment that can never work starts nothing.
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
@@ -224,6 +231,7 @@ async function run(flags: CliFlags): Promise<void> {
       window,
       settings,
       extraCa: deployment.extraCa,
+      ...(deferredCa && { deferredCa }),
       connectivity: simulated ?? realMonitor(),
       ...(picturesDir !== undefined && { picturesDir }),
       ...(flags.appVersion !== undefined && { appVersion: flags.appVersion }),

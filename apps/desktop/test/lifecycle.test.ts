@@ -112,13 +112,13 @@ function isRunning(pid: number): boolean {
 }
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
-const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const command = fileURLToPath(new URL('../bin/sorvanel-desktop', import.meta.url));
 
 describe('the program on a signal', () => {
   let root: string | undefined;
 
   beforeAll(() => {
-    // `npm start` runs the compiled host: build it from these sources first.
+    // The host's command (which `npm start` runs) runs the compiled host: build it from these sources first.
     execFileSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))]);
   });
 
@@ -128,9 +128,9 @@ describe('the program on a signal', () => {
   });
 
   it.each([
-    { runner: 'the host', signal: 'SIGHUP', when: 'running', exit: 0 },
-    { runner: 'the host', signal: 'SIGTERM', when: 'running', exit: 0 },
-    { runner: 'the host', signal: 'SIGINT', when: 'starting', exit: 0 },
+    { runner: 'the command', signal: 'SIGHUP', when: 'running', exit: 0 },
+    { runner: 'the command', signal: 'SIGTERM', when: 'running', exit: 0 },
+    { runner: 'the command', signal: 'SIGINT', when: 'starting', exit: 0 },
     { runner: 'npm start', signal: 'SIGINT', when: 'running', exit: 0 },
     // Ctrl+C in a terminal: the signal goes to npm and the host alike, and npm passes it on again.
     { runner: 'npm start', signal: 'SIGINT', when: 'running', exit: 0, toGroup: true },
@@ -138,7 +138,7 @@ describe('the program on a signal', () => {
     // npm does not pass SIGHUP on and dies of it; the host notices its parent gone and quits.
     { runner: 'npm start', signal: 'SIGHUP', when: 'running', exit: null },
     // Nothing can run on SIGKILL; Chromium ends because its pipe to the host closes.
-    { runner: 'the host', signal: 'SIGKILL', when: 'running', exit: null },
+    { runner: 'the command', signal: 'SIGKILL', when: 'running', exit: null },
   ] as const)('$runner on $signal while $when: exit $exit, nothing left running', async (row) => {
     const { runner, signal, when, exit } = row;
     // A process group of its own, so that a signal can go to all of it as a terminal sends it.
@@ -153,10 +153,7 @@ describe('the program on a signal', () => {
             stdio: ['ignore', 'pipe', 'pipe'],
             detached: toGroup,
           })
-        : spawn(process.execPath, ['--import', 'tsx', mainSource, ...flags], {
-            cwd: path.dirname(mainSource),
-            stdio: ['ignore', 'pipe', 'pipe'],
-          });
+        : spawn(command, flags, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     let stdout = '';
     let stderr = '';

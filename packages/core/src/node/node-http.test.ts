@@ -2,10 +2,21 @@ import { once } from 'node:events';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { rootCertificates } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../http/http-client.js';
 import { makeLocalCertificates } from './local-tls.js';
-import { NodeHttpClient } from './node-http.js';
+import { beyondRoots, NodeHttpClient } from './node-http.js';
+
+/** A PEM certificate written again in CRLF lines of 76 characters, as some bundles hold them. */
+function rewrapped(pem: string): string {
+  const base64 = pem.replace(/-----[A-Z ]+-----|\s+/g, '');
+  const lines = base64.match(/.{1,76}/g)!.join('\r\n');
+  return `-----BEGIN CERTIFICATE-----\r\n${lines}\r\n-----END CERTIFICATE-----\r\n`;
+}
+
+/** A few of Node's own roots as one bundle. */
+const rootBundle = rootCertificates.slice(0, 3).map(rewrapped).join('');
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -77,6 +88,64 @@ describe('NodeHttpClient', () => {
     expect(text(trusted.body)).toBe('hello');
   });
 
+  it.each([
+    { given: 'only in the deferred bundle', ca: [], deferred: ['server'], prepared: false, trusted: true },
+    {
+      given: 'only in the deferred bundle, prepared',
+      ca: [],
+      deferred: ['server'],
+      prepared: true,
+      trusted: true,
+    },
+    // Node leaves NODE_EXTRA_CA_CERTS's certificates out of an explicit list; deferred ones stay in.
+    {
+      given: 'deferred, beside a handed-over one',
+      ca: ['root'],
+      deferred: ['server'],
+      prepared: false,
+      trusted: true,
+    },
+    {
+      given: 'handed over, beside a deferred bundle',
+      ca: ['server'],
+      deferred: ['roots'],
+      prepared: false,
+      trusted: true,
+    },
+    {
+      given: 'nowhere (a bundle of roots only)',
+      ca: [],
+      deferred: ['roots'],
+      prepared: false,
+      trusted: false,
+    },
+  ] as const)(
+    'trusts an authority $given, reading the deferred ones once, when the trust is built',
+    async (row) => {
+      const pem = { server: caCert, root: rootCertificates[0]!, roots: rootBundle };
+      let reads = 0;
+      const client = new NodeHttpClient({
+        ca: row.ca.map((name) => pem[name]),
+        deferredCa: () => {
+          reads++;
+          return row.deferred.map((name) => pem[name]);
+        },
+      });
+      expect(reads).toBe(0);
+      if (row.prepared) {
+        client.prepareTrust();
+        client.prepareTrust();
+        expect(reads).toBe(1);
+      }
+      for (let call = 0; call < 2; call++) {
+        const answer = client.get(`${secureBase}/ok`, content);
+        if (row.trusted) expect(text((await answer).body)).toBe('hello');
+        else await expect(answer).rejects.toThrow(/UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
+      }
+      expect(reads).toBe(1);
+    },
+  );
+
   it('fails a refused connection with an HttpError naming the address', async () => {
     const closed = http.createServer();
     const port = await listen(closed);
@@ -84,5 +153,13 @@ describe('NodeHttpClient', () => {
     await expect(new NodeHttpClient().get(`http://127.0.0.1:${port}/`, picture)).rejects.toThrow(
       new RegExp(`127\\.0\\.0\\.1:${port}.*ECONNREFUSED`),
     );
+  });
+});
+
+describe('beyondRoots', () => {
+  it("keeps each certificate that is not one of Node's roots once, whatever its line breaks", async () => {
+    const { caCert } = await makeLocalCertificates();
+    const bundle = `${rootBundle}${caCert}\n${rewrapped(caCert)}`;
+    expect(beyondRoots([bundle, caCert, 'no certificate here'])).toEqual([caCert.trim()]);
   });
 });

@@ -21,7 +21,7 @@ import { findChromium } from '../src/chromium/find-chromium.js';
 import { launchArgs } from '../src/chromium/launch.js';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
-const runs = 7;
+const runs = 9;
 const desktopDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = path.resolve(desktopDir, '../..');
 

@@ -109,9 +109,10 @@ export const extraCaCertsVariable = 'SORVANEL_EXTRA_CA_CERTS_FILE';
 
 /**
  * The certificates of the file `SORVANEL_EXTRA_CA_CERTS_FILE` names, read when asked for (by the
- * HTTP client, as it builds its trust store once Chromium is launched); undefined when the variable is unset or empty. A relative path
- * is taken from the working folder, as Node takes NODE_EXTRA_CA_CERTS's. A file that cannot be read
- * is warned about and left out, as Node does with NODE_EXTRA_CA_CERTS.
+ * HTTP client, as it builds its trust store once Chromium is launched); undefined when the
+ * variable is unset or empty. A relative path is taken from the working folder, as Node takes
+ * NODE_EXTRA_CA_CERTS's. A file that cannot be read is warned about and left out, as Node does
+ * with NODE_EXTRA_CA_CERTS.
  */
 export function extraCaCertsFromEnvironment(
   env: NodeJS.ProcessEnv,

@@ -4,8 +4,9 @@
  * secure context, on the client's first call or when the host says it has time for it: building
  * it costs tens of milliseconds of CPU, far more than a handshake, and a host's start-up has
  * better uses for them. Each call still gets a dispatcher of its own, destroyed when the call
- * ends, so no connection, TLS session, cookie or credential outlives a call. A connection from a dispatcher shared across calls
- * would save a handshake, but it is state a site can see (one connection linking calls), so none is kept.
+ * ends, so no connection, TLS session, cookie or credential outlives a call. A connection from a
+ * dispatcher shared across calls would save a handshake, but it is state a site can see (one
+ * connection linking calls), so none is kept.
  * The three undici modules used here are imported on their own: the package's entry loads all of
  * undici (mocks, caches, proxies, WebSocket), which costs a host twice the time and memory at start.
  */

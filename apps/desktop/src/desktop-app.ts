@@ -42,7 +42,7 @@ import { DesktopPermissions } from './platform/permissions.js';
 import { NoUpdateComponent } from './platform/update-component.js';
 
 /**
- * Chromium launched on the host's blank page, being connected to: nothing here waits for Chromium.
+ * Chromium launched on its blank page, being connected to: nothing here waits for Chromium.
  * Its promises reject with the launch's failure when Chromium ends before it answers.
  */
 export interface AppWindow {

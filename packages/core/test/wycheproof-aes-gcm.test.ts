@@ -12,33 +12,16 @@ import { AesGcmError } from '../src/crypto/errors.js';
 import { decryptGcmWith } from '../src/crypto/gcm.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
 import { nodeAesGcm } from '../src/node/node-aes-gcm.js';
+import type { WycheproofGroup } from './vectors/wycheproof-aes-gcm.js';
 
 const vectorsFile = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   'vectors/wycheproof/aes_gcm_test.json',
 );
 
-interface Vector {
-  readonly tcId: number;
-  readonly key: string;
-  readonly iv: string;
-  readonly aad: string;
-  readonly msg: string;
-  readonly ct: string;
-  readonly tag: string;
-  readonly result: 'valid' | 'invalid' | 'acceptable';
-  readonly flags: readonly string[];
-}
-interface Group {
-  readonly ivSize: number;
-  readonly keySize: number;
-  readonly tagSize: number;
-  readonly tests: readonly Vector[];
-}
-
 /** Reading fails at collection when the file is missing, which fails the run. */
-const groups: readonly Group[] = (
-  JSON.parse(readFileSync(vectorsFile, 'utf8')) as { testGroups: Group[] }
+const groups: readonly WycheproofGroup[] = (
+  JSON.parse(readFileSync(vectorsFile, 'utf8')) as { testGroups: WycheproofGroup[] }
 ).testGroups.filter((group) => group.tagSize === 128);
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));

@@ -3,7 +3,7 @@
  * and the three content operations end to end on the phone's codecs and a fake HTTP port.
  */
 
-import wycheproofGroups from 'wycheproof:aes-gcm';
+import groups from 'wycheproof:aes-gcm';
 import {
   AesGcmError,
   CodecError,
@@ -18,18 +18,6 @@ import {
 import { quickBase64Codecs } from '../../src/platform/phone-codecs';
 import { assert, equal, fails, group, hex, test } from '../runner';
 import { lenientNativeBase64 } from './lenient-base64';
-
-interface Vector {
-  readonly tcId: number;
-  readonly key: string;
-  readonly iv: string;
-  readonly aad: string;
-  readonly msg: string;
-  readonly ct: string;
-  readonly tag: string;
-  readonly result: 'valid' | 'invalid' | 'acceptable';
-}
-const groups = wycheproofGroups as ReadonlyArray<{ readonly tests: readonly Vector[] }>;
 
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 

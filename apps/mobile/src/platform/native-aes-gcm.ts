@@ -6,6 +6,7 @@
  * pure-JS adapter, under an 8-byte IV like the profiles', to the same bytes.
  */
 import { type AesGcm, AesGcmError, gcmTagLength, nobleAesGcm, tagMismatchMessage } from '@sorvanel/core';
+import { optionalNativeModule, sameBytes, sampleBytes } from './native-module';
 
 /** The part of react-native-quick-crypto this adapter uses. */
 export interface QuickCipherModule {
@@ -54,16 +55,12 @@ export function quickAesGcm(quick: QuickCipherModule): AesGcm {
   };
 }
 
-function sample(length: number, seed: number): Uint8Array {
-  return Uint8Array.from({ length }, (_, index) => (index * 31 + seed) & 0xff);
-}
-
 /** True when `aes` opens a sample sealed by the pure-JS adapter to the same plaintext. */
 export function agreesWithPureJs(aes: AesGcm): boolean {
-  const key = sample(32, 1);
-  const iv = sample(8, 2);
-  const additionalData = sample(8, 3);
-  const plaintext = sample(50, 4);
+  const key = sampleBytes(32, 1);
+  const iv = sampleBytes(8, 2);
+  const additionalData = sampleBytes(8, 3);
+  const plaintext = sampleBytes(50, 4);
   try {
     const opened = aes.decrypt(
       key,
@@ -71,20 +68,14 @@ export function agreesWithPureJs(aes: AesGcm): boolean {
       additionalData,
       nobleAesGcm.encrypt(key, iv, additionalData, plaintext),
     );
-    return opened.length === plaintext.length && opened.every((byte, index) => byte === plaintext[index]);
+    return sameBytes(opened, plaintext);
   } catch {
     return false;
   }
 }
 
-function loadQuickCrypto(): QuickCipherModule | null {
-  try {
-    // Fails where the native module is not in the build (Jest, a client without it).
-    return require('react-native-quick-crypto') as QuickCipherModule;
-  } catch {
-    return null;
-  }
-}
+const loadQuickCrypto = (): QuickCipherModule | null =>
+  optionalNativeModule(() => require('react-native-quick-crypto'));
 
 export type AesGcmChoice = { readonly aes: AesGcm; readonly kind: 'native' | 'pure-js' };
 

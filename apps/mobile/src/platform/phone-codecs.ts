@@ -9,6 +9,7 @@
  * percent-decoding, measured about four times as fast on Hermes (see hermes/bench.ts).
  */
 import { base64Padding, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
+import { optionalNativeModule, sameBytes, sampleBytes } from './native-module';
 
 /** The part of react-native-quick-base64 this adapter uses. */
 export interface QuickBase64Module {
@@ -16,7 +17,6 @@ export interface QuickBase64Module {
   fromByteArray(bytes: Uint8Array, urlSafe?: boolean): string;
 }
 
-/** Base64 characters then at most two "=": what may reach the native decoder (padding checked apart). */
 /** The alphabet and padding the core's decoder accepts, checked before the lenient native one. */
 export const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
@@ -38,19 +38,15 @@ export function quickBase64Codecs(quick: QuickBase64Module): ContentCodecs {
   };
 }
 
-function sample(length: number): Uint8Array {
-  return Uint8Array.from({ length }, (_, index) => (index * 37 + 11) & 0xff);
-}
-
 /** True when `codecs` encode samples as the portable ones do and decode them back. */
 function agreesWithPortable(codecs: ContentCodecs): boolean {
   try {
     for (const length of [0, 1, 2, 3, 58]) {
-      const bytes = sample(length);
+      const bytes = sampleBytes(length, 11);
       const text = codecs.encodeBase64(bytes);
       if (text !== portableCodecs.encodeBase64(bytes)) return false;
       const back = codecs.decodeBase64(text);
-      if (back.length !== length || !back.every((byte, index) => byte === bytes[index])) return false;
+      if (!sameBytes(back, bytes)) return false;
     }
     return true;
   } catch {
@@ -58,14 +54,8 @@ function agreesWithPortable(codecs: ContentCodecs): boolean {
   }
 }
 
-function loadQuickBase64(): QuickBase64Module | null {
-  try {
-    // Fails where the native module is not in the build (Jest, a client without it).
-    return require('react-native-quick-base64') as QuickBase64Module;
-  } catch {
-    return null;
-  }
-}
+const loadQuickBase64 = (): QuickBase64Module | null =>
+  optionalNativeModule(() => require('react-native-quick-base64'));
 
 export type CodecsChoice = {
   readonly codecs: ContentCodecs;

@@ -12,6 +12,7 @@ import type { PageDescription, PageState, RenderScheduler, Root } from '@sorvane
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { afterEach, expect, it } from 'vitest';
 import { ChromiumViewHost } from '../src/chromium/chromium-view-host.js';
+import { blankPageUrl } from '../src/chromium/offline-page.js';
 import { type AppWindow, launchAppWindow } from '../src/desktop-app.js';
 import { removeTestRoot } from './harness.js';
 
@@ -66,7 +67,8 @@ it('renders before the session is set up load only the latest page, once the ses
   root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-early-renders-'));
   window = await launchAppWindow({ headless: true, profileDir: path.join(root, 'profile') });
 
-  // The session is handed over only when the test says so; what the window commits is recorded.
+  // The session is handed over only when the test says so; the pages the window commits are
+  // recorded (Chromium's blank page too, when it commits late on a busy machine).
   const committed: string[] = [];
   let handOver!: () => void;
   const gate = new Promise<void>((resolve) => {
@@ -109,7 +111,7 @@ it('renders before the session is set up load only the latest page, once the ses
   handOver();
   await session;
   await viewHost.settled();
-  expect(committed).toEqual([startUrl]);
+  expect(committed.filter((url) => url !== blankPageUrl)).toEqual([startUrl]);
   expect(startPageRequests).toBe(1);
   expect(await viewHost.liveController?.canGoBack()).toBe(false);
 });

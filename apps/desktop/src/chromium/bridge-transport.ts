@@ -5,6 +5,10 @@
  * its frame and whether it is the web view's main frame, as the session's execution contexts
  * know them. Any frame can call the binding; the core decides whom to answer.
  */
+
+import type { ExecutionContexts, FrameCaller } from '@sorvanel/chromium/execution-contexts';
+import type { BindingChannel } from '@sorvanel/chromium/frame-sessions';
+import { PageBinding, randomName } from '@sorvanel/chromium/page-binding';
 import {
   type AnswerAddress,
   answerExpression,
@@ -13,9 +17,6 @@ import {
   parseBridgeMessage,
 } from '@sorvanel/core';
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { ExecutionContexts, FrameCaller } from './execution-contexts.js';
-import type { BindingChannel } from './frame-sessions.js';
-import { PageBinding, randomName } from './page-binding.js';
 
 /** Answers one call: the answer text, or undefined for no value. Never rejects. */
 export type BridgeCallPort = (message: BridgeMessage, caller: FrameCaller) => Promise<string | undefined>;

@@ -78,7 +78,7 @@ const signingProperties = [
   'SORVANEL_UPLOAD_KEY_PASSWORD',
 ];
 const themeGreen = '#4CAF50';
-const localModules = ['name-resolution', 'install-permission'];
+const localModules = ['name-resolution', 'install-permission', 'keyboard-insets'];
 const nativeLibraries = [
   '@react-native-community/netinfo',
   'react-native-webview',

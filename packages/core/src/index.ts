@@ -40,6 +40,7 @@ export type {
   SaveImageRequest,
   SaveImageResult,
 } from './gallery/ports.js';
+export { galleryPixelLimit, oversizedPictureMessage } from './gallery/picture-limits.js';
 export type { FetchFunction, FetchInit, FetchResponseLike } from './http/fetch-http-client.js';
 export { FetchHttpClient, sharedFetchTransport } from './http/fetch-http-client.js';
 export type { HttpClient } from './http/http-client.js';

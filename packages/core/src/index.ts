@@ -88,3 +88,4 @@ export { canAccept, closedDialog, dialogButtons, nextDialogState } from './updat
 export type { UpdateOffer } from './update/update-offer.js';
 export { isNewerBuild, isOfferedPackage, packageMatches, readUpdateOffer } from './update/update-offer.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError } from './update/version.js';
+export { canonicalDomain, parseWebAddress, readHttpAddress, readWebAddress } from './web-address.js';

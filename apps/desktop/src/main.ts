@@ -12,6 +12,7 @@ import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
+import type { ChromiumChoice } from '@sorvanel/chromium/find-chromium';
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -20,7 +21,6 @@ import {
   oneLine,
   type Settings,
 } from '@sorvanel/core/start';
-import type { ChromiumChoice } from './chromium/find-chromium.js';
 import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
 import {

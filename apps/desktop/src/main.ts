@@ -185,6 +185,10 @@ async function run(flags: CliFlags): Promise<void> {
 
   // Checked before anything is launched: a deployment that can never work starts nothing.
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
+  if (config?.settings.startPageUrl.startsWith('https:')) {
+    const { checkStartPageTrust } = await import('./start-page-trust.js');
+    await checkStartPageTrust(config.settings.startPageUrl, [...extraCa, ...(deferredCa?.() ?? [])]);
+  }
   let chromium: ChromiumChoice | undefined;
   if (flags.chromium !== undefined)
     chromium = { path: chromiumPath(flags.chromium, userDir), source: '--chromium' };

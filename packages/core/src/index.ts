@@ -32,6 +32,7 @@ export type { AesGcm } from './crypto/aes-gcm.js';
 export { AesGcmError, CodecError } from './crypto/errors.js';
 export { decryptGcmWith, gcmTagLength, tagMismatchMessage } from './crypto/gcm.js';
 export { decryptGcm, nobleAesGcm } from './crypto/noble-aes-gcm.js';
+export { galleryPixelLimit, oversizedPictureMessage } from './gallery/picture-limits.js';
 export type {
   GallerySaver,
   PermissionService,
@@ -39,7 +40,6 @@ export type {
   SaveImageRequest,
   SaveImageResult,
 } from './gallery/ports.js';
-export { galleryPixelLimit, oversizedPictureMessage } from './gallery/picture-limits.js';
 export type { FetchFunction, FetchInit, FetchResponseLike } from './http/fetch-http-client.js';
 export { FetchHttpClient, sharedFetchTransport } from './http/fetch-http-client.js';
 export type { HttpClient } from './http/http-client.js';

@@ -95,7 +95,11 @@ describe('pictures above the pixel limit', () => {
     ['an SVG of 16,000 × 16,000', svgOf(16_000, 16_000), '16000 × 16000'],
     ['an SVG one row above the limit', svgOf(16_384, 8_193), '16384 × 8193'],
     ['a thin SVG strip', svgOf(9_000_000, 15), '9000000 × 15'],
-    ['a PNG header of 20,000 × 20,000 (a format kept as it is)', pngHeaderOf(20_000, 20_000), '20000 × 20000'],
+    [
+      'a PNG header of 20,000 × 20,000 (a format kept as it is)',
+      pngHeaderOf(20_000, 20_000),
+      '20000 × 20000',
+    ],
   ])('%s is refused before decoding, and nothing is saved', async (_title, bytes, size) => {
     const result = await new FolderGallerySaver(dir).saveImage(request(bytes));
     expect(result).toEqual({

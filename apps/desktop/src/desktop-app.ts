@@ -5,6 +5,9 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { isIP } from 'node:net';
+import { setUpFrameSessions } from '@sorvanel/chromium/frame-sessions';
+import { ChromiumLaunchError, type SpawnedChromium } from '@sorvanel/chromium/launch';
+import { PipeTransport } from '@sorvanel/chromium/pipe-transport';
 import {
   type ComposedApp,
   type ConnectivityMonitor,
@@ -28,11 +31,8 @@ import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
 import { ForeignWindows, routeOtherAppAddresses } from './chromium/foreign-windows.js';
-import { setUpFrameSessions } from './chromium/frame-sessions.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
-import { ChromiumLaunchError, type SpawnedChromium } from './chromium/launch.js';
 import { answerDialogs, DialogCounts } from './chromium/page-dialogs.js';
-import { PipeTransport } from './chromium/pipe-transport.js';
 import { type StartedChromium, startChromium, type WindowOptions } from './chromium/start-chromium.js';
 
 export type { WindowOptions } from './chromium/start-chromium.js';

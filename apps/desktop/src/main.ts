@@ -1,7 +1,8 @@
 /**
  * The desktop program: `npm start -- FLAGS`, or `bin/sorvanel-desktop FLAGS`. stdout carries the
  * app's log lines and nothing else; the host's diagnostics go to stderr. Without `--config` the
- * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`); the exit code
+ * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`, `screenshot
+ * FILE`); `--help` (`-h`) and `--version` write to stdout and start nothing. The exit code
  * is 0 once the window has closed (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when
  * Chromium crashed or the start failed, 2 on bad flags.
  *
@@ -11,6 +12,7 @@ import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
+import type { ChromiumChoice } from '@sorvanel/chromium/find-chromium';
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -19,7 +21,6 @@ import {
   oneLine,
   type Settings,
 } from '@sorvanel/core/start';
-import type { ChromiumChoice } from './chromium/find-chromium.js';
 import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
 import {
@@ -36,6 +37,7 @@ import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivit
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
 import { openInSystemBrowser } from './platform/open-external.js';
 import { SimulatedConnectivityMonitor } from './platform/simulated-connectivity.js';
+import { saveScreenshot } from './screenshot.js';
 import { listenToCommands } from './stdin-commands.js';
 
 // The HTTP library parses with a WebAssembly module. V8's optimising compiler, run on it at the
@@ -249,6 +251,11 @@ async function run(flags: CliFlags): Promise<void> {
     {
       back: () => app.back(),
       quit: () => app.quit(),
+      screenshot: async (file) => {
+        const written = fromUserDir(file);
+        await saveScreenshot(app.page, written);
+        return written;
+      },
       ...(simulated && { report: (kind: ConnectionKind) => simulated.report(kind) }),
     },
     diagnostic,
@@ -271,7 +278,12 @@ async function entry(): Promise<void> {
     process.exit(2);
   }
   if (flags.help) {
-    process.stderr.write(`${usage}\n`);
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  if (flags.version) {
+    const { DesktopPackageInfo } = await import('./platform/installed-package.js');
+    process.stdout.write(`sorvanel-desktop ${await new DesktopPackageInfo().versionName()}\n`);
     return;
   }
   try {

@@ -12,6 +12,8 @@
  * The host may render before the window's session is set up (the app starts while Chromium does):
  * navigations wait for the session, and the latest render's is the one that runs.
  */
+
+import type { FrameCaller } from '@sorvanel/chromium/execution-contexts';
 import {
   type BridgeDispatch,
   type BridgeMessage,
@@ -29,7 +31,6 @@ import {
   type WebViewDescription,
 } from '@sorvanel/core';
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { FrameCaller } from './execution-contexts.js';
 import type { HostPagesServer } from './host-pages-server.js';
 
 const frameMs = 16;

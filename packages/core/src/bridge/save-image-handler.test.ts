@@ -53,7 +53,7 @@ function setUp({ status }: { status: PermissionStatus | undefined } = { status: 
   );
   const dispatch = createDispatcher({ logger, bridgeOrigins: ['http://site.example'] });
   const call = (...args: JsonValue[]) =>
-    dispatch(registry, 'decryptHandleImage', JSON.stringify(args), {
+    dispatch(registry, 'decryptHandleImage', args, {
       origin: 'http://site.example',
       isMainFrame: true,
     });

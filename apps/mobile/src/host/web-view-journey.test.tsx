@@ -173,7 +173,7 @@ interface Scenario {
 const rawCall = (name: string, args: unknown[]) =>
   `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(
     name,
-  )}, args: ${JSON.stringify(JSON.stringify(args))} }))`;
+  )}, args: ${JSON.stringify(args)} }))`;
 
 /** A 1x1 PNG. */
 const picture = Buffer.from(
@@ -255,7 +255,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'the bridge is ready for the page, and its own appBridge cannot lock it out',
-    notYetHeld: true,
     async run(j) {
       const shim =
         '<script>window.appBridge = { callHandler: function () { return Promise.resolve("shim"); } };</script>';
@@ -293,7 +292,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'the first calls after a cross-origin link are answered',
-    notYetHeld: true,
     behaviour: { eventDelayMs: 150 },
     async run(j) {
       const first = `<script>window.addEventListener('appbridgeready', function () {
@@ -311,7 +309,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'a cross-origin redirect of the start page',
-    notYetHeld: true,
     behaviour: { eventDelayMs: 150 },
     async run(j) {
       const first = `<script>window.addEventListener('appbridgeready', function () {
@@ -398,7 +395,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'no other app opens from a subframe or without a tap',
-    notYetHeld: true,
     async run(j) {
       sites.foreign.html('/ad', page("<script>location = 'market://details?id=ad';</script>"));
       sites.start.html(

@@ -54,6 +54,7 @@ export type { ConnectionKind, ConnectivityMonitor } from './page/connectivity.js
 export { connectionKinds } from './page/connectivity.js';
 export type { NameResolver, ResolvedAddress } from './page/name-resolver.js';
 export { LookupFailure } from './page/name-resolver.js';
+export { RendererLosses, rendererLossesBeforePause, rendererLossWindowMs } from './page/renderer-losses.js';
 export type {
   OfflinePageDescription,
   PageDescription,

@@ -137,15 +137,16 @@ export function createTestBridge(options: TestBridgeOptions = {}): TestBridge {
     if (typeof name !== 'string') {
       return Promise.reject(new TypeError('appBridge.callHandler: the handler name should be text'));
     }
-    let argumentText: string;
+    let values: JsonValue[];
     try {
-      argumentText = JSON.stringify(args);
+      // What the page's message carries: the arguments as JSON values.
+      values = JSON.parse(JSON.stringify(args)) as JsonValue[];
     } catch {
       return Promise.reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
     }
-    return bridge.dispatch(registry, name, argumentText, testCaller).then((answerText) => {
+    return bridge.dispatch(registry, name, values, testCaller).then((answerText) => {
       const answer: unknown = answerText === undefined ? undefined : JSON.parse(answerText);
-      calls.push({ name, args: JSON.parse(argumentText) as JsonValue[], answer });
+      calls.push({ name, args: values, answer });
       return answer;
     });
   };

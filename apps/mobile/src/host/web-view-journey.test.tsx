@@ -268,7 +268,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'a foreign ad frame, a sandboxed frame and a same-origin frame reach no handler',
-    notYetHeld: true,
     async run(j) {
       sites.foreign.html('/ad', page(`<script>${rawCall('sendData', ['ad frame'])}</script>`));
       sites.start.html('/frame', page(`<script>${rawCall('sendData', ['same-origin frame'])}</script>`));

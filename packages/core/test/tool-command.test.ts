@@ -186,7 +186,7 @@ describe('usage mistakes', () => {
     [
       'a descriptor address that is relative',
       ['descriptor', '--apk', 'a', '--url', 'a.apk'],
-      /--url should be an absolute address/,
+      /--url is not an absolute address/,
     ],
     [
       'a version name of two numbers',

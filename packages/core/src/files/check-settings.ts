@@ -5,6 +5,7 @@
  * at once, each setting named once.
  */
 import {
+  addressWarnings,
   type ProfileName,
   profileFields,
   profileNames,
@@ -14,7 +15,6 @@ import {
   settingNames,
   settingsProblems,
   settingVariable,
-  startPageUrlWarnings,
 } from '../settings.js';
 import { checkShape, type SettingsFileKind } from './file-schemas.js';
 
@@ -35,7 +35,7 @@ export function checkSettingsSource(
   // Where both name a setting, the rules' words win: they say more ("got 20" bytes).
   const flagged = new Set(rules.problems.map((problem) => problem.path));
   const problems = [...rules.problems, ...shape.problems.filter((problem) => !flagged.has(problem.path))];
-  const warnings = [...shape.warnings, ...startPageUrlWarnings(merged.startPageUrl)];
+  const warnings = [...shape.warnings, ...addressWarnings(merged)];
   return problems.length === 0 && rules.settings !== undefined
     ? { settings: rules.settings, problems, warnings }
     : { problems, warnings };

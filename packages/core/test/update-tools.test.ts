@@ -180,6 +180,10 @@ describe('check-descriptor', () => {
     return at;
   }
 
+  /** check-descriptor as an operator runs it with everything given: the build and the deployment. */
+  const checkAgainst = (deployment: string) =>
+    run(['check-descriptor', '--installed', '1.4.2', '--installed-build', '42', '--deployment', deployment]);
+
   /** Each line's verdict and the first words of its text. */
   const verdicts = (stdout: string) =>
     stdout
@@ -190,15 +194,7 @@ describe('check-descriptor', () => {
 
   it('checks everything and skips nothing when given the build, the package and the deployment', async () => {
     const { file, secrets } = await deploymentFor(serve(good));
-    const result = await run([
-      'check-descriptor',
-      '--installed',
-      '1.4.2',
-      '--installed-build',
-      '42',
-      '--deployment',
-      file,
-    ]);
+    const result = await checkAgainst(file);
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(verdicts(result.stdout)).toEqual([
       'ok the descriptor at',
@@ -235,10 +231,7 @@ describe('check-descriptor', () => {
     for (const line of skips) expect(lines).toContain(line);
     // Without a deployment, whether a release build may fetch the plain-HTTP APK is not known.
     expect(lines).toContain(
-      `skip  "DownloadUrl" is plain HTTP from 127.0.0.1; whether release builds may fetch it is not checked: give --deployment FILE`.replace(
-        /^skip {2}/,
-        'skip  ',
-      ),
+      'skip  "DownloadUrl" is plain HTTP from 127.0.0.1; whether release builds may fetch it is not checked: give --deployment FILE',
     );
     expect(lines.at(-1)).toBe(`check-descriptor: no faults, ${skips.length + 1} checks skipped`);
     expect(result.status).toBe(0);
@@ -249,15 +242,7 @@ describe('check-descriptor', () => {
     const { file } = await deploymentFor(
       serve({ ...good, DownloadUrl: `http://localhost:${port}/reader-1.4.3.apk` }),
     );
-    const result = await run([
-      'check-descriptor',
-      '--installed',
-      '1.4.2',
-      '--installed-build',
-      '42',
-      '--deployment',
-      file,
-    ]);
+    const result = await checkAgainst(file);
     expect(result.stdout).toContain(
       'FAULT "DownloadUrl" is plain HTTP from localhost, which release builds refuse: serve it over HTTPS, or add localhost to the deployment\'s app.cleartextHosts (SORVANEL_CLEARTEXT_HOSTS)',
     );
@@ -268,15 +253,7 @@ describe('check-descriptor', () => {
         cleartextHosts: ['localhost'],
       },
     );
-    const passing = await run([
-      'check-descriptor',
-      '--installed',
-      '1.4.2',
-      '--installed-build',
-      '42',
-      '--deployment',
-      allowed.file,
-    ]);
+    const passing = await checkAgainst(allowed.file);
     expect(passing.stdout).toContain(
       'ok    "DownloadUrl" is plain HTTP from localhost, which the deployment allows',
     );

@@ -119,13 +119,15 @@ describe('a start that cannot work', () => {
       what: 'a key of 20 bytes',
       args: ['--config', 'short-key.json'],
       code: 1,
-      says: [/^settings: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m],
+      says: [
+        /^config: \/.*short-key\.json: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m,
+      ],
     },
     {
       what: 'an empty IV',
       args: ['--config', 'empty-iv.json'],
       code: 1,
-      says: [/^settings: textProfile\.iv is empty$/m],
+      says: [/^config: \/.*empty-iv\.json: textProfile\.iv is empty$/m],
     },
     {
       what: 'pictures into a file',

@@ -54,6 +54,7 @@ export type { ConnectionKind, ConnectivityMonitor } from './page/connectivity.js
 export { connectionKinds } from './page/connectivity.js';
 export type { NameResolver, ResolvedAddress } from './page/name-resolver.js';
 export { LookupFailure } from './page/name-resolver.js';
+export { RendererLosses, rendererLossesBeforePause, rendererLossWindowMs } from './page/renderer-losses.js';
 export type {
   OfflinePageDescription,
   PageDescription,
@@ -88,3 +89,4 @@ export { canAccept, closedDialog, dialogButtons, nextDialogState } from './updat
 export type { UpdateOffer } from './update/update-offer.js';
 export { isNewerBuild, isOfferedPackage, packageMatches, readUpdateOffer } from './update/update-offer.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError } from './update/version.js';
+export { canonicalDomain, parseWebAddress, readHttpAddress, readWebAddress } from './web-address.js';

@@ -55,7 +55,7 @@ const table: readonly Row[] = [
     name: 'decryptHandleImage',
     args: ['file:///etc/passwd'],
     answer: undefined,
-    log: [/should use http: or https:/],
+    log: [/^bridge: decryptHandleImage failed: .*https.*file:/],
   },
   { name: 'decryptHandleImage', args: [], answer: { data: '未授权' }, permission: 'denied' },
   { name: 'getAppVersion', args: ['ignored', 1], answer: { data: '1.4.2' } },

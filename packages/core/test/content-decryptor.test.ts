@@ -193,7 +193,7 @@ describe.each(flavours)('ContentDecryptor (%s)', (_name, make) => {
       [
         'decryptBytes',
         'two bytes',
-        () => serve({ body: new Uint8Array(2) }),
+        (): string => serve({ body: new Uint8Array(2) }),
         200,
         /^aes-gcm: content too short.*got 2 /,
       ],

@@ -19,6 +19,7 @@ const { loadDeploymentOrExit, plainHttpHosts }: typeof DeploymentLoader = requir
 );
 const {
   withCleartextHosts,
+  withNoDataExtraction,
   withReleaseSigning,
   withWebContentsDebuggingWarning,
   withWriteOnlyGallery,
@@ -43,7 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: app.androidPackage,
       versionCode: app.buildNumber,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: themeGreen },
-      // The web view's cookies and storage stay on the phone.
+      // The web view's cookies and storage stay on the phone (plugins/backup-rules.ts adds the
+      // rules that also keep them out of a device-to-device transfer).
       allowBackup: false,
       permissions: [
         'android.permission.INTERNET',
@@ -101,7 +103,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { sorvanel: settings },
   };
   return withWebContentsDebuggingWarning(
-    withCleartextHosts(withWriteOnlyGallery(withReleaseSigning(base)), { hosts: plainHttpHosts(deployment) }),
+    withCleartextHosts(withNoDataExtraction(withWriteOnlyGallery(withReleaseSigning(base))), {
+      hosts: plainHttpHosts(deployment),
+    }),
     { enabled: settings.webContentsDebugging },
   );
 };

@@ -3,7 +3,8 @@
  * The phone's native checks, run offline with a throwaway deployment (random profiles, local
  * addresses; nothing of it is kept):
  *  1. `expo export --platform android` must produce one Hermes bytecode bundle;
- *  2. `expo prebuild --platform android --no-install`, in a temporary copy of the app, must produce
+ *  2. `expo prebuild --platform android --no-install` on the pinned template of the installed SDK
+ *     (scripts/prebuild.mjs; no "instead of recommended" warning), in a temporary copy of the app, must produce
  *     a native project with the app name, exactly the intended permissions, no backups, plain HTTP
  *     only to the deployment's hosts, release signing from the upload-key properties, arm-only
  *     compressed native libraries, minify and shrink, and the icons and splash of the theme;
@@ -29,6 +30,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkNativeTemplate, nativeTemplate, prebuild } from './prebuild.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoNodeModules = resolve(appDir, '../../node_modules');
@@ -76,7 +78,7 @@ const signingProperties = [
   'SORVANEL_UPLOAD_KEY_PASSWORD',
 ];
 const themeGreen = '#4CAF50';
-const localModules = ['name-resolution', 'install-permission'];
+const localModules = ['name-resolution', 'install-permission', 'keyboard-insets'];
 const nativeLibraries = [
   '@react-native-community/netinfo',
   'react-native-webview',
@@ -165,6 +167,7 @@ async function checkManifest(android) {
   if (write['android:maxSdkVersion'] !== '32') fail('WRITE_EXTERNAL_STORAGE is not limited to API 32');
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
   if (application['android:allowBackup'] !== 'false') fail('the manifest allows backups');
+  await checkBackupRules(android, application);
   if (application['android:usesCleartextTraffic'] !== undefined) {
     fail('the manifest sets usesCleartextTraffic beside the network security config');
   }
@@ -174,8 +177,47 @@ async function checkManifest(android) {
   if (application['android:label'] !== '@string/app_name') fail('the app label is not app_name');
   if (application['android:icon'] !== '@mipmap/ic_launcher') fail('the app icon is not ic_launcher');
   console.log(
-    `mobile ci: ok: manifest asks for exactly ${grantedPermissions.length} permissions, no backups`,
+    `mobile ci: ok: manifest asks for exactly ${grantedPermissions.length} permissions, no backups, no device transfer`,
   );
+}
+
+// Every domain of the app's storage, excluded from cloud backup and from device-to-device transfer.
+const storageDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+function excludedEverywhere(block, what) {
+  const excluded = (block?.exclude ?? [])
+    .filter((entry) => entry.$?.path === '.')
+    .map((entry) => entry.$.domain);
+  if ((block?.include ?? []).length > 0) fail(`${what} includes files`);
+  const missing = storageDomains.filter((domain) => !excluded.includes(domain));
+  if (missing.length > 0) fail(`${what} does not exclude ${missing.join(', ')}`);
+}
+
+async function checkBackupRules(android, application) {
+  if (application['android:dataExtractionRules'] !== '@xml/data_extraction_rules') {
+    fail('the manifest names no data extraction rules (Android 12+ device transfer would copy the data)');
+  }
+  if (application['android:fullBackupContent'] !== '@xml/backup_rules') {
+    fail('the manifest names no full backup content rules');
+  }
+  const xml = join(android, 'app/src/main/res/xml');
+  const rules = (await XML.readXMLAsync({ path: join(xml, 'data_extraction_rules.xml') }))[
+    'data-extraction-rules'
+  ];
+  excludedEverywhere(rules?.['cloud-backup']?.[0], 'the cloud-backup rules');
+  excludedEverywhere(rules?.['device-transfer']?.[0], 'the device-transfer rules');
+  const full = (await XML.readXMLAsync({ path: join(xml, 'backup_rules.xml') }))['full-backup-content'];
+  excludedEverywhere(full, 'the full backup content rules');
 }
 
 async function checkNetworkSecurity(android) {
@@ -267,8 +309,26 @@ async function checkNativeProject(android) {
 }
 
 async function checkPrebuild(env) {
+  const template = checkNativeTemplate();
+  console.log(`mobile ci: ok: the native template ${template} is the installed SDK's`);
+  const templateFile = `./${relative(appDir, nativeTemplate.file)}`;
+  const eas = JSON.parse(readFileSync(join(appDir, 'eas.json'), 'utf8'));
+  for (const [name, profile] of Object.entries(eas.build)) {
+    if (profile.prebuildCommand !== `prebuild --template ${templateFile}`) {
+      fail(`eas.json's ${name} profile does not prebuild with ${templateFile}`);
+    }
+  }
   const copy = copyApp();
-  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy, env);
+  console.log(`mobile ci: expo prebuild --template ${template} --platform android --no-install`);
+  const result = prebuild(['--platform', 'android', '--no-install'], { cwd: copy, env: { CI: '1', ...env } });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status !== 0) {
+    process.stdout.write(output);
+    fail(`expo prebuild exited with ${result.status ?? result.signal}`);
+  }
+  // Prebuild warns when the template names other versions than the installed ones.
+  const warning = output.split('\n').find((line) => line.includes('instead of recommended'));
+  if (warning) fail(`prebuild: ${warning.trim()}`);
   await checkNativeProject(join(copy, 'android'));
 
   const linked = run(

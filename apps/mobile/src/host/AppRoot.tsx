@@ -4,9 +4,10 @@
  */
 import type { BridgeDispatch, Logger } from '@sorvanel/core';
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { relayKeyboardHeightChanges } from '../../modules/keyboard-insets';
 import { PageView } from './PageView';
 import type { ReactNativeViewHost } from './react-native-view-host';
 import { theme } from './theme';
@@ -22,6 +23,8 @@ export interface AppRootProps {
 
 export function AppRoot({ viewHost, dispatch, logger, overlay }: AppRootProps) {
   const { root, webContentsDebugging } = useSyncExternalStore(viewHost.subscribe, viewHost.snapshot);
+  // Android 11+ reports the keyboard only when it shows or hides; the relay adds its height changes.
+  useEffect(() => relayKeyboardHeightChanges(), []);
   if (!root) return <View style={styles.screen} />;
   // Android draws apps edge to edge: the page keeps clear of the system bars and, in landscape, of
   // cut-outs on either side. Edge to edge, the window no longer shrinks for the soft keyboard

@@ -35,7 +35,7 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { answerScript, pageScript } from './bridge-transport';
+import { pageScript, scriptAnswerChannel } from './bridge-transport';
 import { loadsInWebView, openOutside } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -70,6 +70,12 @@ export function HostedWebView({
   const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
+  const [deliverAnswer] = useState(() =>
+    scriptAnswerChannel(() => {
+      const view = webView.current;
+      return view === null ? undefined : (script) => view.injectJavaScript(script);
+    }),
+  );
 
   // Runs after the commit, before the native view exists, so no page script can call earlier.
   useLayoutEffect(() => {
@@ -102,9 +108,7 @@ export function HostedWebView({
     dispatch(controller.handlers, message.name, message.args, caller)
       .then((answer) => {
         // Only main-frame calls are answered: another frame must not settle the main frame's calls.
-        if (answerOrigin !== undefined) {
-          webView.current?.injectJavaScript(answerScript(answerOrigin, message, answer));
-        }
+        if (answerOrigin !== undefined) deliverAnswer(answerOrigin, message, answer);
       })
       .catch(() => {
         // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.

@@ -10,6 +10,8 @@
  * body of declared length is read straight into one buffer of that length. All calls of a client
  * share one `TransferBudget`: connections and body bytes at once, whatever the number of calls.
  */
+
+import { readHttpAddress } from '../web-address.js';
 import { type HttpClient, HttpError, type HttpGetOptions, type HttpResponse } from './http-client.js';
 import { defaultRequestLimits, type RequestLimitOverrides, type RequestLimits } from './request-limits.js';
 import { type Release, TransferBudget } from './transfer-budget.js';
@@ -74,26 +76,20 @@ function failureReason(error: unknown): string {
   return String(current);
 }
 
-/** A web address the client may send to: absolute, http or https. */
+/**
+ * A web address the client may send to: absolute, http or https, its host in the canonical form a
+ * browser gives it, so the platform's stack reads the host exactly as every rule here did.
+ */
 function requestAddress(text: string, from: string | null): URL {
-  let address: URL;
-  try {
-    address = from === null ? new URL(text) : new URL(text, from);
-  } catch {
+  const { url, problem } = readHttpAddress(text, from ?? undefined);
+  if (url === undefined) {
     throw new HttpError(
       from === null
-        ? 'http: GET needs an absolute http or https address'
-        : `http: GET ${from} redirected to an unusable address`,
+        ? `http: GET refused an address that ${problem}`
+        : `http: GET ${from} redirected to an address that ${problem}`,
     );
   }
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-    throw new HttpError(
-      from === null
-        ? `http: GET refuses scheme ${address.protocol}, only http and https`
-        : `http: GET ${from} redirected to unsupported scheme ${address.protocol}`,
-    );
-  }
-  return address;
+  return url;
 }
 
 /** Content-Length as a number when the body arrives as sent (no content coding), else null. */

@@ -34,6 +34,7 @@ describe('commands read from a stream', () => {
       {
         back: () => done.push('back'),
         quit: () => done.push('quit'),
+        retry: () => done.push('retry'),
         screenshot: async (file: string) => {
           if (file === 'unwritable.png') throw new Error('EACCES');
           done.push(`screenshot ${file}`);
@@ -49,9 +50,9 @@ describe('commands read from a stream', () => {
 
   it('carries out each line and reports a bad one without stopping', async () => {
     const { input, done, diagnostics, settle } = listen(true);
-    input.write('back\nbogus\nconnectivity none\n\nquit\n');
+    input.write('back\nbogus\nconnectivity none\n\nretry\nquit\n');
     await settle();
-    expect(done).toEqual(['back', 'connectivity none', 'quit']);
+    expect(done).toEqual(['back', 'connectivity none', 'retry', 'quit']);
     expect(diagnostics).toEqual([expect.stringMatching(/^commands: expected/)]);
   });
 

@@ -1,6 +1,6 @@
 /**
  * Commands for developers and tests, one per line on stdin: `connectivity KIND`, `back`, `quit`,
- * `screenshot FILE`.
+ * `retry`, `screenshot FILE`.
  */
 import { createInterface } from 'node:readline';
 import { type ConnectionKind, messageOf } from '@sorvanel/core/start';
@@ -10,6 +10,7 @@ export type StdinCommand =
   | { readonly kind: 'connectivity'; readonly connection: ConnectionKind }
   | { readonly kind: 'back' }
   | { readonly kind: 'quit' }
+  | { readonly kind: 'retry' }
   | { readonly kind: 'screenshot'; readonly file: string };
 
 /** The command on one line, undefined for a blank line; throws on anything else. */
@@ -22,6 +23,7 @@ export function parseCommand(line: string): StdinCommand | undefined {
   if (verb === undefined) return undefined;
   if (verb === 'back' && rest.length === 0) return { kind: 'back' };
   if (verb === 'quit' && rest.length === 0) return { kind: 'quit' };
+  if (verb === 'retry' && rest.length === 0) return { kind: 'retry' };
   // The file is the rest of the line, spaces and all.
   if (verb === 'screenshot' && rest.length > 0) {
     return { kind: 'screenshot', file: line.trim().slice(verb.length).trim() };
@@ -34,7 +36,7 @@ export function parseCommand(line: string): StdinCommand | undefined {
     }
   }
   throw new Error(
-    `commands: expected "connectivity KIND", "back", "quit" or "screenshot FILE", got "${line.trim().slice(0, 60)}"`,
+    `commands: expected "connectivity KIND", "back", "quit", "retry" or "screenshot FILE", got "${line.trim().slice(0, 60)}"`,
   );
 }
 
@@ -42,6 +44,8 @@ export function parseCommand(line: string): StdinCommand | undefined {
 export interface CommandTarget {
   back(): void;
   quit(): void;
+  /** Ends a pause after the page's renderer was lost again and again. */
+  retry(): void;
   /** Writes a PNG of the window to `file`, as given on the line; resolves with the path written. */
   screenshot(file: string): Promise<string>;
   /** Reports a connection kind; absent when the real monitor is in use. */
@@ -64,6 +68,7 @@ export function listenToCommands(
       if (command === undefined) return;
       if (command.kind === 'back') target.back();
       else if (command.kind === 'quit') target.quit();
+      else if (command.kind === 'retry') target.retry();
       else if (command.kind === 'screenshot') {
         target.screenshot(command.file).then(
           (written) => diagnostic(`commands: screenshot written to ${written}`),

@@ -1,7 +1,14 @@
 import { webcrypto } from 'node:crypto';
 import vm from 'node:vm';
 import NetInfo from '@react-native-community/netinfo';
-import { HttpStatusError, type Logger, MemoryLogger, nobleAesGcm, texts } from '@sorvanel/core';
+import {
+  HttpStatusError,
+  type Logger,
+  MemoryLogger,
+  nobleAesGcm,
+  rendererLossesBeforePause,
+  texts,
+} from '@sorvanel/core';
 import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
@@ -353,10 +360,10 @@ describe('web view on the phone', () => {
     },
   );
 
-  it('waits for a retry after the renderer is lost three times within a minute', async () => {
+  it("waits for a retry after the core's number of renderer losses within a minute", async () => {
     const { logger } = await startApp();
     await connect('wifi');
-    for (let loss = 0; loss < 3; loss += 1) {
+    for (let loss = 0; loss < rendererLossesBeforePause; loss += 1) {
       await act(async () => {
         liveWebView().fire('onRenderProcessGone', { didCrash: true });
       });
@@ -367,7 +374,7 @@ describe('web view on the phone', () => {
     );
     await act(async () => fireEvent.press(screen.getByText(loadErrorTexts.retry)));
     expect(liveWebView().props.source).toEqual({ uri: startPageUrl });
-    expect(instances).toHaveLength(4);
+    expect(instances).toHaveLength(rendererLossesBeforePause + 1);
   });
 
   it("covers a main document that failed to load with the app's error page; retry reloads", async () => {

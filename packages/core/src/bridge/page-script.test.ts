@@ -296,6 +296,13 @@ describe('answers to the receiver', () => {
     expect(receiverCall('r', { id: 3, token }, undefined)).toBe(`r(3,"${token}")`);
   });
 
+  it('escapes the line separators that engines before ES2019 end a string literal at', () => {
+    const answer = JSON.stringify({ data: 'a\u2028b\u2029c' });
+    const call = receiverCall('r', { id: 3, token }, answer);
+    expect(call).not.toMatch(/[\u2028\u2029]/);
+    expect(call).toBe(`r(3,"${token}","{\\"data\\":\\"a\\u2028b\\u2029c\\"}")`);
+  });
+
   it.each<[string, number, string]>([
     ['an unsafe id', 2 ** 53, token],
     ['a token that is not 32 hex digits', 1, 'x");alert(1);//'],

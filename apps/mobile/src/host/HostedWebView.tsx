@@ -35,8 +35,9 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { pageScript, scriptAnswerChannel } from './bridge-transport';
-import { loadsInWebView, openOutside } from './external-links';
+import { randomSecret } from '../platform/random-secret';
+import { pageScriptWithSecret, scriptAnswerChannel } from './bridge-transport';
+import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
 export interface HostedWebViewProps {
@@ -62,6 +63,19 @@ export function HostedWebView({
   const navigation = useRef({ canGoBack: false, url: description.startRequest.url });
   // Later descriptions of the same live web view are not used: the first one made it.
   const [startUrl] = useState(() => description.startRequest.url);
+  // One secret per web view, put only into the scripts its main documents get.
+  const [{ secret, pageScript }] = useState(() => {
+    const issued = randomSecret();
+    if (issued === undefined)
+      logger.log('web view: no cryptographic random source; the bridge answers no call');
+    return {
+      secret: issued,
+      pageScript:
+        issued === undefined
+          ? pageScriptWithSecret(undefined)
+          : pageScriptWithSecret(issued) + linkTapScript(issued),
+    };
+  });
   const [controller] = useState<WebViewController>(() => ({
     handlers: new HandlerRegistry(),
     canGoBack: async () => navigation.current.canGoBack,
@@ -102,12 +116,21 @@ export function HostedWebView({
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = parseBridgeMessage(event.nativeEvent.data);
+    const { data, url } = event.nativeEvent;
+    const tapped = tappedLinkOf(data, secret);
+    if (tapped !== undefined) {
+      void openOutside(tapped, logger);
+      return;
+    }
+    const message = parseBridgeMessage(data);
     if (!message) return;
-    const { caller, answerOrigin } = routeOfMessage(event.nativeEvent.url, navigation.current.url);
+    // Only the main document's page script has the secret; its own message tells its origin.
+    const fromMainDocument = secret !== undefined && message.secret === secret;
+    const { caller, answerOrigin } = routeOfMessage(url, fromMainDocument);
     dispatch(controller.handlers, message.name, message.args, caller)
       .then((answer) => {
-        // Only main-frame calls are answered: another frame must not settle the main frame's calls.
+        // Only main-document calls are answered (refused ones with no value): a frame must not
+        // settle the main document's calls.
         if (answerOrigin !== undefined) deliverAnswer(answerOrigin, message, answer);
       })
       .catch(() => {
@@ -133,16 +156,15 @@ export function HostedWebView({
     webView.current?.reload();
   };
 
+  // Links of other apps open only from a tap in the main document (see `external-links.ts`).
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    if (loadsInWebView(request.url)) return true;
-    // Android does not say which frame navigates (undefined); iOS does, and a subframe opens nothing.
-    if (request.isTopFrame !== false) void openOutside(request.url, logger);
-    return false;
+    return loadsInWebView(request.url);
   };
 
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
     const { targetUrl } = event.nativeEvent;
-    if (/^https?:/i.test(targetUrl) || !loadsInWebView(targetUrl)) void openOutside(targetUrl, logger);
+    // Windows say nothing of the frame that opened them: only web addresses go out (to the browser).
+    if (/^https?:/i.test(targetUrl)) void openOutside(targetUrl, logger);
   };
 
   return (

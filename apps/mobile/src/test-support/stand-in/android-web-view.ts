@@ -192,11 +192,6 @@ export class StandInChromium {
     return view;
   }
 
-  /** The live web views, oldest first. */
-  views(): StandInWebView[] {
-    return [...this.#views.values()];
-  }
-
   /**
    * A window opened by a page: onCreateWindow gives it a WebView whose first navigation is
    * reported as onOpenWindow with its address and then not loaded (RNCWebChromeClient.java:89-112).
@@ -236,23 +231,19 @@ export class StandInChromium {
     const child = this.chromium.process;
     const running = () => child.exitCode === null && child.signalCode === null;
     if (running()) {
+      // Chromium answers Browser.close by ending, often before it replies.
+      this.connection.send('Browser.close').catch(() => {});
+      let timer: NodeJS.Timeout | undefined;
       await Promise.race([
-        this.connection.send('Browser.close').catch(() => {}),
-        new Promise((resolve) => setTimeout(resolve, 2000)),
+        this.chromium.exited,
+        new Promise((resolve) => (timer = setTimeout(resolve, 3000))),
       ]);
-    }
-    if (running()) {
-      await Promise.race([this.chromium.exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      clearTimeout(timer);
     }
     if (running()) child.kill('SIGKILL');
     await this.chromium.exited;
     this.connection.dispose();
     await rm(this.profileDir, { recursive: true, force: true });
-  }
-
-  /** Chromium's process id, for checks that nothing outlives a test. */
-  get pid(): number | undefined {
-    return this.chromium.process.pid;
   }
 }
 

@@ -64,7 +64,7 @@ export const defaultBehaviour: WebViewBehaviour = {
 export interface NativeSide {
   /** A Fabric event of the native component (`onLoadingStart`, `onLoadingFinish`...). */
   event(name: string, nativeEvent: Record<string, unknown>): void;
-  /** A call of RNCWebViewMessagingModule (RNCWebView.java:360-376). */
+  /** A call of RNCWebViewMessagingModule (RNCWebView.java:361-376). */
   direct(name: 'onMessage' | 'onShouldStartLoadWithRequest', nativeEvent: Record<string, unknown>): void;
   /** The native props the library's JavaScript set on the view. */
   props(): {
@@ -196,7 +196,7 @@ export class StandInChromium {
    * A window opened by a page: onCreateWindow gives it a WebView whose first navigation is
    * reported as onOpenWindow with its address and then not loaded (RNCWebChromeClient.java:89-112).
    * Popups come only from a user's gesture: Chromium's popup blocker is on, as Android's
-   * javaScriptCanOpenWindowsAutomatically is false by default.
+   * javaScriptCanOpenWindowsAutomatically is false unless the prop sets it (RNCWebViewManagerImpl.kt:515-517).
    */
   #popupCreated(info: Protocol.Target.TargetInfo): void {
     const opener = info.openerId === undefined ? undefined : this.#views.get(info.openerId);

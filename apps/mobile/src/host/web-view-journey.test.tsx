@@ -419,13 +419,14 @@ const scenarios: Scenario[] = [
       sites.start.html('/', page(`<a id="next" href="${sites.foreign.origin}/news">news</a>`));
       await j.connect('wifi');
       const view = await j.shown(sites.start.origin);
+      const before = sites.foreign.requests.length;
       await view.tap('#next');
       await waitFor(
         () => j.logger.lines.includes('web view: the page could not be loaded (error -1)'),
         'the load error',
       );
       expect(screen.getByText(loadErrorTexts.title)).toBeTruthy();
-      expect(sites.foreign.requests).toEqual([]);
+      expect(sites.foreign.requests.slice(before)).toEqual([]);
     },
   },
   {

@@ -9,7 +9,10 @@ function fakeModule() {
       return { remove: () => listeners.delete(listener) };
     },
   };
-  return { native, report: (frame: KeyboardFrame) => listeners.forEach((listener) => listener(frame)) };
+  const report = (frame: KeyboardFrame) => {
+    for (const listener of listeners) listener(frame);
+  };
+  return { native, report };
 }
 
 describe('keyboard height relay', () => {

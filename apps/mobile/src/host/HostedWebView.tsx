@@ -21,12 +21,10 @@ import {
   type BridgeDispatch,
   HandlerRegistry,
   type Logger,
-  parseBridgeMessage,
-  routeOfMessage,
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -35,7 +33,12 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { answerScript, pageScript } from './bridge-transport';
+import {
+  BridgeOriginsContext,
+  channelPageScript,
+  logPlatformChannel,
+  receiveChannelEvent,
+} from './bridge-channel';
 import { loadsInWebView, openOutside } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -70,11 +73,13 @@ export function HostedWebView({
   const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
+  const bridgeOrigins = useContext(BridgeOriginsContext);
 
   // Runs after the commit, before the native view exists, so no page script can call earlier.
   useLayoutEffect(() => {
     latest.current.onWebViewCreated(controller);
-  }, [controller]);
+    logPlatformChannel(logger);
+  }, [controller, logger]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -95,21 +100,18 @@ export function HostedWebView({
     navigation.current = { canGoBack: state.canGoBack, url: state.url };
   };
 
-  const onMessage = (event: WebViewMessageEvent) => {
-    const message = parseBridgeMessage(event.nativeEvent.data);
-    if (!message) return;
-    const { caller, answerOrigin } = routeOfMessage(event.nativeEvent.url, navigation.current.url);
-    dispatch(controller.handlers, message.name, message.args, caller)
-      .then((answer) => {
-        // Only main-frame calls are answered: another frame must not settle the main frame's calls.
-        if (answerOrigin !== undefined) {
-          webView.current?.injectJavaScript(answerScript(answerOrigin, message, answer));
-        }
-      })
-      .catch(() => {
-        // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
-      });
-  };
+  // The channel (bridge-channel.ts) names the caller and delivers the answer.
+  const onMessage = (event: WebViewMessageEvent) =>
+    receiveChannelEvent(event.nativeEvent, {
+      dispatch,
+      handlers: controller.handlers,
+      mainDocumentUrl: navigation.current.url,
+      delivery: {
+        injectJavaScript: (script) => webView.current?.injectJavaScript(script),
+        postMessage: (data) => webView.current?.postMessage(data),
+      },
+      logger,
+    });
 
   const rendererGone = (reason: string) => {
     logger.log(`web view: the renderer ${reason}; a new web view opens the start page`);
@@ -147,8 +149,9 @@ export function HostedWebView({
         ref={webView}
         testID="hosted-web-view"
         source={{ uri: startUrl }}
-        injectedJavaScriptBeforeContentLoaded={pageScript}
+        injectedJavaScriptBeforeContentLoaded={channelPageScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        bridgeOrigins={bridgeOrigins}
         onMessage={onMessage}
         onNavigationStateChange={onNavigationStateChange}
         webviewDebuggingEnabled={webContentsDebugging}

@@ -6,7 +6,14 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import { answerScript, pageScript } from '../host/bridge-transport';
+import {
+  answerCommand,
+  answerCommandPrefix,
+  channelObjectName,
+  channelPageScript,
+  resetChannelLog,
+} from '../host/bridge-channel';
+import { answerScript } from '../host/bridge-transport';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
@@ -150,7 +157,11 @@ describe('page on the phone', () => {
  * A document in the web view, as far as the bridge goes: its own global in a node:vm context, at
  * `origin`, with the page script injected the way the web view does; calls go to `postToHost`.
  */
-function documentAt(origin: string, postToHost: (data: string) => void) {
+function documentAt(
+  origin: string,
+  postToHost: (data: string) => void,
+  globals: Record<string, unknown> = { ReactNativeWebView: { postMessage: postToHost } },
+) {
   const events = new EventTarget();
   const window: Record<string, unknown> = {
     addEventListener: events.addEventListener.bind(events),
@@ -158,12 +169,12 @@ function documentAt(origin: string, postToHost: (data: string) => void) {
     Event,
     crypto: webcrypto,
     location: { origin },
-    ReactNativeWebView: { postMessage: postToHost },
+    ...globals,
   };
   window.window = window;
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
-  run(pageScript);
+  run(channelPageScript);
   const bridge = window.appBridge as { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
   return { window, run, bridge };
 }
@@ -402,5 +413,104 @@ describe('web view on the phone', () => {
       'updater: failed: "Notes" said x\\nbridge: forged\\r\\u001b[2K\\u2028',
       'web view: a\\nb',
     ]);
+  });
+});
+
+/**
+ * The object the platform's web message listener gives a frame of an allowed origin: messages go
+ * to the app with a reply id; the reply proxy's answers arrive as message events on the object.
+ */
+function listenerObject(send: (data: string) => void) {
+  const target = new EventTarget();
+  return {
+    object: {
+      postMessage: send,
+      addEventListener: target.addEventListener.bind(target),
+    },
+    reply: (data: string) => target.dispatchEvent(Object.assign(new Event('message'), { data })),
+  };
+}
+
+describe("bridge on the platform's channel", () => {
+  const origin = 'http://127.0.0.1:48080';
+
+  async function settle() {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+
+  beforeEach(() => resetChannelLog());
+
+  it('gives the web view the bridge origins and the page script for both channels', async () => {
+    await startApp();
+    await connect('wifi');
+    const { props } = liveWebView();
+    expect(props.bridgeOrigins).toEqual([origin]);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelPageScript);
+    expect(channelPageScript).toContain(channelObjectName);
+  });
+
+  it("judges the caller by the platform's origin and frame, and answers the asking document through its reply proxy", async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    let lastReplyId = 0;
+    const frame = (sourceOrigin: string, isMainFrame: boolean) => {
+      const listener = listenerObject((data) => {
+        lastReplyId += 1;
+        webView.fire('onMessage', { data, sourceOrigin, isMainFrame, bridgeReplyId: `${lastReplyId}` });
+      });
+      const document = documentAt(sourceOrigin, () => undefined, { [channelObjectName]: listener.object });
+      return { ...listener, bridge: document.bridge };
+    };
+    const main = frame(origin, true);
+    const sub = frame(origin, false);
+    const mainCall = main.bridge.callHandler('getAppVersion');
+    const subCall = sub.bridge.callHandler('sendData', 'from the frame');
+    await settle();
+    // Nothing goes through injectJavaScript; each call gets exactly one answer command.
+    expect(webView.injected).toEqual([]);
+    expect(webView.commands).toHaveLength(2);
+    const byReply = new Map(
+      webView.commands.map((command) => {
+        expect(command.startsWith(answerCommandPrefix)).toBe(true);
+        const newline = command.indexOf('\n');
+        return [command.slice(answerCommandPrefix.length, newline), command.slice(newline + 1)];
+      }),
+    );
+    // The reply proxy of each message reaches only its own document.
+    main.reply(byReply.get('1')!);
+    sub.reply(byReply.get('2')!);
+    await expect(mainCall).resolves.toEqual({ data: '1.0.0' });
+    // A sub-frame is refused even when its origin is allowed: no handler ran, it gets no value.
+    await expect(subCall).resolves.toBeUndefined();
+    expect(logger.lines.some((line) => line.includes('from the frame'))).toBe(false);
+  });
+
+  it('builds answer commands the page script reads, whatever the answer holds', () => {
+    const token = 'c'.repeat(32);
+    // A backtick and "${" are what a template would read otherwise.
+    const tricky = `\`$${'{'}x}\``;
+    const command = answerCommand('41', { id: 3, token }, JSON.stringify({ data: tricky }));
+    expect(command.startsWith(`${answerCommandPrefix}41\n`)).toBe(true);
+    const envelope = command.slice(command.indexOf('\n') + 1);
+    expect(JSON.parse(envelope)).toEqual({ id: 3, token, answer: { data: tricky } });
+  });
+
+  it('logs the channel in use once, and a refused download', async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    webView.fire('onMessage', { data: '', bridgeChannel: 'web-message-listener' });
+    webView.fire('onMessage', { data: '', bridgeChannel: 'javascript-interface' });
+    webView.fire('onMessage', { data: '', refusedDownloadUrl: 'https://files.example/report.pdf' });
+    expect(logger.lines.filter((line) => line.startsWith('web view: bridge channel'))).toEqual([
+      "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only",
+    ]);
+    expect(logger.lines).toContain(
+      'web view: the page started a download; the app does not download for pages',
+    );
+    expect(logger.lines.some((line) => line.includes('report.pdf'))).toBe(false);
   });
 });

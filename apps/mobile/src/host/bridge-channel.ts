@@ -1,0 +1,165 @@
+/**
+ * The bridge's channel on the phone, as the app's patch of react-native-webview gives it (see
+ * patches/README.md). Where the Android WebView has a web message listener and document-start
+ * scripts, the page script is registered to run before any of the page's own scripts in the frames
+ * of `bridgeOrigins` only, and only those frames get the listener's object: each message then
+ * arrives with the origin and main-frame flag the platform reports (`sourceOrigin`,
+ * `isMainFrame`) and a reply id, and its answer goes through that message's reply proxy, which
+ * reaches exactly the document that asked. Elsewhere (an older WebView, iOS) the current channel
+ * serves: `ReactNativeWebView.postMessage` and answers by `injectJavaScript` (`bridge-transport.ts`).
+ *
+ * The native side says once, at the first page start, which channel it installed; the app logs
+ * it once. Answer commands reuse the library's `postMessage` command with a prefix that the patched
+ * native side consumes; the app sends no other postMessage command.
+ */
+import {
+  type AnswerAddress,
+  answerExpression,
+  type BridgeDispatch,
+  bridgePageScript,
+  type HandlerRegistry,
+  type Logger,
+  originOf,
+  parseBridgeMessage,
+  routeOfMessage,
+} from '@sorvanel/core';
+import { createContext } from 'react';
+import { Platform } from 'react-native';
+import { answerScript, receiverName } from './bridge-transport';
+
+/** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
+export const channelObjectName = 'SorvanelBridgeChannel';
+/** Starts a postMessage command that carries an answer (BridgeChannel.ANSWER_PREFIX). */
+export const answerCommandPrefix = '\u0000bridge-answer\u0000';
+
+/** The channels the native side reports (BridgeChannel.PLATFORM and FALLBACK). */
+export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
+
+/** The origins whose frames get the platform's channel; undefined keeps the library's own channel. */
+export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
+
+/**
+ * The page script for both channels: it sends through the listener's object where the frame has
+ * it (found at document start, before the page's scripts could define one) and receives that
+ * channel's answers from the object's message events; otherwise it uses the current channel.
+ */
+export const channelPageScript = bridgePageScript({
+  send: `(function (channel) {
+  if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
+    channel.addEventListener('message', function (event) {
+      var receive = window[${JSON.stringify(receiverName)}];
+      if (typeof event.data === 'string' && typeof receive === 'function') receive({ raw: [event.data] });
+    });
+    return function (message) { channel.postMessage(message); };
+  }
+  return function (message) { window.ReactNativeWebView.postMessage(message); };
+})(window[${JSON.stringify(channelObjectName)}])`,
+  receiverName,
+});
+
+/** The answer text the page script's receiver reads, for the reply proxy. */
+export function answerEnvelope(address: AnswerAddress, answer: string | undefined): string {
+  // The receiver reads the raw text of the tagged template answerExpression makes.
+  return answerExpression(receiverName, address, answer).slice(receiverName.length + 1, -1);
+}
+
+/** The postMessage command that answers the message under `replyId`. */
+export function answerCommand(replyId: string, address: AnswerAddress, answer: string | undefined): string {
+  return `${answerCommandPrefix}${replyId}\n${answerEnvelope(address, answer)}`;
+}
+
+/** What the web view's message event carries, with the patch's members. */
+export interface ChannelEvent {
+  readonly data?: unknown;
+  readonly url?: unknown;
+  readonly sourceOrigin?: unknown;
+  readonly isMainFrame?: unknown;
+  readonly bridgeReplyId?: unknown;
+  readonly bridgeChannel?: unknown;
+  readonly refusedDownloadUrl?: unknown;
+}
+
+/** How an answer reaches the web view. */
+export interface AnswerDelivery {
+  /** Runs a script in the current main document (the current channel). */
+  injectJavaScript(script: string): void;
+  /** The library's postMessage command (the platform channel's answers). */
+  postMessage(data: string): void;
+}
+
+export interface ChannelContext {
+  readonly dispatch: BridgeDispatch;
+  readonly handlers: HandlerRegistry;
+  /** The main document's address as the web view last reported it. */
+  readonly mainDocumentUrl: string | undefined;
+  readonly delivery: AnswerDelivery;
+  readonly logger: Logger;
+}
+
+const channelLines: Record<BridgeChannelKind, string> = {
+  'web-message-listener':
+    "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only",
+  'javascript-interface':
+    'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
+};
+
+let channelLogged = false;
+
+/** Logs the channel in use, once for the life of the app. */
+export function logChannelOnce(kind: BridgeChannelKind, logger: Logger): void {
+  if (channelLogged) return;
+  channelLogged = true;
+  logger.log(channelLines[kind]);
+}
+
+/** iOS has only the current channel: said once, when the first web view mounts. */
+export function logPlatformChannel(logger: Logger): void {
+  if (Platform.OS !== 'android') logChannelOnce('javascript-interface', logger);
+}
+
+/** For tests: the next channel report is logged again. */
+export function resetChannelLog(): void {
+  channelLogged = false;
+}
+
+/** Handles one message event of the web view: a channel report, a refused download or a call. */
+export function receiveChannelEvent(event: ChannelEvent, context: ChannelContext): void {
+  const { bridgeChannel, refusedDownloadUrl, bridgeReplyId } = event;
+  if (bridgeChannel === 'web-message-listener' || bridgeChannel === 'javascript-interface') {
+    logChannelOnce(bridgeChannel, context.logger);
+    return;
+  }
+  if (typeof refusedDownloadUrl === 'string') {
+    context.logger.log('web view: the page started a download; the app does not download for pages');
+    return;
+  }
+  const message = parseBridgeMessage(event.data);
+  if (!message) return;
+
+  if (typeof bridgeReplyId === 'string') {
+    // The platform's channel: the caller as the platform reports it, the answer to its document.
+    const origin = typeof event.sourceOrigin === 'string' ? (originOf(event.sourceOrigin) ?? 'null') : 'null';
+    const caller = { origin, isMainFrame: event.isMainFrame === true };
+    context
+      .dispatch(context.handlers, message.name, message.args, caller)
+      .then((answer) => context.delivery.postMessage(answerCommand(bridgeReplyId, message, answer)))
+      .catch(() => {
+        // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
+      });
+    return;
+  }
+
+  const url = typeof event.url === 'string' ? event.url : undefined;
+  const { caller, answerOrigin } = routeOfMessage(url, context.mainDocumentUrl);
+  context
+    .dispatch(context.handlers, message.name, message.args, caller)
+    .then((answer) => {
+      // Only main-frame calls are answered: another frame must not settle the main frame's calls.
+      if (answerOrigin !== undefined) {
+        context.delivery.injectJavaScript(answerScript(answerOrigin, message, answer));
+      }
+    })
+    .catch(() => {
+      // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
+    });
+}

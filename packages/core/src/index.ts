@@ -43,7 +43,8 @@ export type { FetchFunction, FetchInit, FetchResponseLike } from './http/fetch-h
 export { FetchHttpClient, sharedFetchTransport } from './http/fetch-http-client.js';
 export type { HttpClient } from './http/http-client.js';
 export { HttpError, HttpStatusError, requireSuccess } from './http/http-client.js';
-export type { RequestLimitOverrides } from './http/request-limits.js';
+export type { RequestLimitOverrides, RequestLimits } from './http/request-limits.js';
+export { defaultRequestLimits } from './http/request-limits.js';
 export { jsonKindOf } from './kind-of.js';
 export type { Logger } from './log.js';
 export { describeError, MemoryLogger, messageOf, oneLine, oneLineLogger } from './log.js';

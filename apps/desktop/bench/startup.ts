@@ -16,9 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { findChromium } from '@sorvanel/chromium/find-chromium';
+import { launchArgs } from '@sorvanel/chromium/launch';
 import { randomProfile } from '@sorvanel/core/node';
-import { findChromium } from '../src/chromium/find-chromium.js';
-import { launchArgs } from '../src/chromium/launch.js';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const runs = 9;

@@ -9,6 +9,7 @@ import { MemoryLogger } from '@sorvanel/core';
 import { startDemo } from '../src/demo/demo-servers.js';
 import { startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
+import { saveScreenshot } from '../src/screenshot.js';
 
 const outDir = new URL('../../../docs/screenshots/', import.meta.url).pathname;
 const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-shots-'));
@@ -41,10 +42,10 @@ try {
       (output) => output.textContent && output.textContent !== '…',
     ),
   );
-  await app.page.screenshot({ path: path.join(outDir, 'desktop-demo.png') });
+  await saveScreenshot(app.page, path.join(outDir, 'desktop-demo.png'));
   connectivity.report('none');
   await shown('offline');
-  await app.page.screenshot({ path: path.join(outDir, 'desktop-offline.png') });
+  await saveScreenshot(app.page, path.join(outDir, 'desktop-offline.png'));
 } finally {
   app.quit();
   await app.closed;

@@ -5,6 +5,9 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { isIP } from 'node:net';
+import { setUpFrameSessions } from '@sorvanel/chromium/frame-sessions';
+import { ChromiumLaunchError, type SpawnedChromium } from '@sorvanel/chromium/launch';
+import { PipeTransport } from '@sorvanel/chromium/pipe-transport';
 import {
   type ComposedApp,
   type ConnectivityMonitor,
@@ -12,6 +15,7 @@ import {
   type Logger,
   main,
   messageOf,
+  oneLine,
   type RequestLimitOverrides,
   type Settings,
   unhandledFailureLine,
@@ -26,10 +30,9 @@ import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
-import { setUpFrameSessions } from './chromium/frame-sessions.js';
+import { ForeignWindows, routeOtherAppAddresses } from './chromium/foreign-windows.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
-import { ChromiumLaunchError, type SpawnedChromium } from './chromium/launch.js';
-import { PipeTransport } from './chromium/pipe-transport.js';
+import { answerDialogs, DialogCounts } from './chromium/page-dialogs.js';
 import { type StartedChromium, startChromium, type WindowOptions } from './chromium/start-chromium.js';
 
 export type { WindowOptions } from './chromium/start-chromium.js';
@@ -37,7 +40,7 @@ export type { WindowOptions } from './chromium/start-chromium.js';
 import { DesktopComponents, desktopOperatingSystem, desktopPlatform } from './platform/desktop-platform.js';
 import { FolderGallerySaver } from './platform/gallery-saver.js';
 import { DesktopPackageInfo } from './platform/installed-package.js';
-import { type ExternalOpener, isOpenableExternally } from './platform/open-external.js';
+import type { ExternalOpener } from './platform/open-external.js';
 import { DesktopPermissions } from './platform/permissions.js';
 import { NoUpdateComponent } from './platform/update-component.js';
 
@@ -58,6 +61,10 @@ export interface AppWindow {
   readonly browser: Promise<Browser>;
   /** The library's target of the app window: the one page at start. */
   readonly appTarget: Promise<Target>;
+  /** The DevTools connection to Chromium, for what concerns the whole browser (other windows, downloads). */
+  readonly connection: Connection;
+  /** Chromium's id of the app window's target. */
+  readonly appTargetId: Promise<string>;
   /** The DevTools library's page of the app window, set up on the first call. */
   page(): Promise<Page>;
   /** Ends Chromium and the host's pages, for a start that failed. */
@@ -97,31 +104,14 @@ export interface DesktopApp {
   back(): void;
   /** Closes the window. */
   quit(): void;
+  /** Ends a pause after renderer losses: a new web view on the start address. */
+  retry(): void;
   readonly page: Page;
   /** The raw DevTools session of the app window's page, which the bridge runs on. */
   readonly session: CDPSession;
   /** Chromium's own process. */
   readonly chromiumProcess: ChildProcess;
   readonly viewHost: ChromiumViewHost;
-}
-
-/** Closes a window the site opened (a target=_blank link, window.open) and opens its address outside. */
-async function redirectNewWindow(target: Target, open: ExternalOpener, diagnostic: (line: string) => void) {
-  const page = await target.page();
-  if (page === null) return;
-  let url = target.url();
-  if (url === '' || url === 'about:blank') {
-    url = await new Promise<string>((resolve) => {
-      const timer = setTimeout(() => resolve(''), 5000);
-      page.once('framenavigated', (frame) => {
-        clearTimeout(timer);
-        resolve(frame.url());
-      });
-    });
-  }
-  await page.close().catch(() => {});
-  if (isOpenableExternally(url)) open(url);
-  else if (url !== '') diagnostic('desktop: a new window was closed; its address is not a web address');
 }
 
 /**
@@ -136,12 +126,17 @@ async function chromiumExited(chromium: SpawnedChromium): Promise<string | undef
 }
 
 const closeGraceMs = 5000;
+/** How long a start waits for Chromium's first answer on its pipe and the app window's attach. */
+export const defaultAnswerTimeoutMs = 30_000;
+/** How long a Chromium whose pipe closed may take to end, before its failure is told without its words. */
+const exitGraceMs = 2000;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** Ends Chromium: asked to close over DevTools when it can be, killed when it cannot or does not. */
 async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promise<void> {
   const child = chromium.process;
-  const running = (): boolean => child.exitCode === null && child.signalCode === null;
-  if (running() && browser !== undefined) {
+  if (chromium.isRunning() && browser !== undefined) {
     await browser.close().catch(() => {});
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
@@ -150,7 +145,7 @@ async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promis
     ]);
     clearTimeout(timer);
   }
-  if (running()) child.kill('SIGKILL');
+  if (chromium.isRunning()) child.kill('SIGKILL');
   await chromium.exited;
 }
 
@@ -160,32 +155,64 @@ async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promis
  * session of it is attached before anything else, so the bridge can be set up while the DevTools
  * library makes its view of the browser.
  */
-export function openAppWindow(started: StartedChromium): AppWindow {
+export function openAppWindow(
+  started: StartedChromium,
+  { answerTimeoutMs = defaultAnswerTimeoutMs }: { readonly answerTimeoutMs?: number } = {},
+): AppWindow {
   const { chromium, hostPages } = started;
   const connection = new Connection('', new PipeTransport(chromium.input, chromium.output), 0, undefined);
-  /** A failure of a Chromium that has ended is a start that failed, told as such. */
-  const launchFailure = (error: unknown): unknown =>
-    chromium.process.exitCode === null && chromium.process.signalCode === null
-      ? error
-      : error instanceof ChromiumLaunchError
-        ? error
-        : chromium.launchFailure(error);
+  /**
+   * A failure of a Chromium that has ended is a start that failed, told with Chromium's own last
+   * words. Its pipe may close a moment before its process has ended: that moment is waited for.
+   */
+  const launchFailure = async (error: unknown): Promise<unknown> => {
+    if (error instanceof ChromiumLaunchError) return error;
+    if (chromium.isRunning()) await Promise.race([chromium.exited, delay(exitGraceMs)]);
+    return chromium.isRunning() ? error : chromium.launchFailure(error);
+  };
   const ended = chromium.exited.then(() => {
     throw chromium.launchFailure();
   });
   ended.catch(() => {});
+  // Chromium's first answer and the attach of the app window are bounded: a Chromium that never
+  // answers on its pipe would hold the start for ever.
+  const { path: executable, source } = chromium.choice;
+  const seconds = Math.round(answerTimeoutMs / 100) / 10;
+  let answerTimer: NodeJS.Timeout | undefined;
+  const unanswered = new Promise<never>((_, reject) => {
+    answerTimer = setTimeout(
+      () =>
+        reject(
+          new ChromiumLaunchError(
+            `desktop: Chromium at ${executable} (from ${source}) did not answer within ${seconds} s; ` +
+              'name a working Chromium with --chromium PATH',
+          ),
+        ),
+      answerTimeoutMs,
+    );
+  });
+  unanswered.catch(() => {});
   const untilEnded = <T>(work: Promise<T>): Promise<T> =>
-    Promise.race([work, ended]).catch((error: unknown) => {
-      throw launchFailure(error);
+    Promise.race([work, ended]).catch(async (error: unknown) => {
+      throw await launchFailure(error);
     });
+  const answered = <T>(work: Promise<T>): Promise<T> => untilEnded(Promise.race([work, unanswered]));
 
-  const session = untilEnded(
-    connection.send('Target.getTargets').then(async ({ targetInfos }) => {
+  const appInfo = answered(
+    connection.send('Target.getTargets').then(({ targetInfos }) => {
       const app = targetInfos.find((info: Protocol.Target.TargetInfo) => info.type === 'page');
       if (app === undefined) throw new Error('desktop: Chromium opened no app window');
-      // The library's own session class, typed as its public one.
-      return (await connection._createSession(app, false)) as unknown as CDPSession;
+      return app;
     }),
+  );
+  const appTargetId = appInfo.then((app) => app.targetId);
+  const session = answered(
+    // The library's own session class, typed as its public one.
+    appInfo.then(async (app) => (await connection._createSession(app, false)) as unknown as CDPSession),
+  );
+  session.then(
+    () => clearTimeout(answerTimer),
+    () => clearTimeout(answerTimer),
   );
   // After the host's session: the library then sees an attached target it did not attach, and
   // leaves it alone.
@@ -212,7 +239,14 @@ export function openAppWindow(started: StartedChromium): AppWindow {
       return connected.targets().find(isPage) ?? connected.waitForTarget(isPage, { timeout: 30_000 });
     }),
   );
-  for (const work of [session, browser, appTarget]) work.catch(() => {});
+  for (const work of [appTargetId, session, browser, appTarget]) work.catch(() => {});
+  let connectedBrowser: Browser | undefined;
+  browser.then(
+    (connected) => {
+      connectedBrowser = connected;
+    },
+    () => {},
+  );
 
   const page = async (): Promise<Page> => {
     const page = await untilEnded((await appTarget).page());
@@ -220,11 +254,13 @@ export function openAppWindow(started: StartedChromium): AppWindow {
     return page;
   };
   const close = async (): Promise<void> => {
-    await endChromium(chromium, await browser.catch(() => undefined));
+    clearTimeout(answerTimer);
+    // The browser if it is up already: a Chromium still starting (or never answering) is killed.
+    await endChromium(chromium, connectedBrowser);
     connection.dispose();
     await hostPages.close();
   };
-  return { chromium, hostPages, session, browser, appTarget, page, close };
+  return { chromium, hostPages, session, browser, appTarget, connection, appTargetId, page, close };
 }
 
 /** Starts Chromium and opens its app window. */
@@ -320,11 +356,20 @@ async function openWindow(
 
   // The bridge's channels answer through the view host; they are set up on the window's session
   // before any navigation of the view host runs.
+  const routing = { open: options.openExternal, diagnostic, onError };
+  const windows = new ForeignWindows(window.connection, routing);
   const session = window.session.then(async (attached) => {
     // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
     attached.on('Inspector.targetCrashed', () => viewHost.rendererGone());
-    // Independent of each other, so sent together.
+    answerDialogs(attached, new DialogCounts(), diagnostic);
+    routeOtherAppAddresses(attached, windows, routing);
+    window.connection.on('Browser.downloadWillBegin', (event: Protocol.Browser.DownloadWillBeginEvent) =>
+      diagnostic(`desktop: refused a download of ${oneLine(event.url)} (the app saves no downloads)`),
+    );
+    // Independent of each other, so sent together, and all in place before the site's first load.
     await Promise.all([
+      window.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      window.appTargetId.then((id) => windows.watch(id)),
       setUpFrameSessions(attached, {
         channels: [
           new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
@@ -344,23 +389,13 @@ async function openWindow(
     closeWindow,
     onError,
     diagnostic,
+    logger: options.logger,
   });
 
-  // The DevTools library's view, once it is set up: new windows the site opens, and the window's
-  // end. Watched from the moment it is there; a window opened before that is handled then.
-  const redirect = (target: Target): void => {
-    redirectNewWindow(target, options.openExternal, diagnostic).catch((error: unknown) =>
-      diagnostic(`desktop: could not redirect a new window: ${messageOf(error)}`),
-    );
-  };
-  const watched = Promise.all([window.browser, window.appTarget]).then(([browser, appTarget]) => {
-    const isNewWindow = (target: Target): boolean => target !== appTarget && target.type() === 'page';
+  // The DevTools library's view, once it is set up: the window's end.
+  const watched = window.browser.then((browser) => {
     browser.once('disconnected', () => windowClosed('lost'));
     if (!browser.connected) windowClosed('lost');
-    browser.on('targetcreated', (target: Target) => {
-      if (isNewWindow(target)) redirect(target);
-    });
-    browser.targets().filter(isNewWindow).forEach(redirect);
     return browser;
   });
   // A browser that never came up is the start's failure, told where the window is awaited below.
@@ -387,6 +422,7 @@ async function openWindow(
     closed,
     back: () => viewHost.backPressed(),
     quit: closeWindow,
+    retry: () => viewHost.retry(),
     page,
     session: appSession,
     chromiumProcess: chromium.process,

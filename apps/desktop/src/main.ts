@@ -1,16 +1,17 @@
 /**
  * The desktop program: `npm start -- FLAGS`, or `bin/sorvanel-desktop FLAGS`. stdout carries the
  * app's log lines and nothing else; the host's diagnostics go to stderr. Without `--config` the
- * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`); the exit code
+ * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`, `screenshot
+ * FILE`); `--help` (`-h`) and `--version` write to stdout and start nothing. The exit code
  * is 0 once the window has closed (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when
  * Chromium crashed or the start failed, 2 on bad flags.
  *
  * Chromium is launched first, while the settings, the demo and the app's wiring load alongside.
  */
-import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
+import type { ChromiumChoice } from '@sorvanel/chromium/find-chromium';
 import {
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -19,24 +20,19 @@ import {
   oneLine,
   type Settings,
 } from '@sorvanel/core/start';
-import type { ChromiumChoice } from './chromium/find-chromium.js';
 import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
-import {
-  ConfigError,
-  extraCaCertsFromEnvironment,
-  type LoadedConfig,
-  loadConfig,
-  loadExtraCa,
-} from './config.js';
+import { extraCaCertsFromEnvironment, type LoadedConfig, loadConfig, loadExtraCa } from './config.js';
 import type { Demo } from './demo/demo-servers.js';
 import type { AppWindow, DesktopApp } from './desktop-app.js';
+import { checkFolderFlag, prepareProfileDir } from './folder-flags.js';
 import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
 import { openInSystemBrowser } from './platform/open-external.js';
 import { SimulatedConnectivityMonitor } from './platform/simulated-connectivity.js';
-import { listenToCommands } from './stdin-commands.js';
+import { saveScreenshot } from './screenshot.js';
+import { type CommandTarget, listenToCommands } from './stdin-commands.js';
 
 // The HTTP library parses with a WebAssembly module. V8's optimising compiler, run on it at the
 // first connection, takes 10 to 30 MiB more of the host's memory, for parsing no faster than the
@@ -84,15 +80,29 @@ function realMonitor(): ConnectivityMonitor {
 const quitGraceMs = 10_000;
 const parentCheckMs = 500;
 
+/** The quit of the app, also one asked for while it starts. */
+interface Quitting {
+  /** Asks for the quit: the app's window closes, or the start ends. */
+  readonly quit: () => void;
+  /** Settles at the first quit asked for before the app was up: the start is to end. */
+  readonly duringStart: Promise<void>;
+  /** Hands the app, once up, the quit (at once if one was asked for). */
+  readonly started: (app: DesktopApp) => void;
+}
+
 /**
  * Quits the app on SIGINT, SIGTERM or SIGHUP, also one that comes while it starts, and when the
  * process that started the host goes away (npm does not pass SIGHUP on, and dies of it). A
  * terminal's Ctrl+C reaches both npm and the host, and npm passes it on once more: every signal
  * after the first is absorbed, and the quit is bounded by a grace time.
  */
-function quitOnSignals(): (app: DesktopApp) => void {
+function quitOnSignals(): Quitting {
   let app: DesktopApp | undefined;
   let requested = false;
+  let duringStart!: () => void;
+  const asked = new Promise<void>((resolve) => {
+    duringStart = resolve;
+  });
   const quit = (): void => {
     if (!requested) {
       setTimeout(() => {
@@ -101,7 +111,8 @@ function quitOnSignals(): (app: DesktopApp) => void {
       }, quitGraceMs).unref();
     }
     requested = true;
-    app?.quit();
+    if (app === undefined) duringStart();
+    else app.quit();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
   const parent = process.ppid;
@@ -110,21 +121,21 @@ function quitOnSignals(): (app: DesktopApp) => void {
       if (process.ppid !== parent) quit();
     }, parentCheckMs).unref();
   }
-  return (started) => {
-    app = started;
-    if (requested) started.quit();
+  return {
+    quit,
+    duringStart: asked,
+    started: (started) => {
+      app = started;
+      if (requested) started.quit();
+    },
   };
 }
 
-/** `--pictures-dir` must be a folder, or not exist yet (it is made on the first picture). */
-async function checkPicturesDir(dir: string): Promise<void> {
-  try {
-    if (!(await stat(dir)).isDirectory()) {
-      throw new ConfigError(`desktop: --pictures-dir ${dir} is not a folder`);
-    }
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+/** Chromium's first answer may take this long (`SORVANEL_CHROMIUM_ANSWER_TIMEOUT_MS`, for slow machines). */
+function answerTimeoutMs(): number | undefined {
+  const text = process.env.SORVANEL_CHROMIUM_ANSWER_TIMEOUT_MS;
+  const ms = text === undefined ? Number.NaN : Number(text);
+  return Number.isInteger(ms) && ms > 0 ? ms : undefined;
 }
 
 interface Deployment {
@@ -174,15 +185,69 @@ async function deploymentWithWindow(
 }
 
 async function run(flags: CliFlags): Promise<void> {
-  const started = quitOnSignals();
+  const quitting = quitOnSignals();
+  // Read from the start, so that `quit` ends a start that hangs; the app's commands wait for the app.
+  let app: DesktopApp | undefined;
+  let commandsFor: Pick<CommandTarget, 'report'> | undefined;
+  const earlyReports: ConnectionKind[] = [];
+  const stopCommands = listenToCommands(
+    process.stdin,
+    {
+      back: () => app?.back(),
+      quit: () => quitting.quit(),
+      retry: () => app?.retry(),
+      screenshot: async (file) => {
+        if (app === undefined) throw new Error('the window is not up yet');
+        const written = fromUserDir(file);
+        await saveScreenshot(app.page, written);
+        return written;
+      },
+      get report() {
+        return commandsFor === undefined
+          ? (kind: ConnectionKind) => earlyReports.push(kind)
+          : commandsFor.report;
+      },
+    },
+    diagnostic,
+  );
+  // What a quit during the start has to end, however far the start got.
+  const endOnQuit: Array<() => Promise<void>> = [];
+  const quitDuringStart = quitting.duringStart.then(() => Promise.all(endOnQuit.map((end) => end())));
+  try {
+    await Promise.race([
+      startAndRun(flags, quitting, endOnQuit, (up, target) => {
+        app = up;
+        commandsFor = target;
+        for (const kind of earlyReports.splice(0)) target.report?.(kind);
+      }),
+      quitDuringStart,
+    ]);
+  } finally {
+    stopCommands();
+  }
+}
+
+/** What `startAndRun` hands the commands once the app is up. */
+type CommandsReady = (app: DesktopApp, target: Pick<CommandTarget, 'report'>) => void;
+
+async function startAndRun(
+  flags: CliFlags,
+  quitting: Quitting,
+  endOnQuit: Array<() => Promise<void>>,
+  ready: CommandsReady,
+): Promise<void> {
   const configFile = flags.config === undefined ? undefined : fromUserDir(flags.config);
   const picturesDir = flags.picturesDir === undefined ? undefined : fromUserDir(flags.picturesDir);
-  if (picturesDir !== undefined) await checkPicturesDir(picturesDir);
+  if (picturesDir !== undefined) await checkFolderFlag('--pictures-dir', picturesDir);
   const extraCa = flags.extraCa === undefined ? [] : [await loadExtraCa(fromUserDir(flags.extraCa))];
   const deferredCa = extraCaCertsFromEnvironment(process.env, diagnostic);
 
   // Checked before anything is launched: a deployment that can never work starts nothing.
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
+  if (config?.settings.startPageUrl.startsWith('https:')) {
+    const { checkStartPageTrust } = await import('./start-page-trust.js');
+    await checkStartPageTrust(config.settings.startPageUrl, [...extraCa, ...(deferredCa?.() ?? [])]);
+  }
   let chromium: ChromiumChoice | undefined;
   if (flags.chromium !== undefined)
     chromium = { path: chromiumPath(flags.chromium, userDir), source: '--chromium' };
@@ -198,6 +263,10 @@ async function run(flags: CliFlags): Promise<void> {
     );
   }
   const profileDir = fromUserDir(flags.profileDir ?? defaultProfileDir());
+  await prepareProfileDir(
+    flags.profileDir === undefined ? 'the profile folder' : '--profile-dir',
+    profileDir,
+  );
   const windowOptions = { headless, profileDir, ...(chromium && { chromium }) };
   // Chromium first; the DevTools library and the app's wiring load while it starts up.
   const starting = startChromium(windowOptions);
@@ -209,7 +278,11 @@ async function run(flags: CliFlags): Promise<void> {
   });
   const window = starting.then(async (started) => {
     try {
-      return (await loading).openAppWindow(started);
+      const timeout = answerTimeoutMs();
+      return (await loading).openAppWindow(
+        started,
+        timeout === undefined ? {} : { answerTimeoutMs: timeout },
+      );
     } catch (error) {
       started.chromium.process.kill('SIGKILL');
       await started.hostPages.close();
@@ -218,7 +291,21 @@ async function run(flags: CliFlags): Promise<void> {
   });
   // Awaited once the deployment is in, by the app's start (or above, for a deployment that failed).
   window.catch(() => {});
-  const deployment = await deploymentWithWindow(loadDeployment(flags, config, extraCa), window);
+  // A quit while starting ends Chromium however far it got; the start then fails, unheard.
+  endOnQuit.push(() =>
+    window.then(
+      (opened) => opened.close(),
+      () => {},
+    ),
+  );
+  const loaded = loadDeployment(flags, config, extraCa);
+  endOnQuit.push(() =>
+    loaded.then(
+      (loaded) => loaded.demo?.close(),
+      () => {},
+    ),
+  );
+  const deployment = await deploymentWithWindow(loaded, window);
   const { startDesktopApp } = await loading;
   await reporting;
   const { settings, simulated, demo } = deployment;
@@ -244,17 +331,8 @@ async function run(flags: CliFlags): Promise<void> {
     await demo?.close();
     throw error;
   }
-  const stopCommands = listenToCommands(
-    process.stdin,
-    {
-      back: () => app.back(),
-      quit: () => app.quit(),
-      ...(simulated && { report: (kind: ConnectionKind) => simulated.report(kind) }),
-    },
-    diagnostic,
-  );
-  app.closed.then(stopCommands, stopCommands);
-  started(app);
+  ready(app, simulated ? { report: (kind: ConnectionKind) => simulated.report(kind) } : {});
+  quitting.started(app);
   try {
     await app.closed;
   } finally {
@@ -271,7 +349,12 @@ async function entry(): Promise<void> {
     process.exit(2);
   }
   if (flags.help) {
-    process.stderr.write(`${usage}\n`);
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  if (flags.version) {
+    const { DesktopPackageInfo } = await import('./platform/installed-package.js');
+    process.stdout.write(`sorvanel-desktop ${await new DesktopPackageInfo().versionName()}\n`);
     return;
   }
   try {

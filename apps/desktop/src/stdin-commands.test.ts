@@ -9,12 +9,14 @@ describe('stdin commands', () => {
     ['  connectivity   none ', { kind: 'connectivity', connection: 'none' }],
     ['back', { kind: 'back' }],
     ['quit', { kind: 'quit' }],
+    ['screenshot shot.png', { kind: 'screenshot', file: 'shot.png' }],
+    ['  screenshot  my shots/a b.png ', { kind: 'screenshot', file: 'my shots/a b.png' }],
     ['', undefined],
   ])('%j', (line, command) => {
     expect(parseCommand(line)).toEqual(command);
   });
 
-  it.each(['connectivity', 'connectivity WiFi', 'connectivity wifi now', 'exit', 'back twice'])(
+  it.each(['connectivity', 'connectivity WiFi', 'connectivity wifi now', 'exit', 'back twice', 'screenshot'])(
     'refuses %j',
     (line) => {
       expect(() => parseCommand(line)).toThrow(/^commands: (connectivity: )?expected/);
@@ -32,6 +34,12 @@ describe('commands read from a stream', () => {
       {
         back: () => done.push('back'),
         quit: () => done.push('quit'),
+        retry: () => done.push('retry'),
+        screenshot: async (file: string) => {
+          if (file === 'unwritable.png') throw new Error('EACCES');
+          done.push(`screenshot ${file}`);
+          return `/home/me/${file}`;
+        },
         ...(withMonitor && { report: (kind: string) => done.push(`connectivity ${kind}`) }),
       },
       (line) => diagnostics.push(line),
@@ -42,10 +50,21 @@ describe('commands read from a stream', () => {
 
   it('carries out each line and reports a bad one without stopping', async () => {
     const { input, done, diagnostics, settle } = listen(true);
-    input.write('back\nbogus\nconnectivity none\n\nquit\n');
+    input.write('back\nbogus\nconnectivity none\n\nretry\nquit\n');
     await settle();
-    expect(done).toEqual(['back', 'connectivity none', 'quit']);
+    expect(done).toEqual(['back', 'connectivity none', 'retry', 'quit']);
     expect(diagnostics).toEqual([expect.stringMatching(/^commands: expected/)]);
+  });
+
+  it('tells where a screenshot went, or why it did not', async () => {
+    const { input, done, diagnostics, settle } = listen(true);
+    input.write('screenshot a.png\nscreenshot unwritable.png\n');
+    await settle();
+    expect(done).toEqual(['screenshot a.png']);
+    expect(diagnostics).toEqual([
+      'commands: screenshot written to /home/me/a.png',
+      'commands: screenshot unwritable.png: EACCES',
+    ]);
   });
 
   it('refuses connectivity commands while the real monitor is in use', async () => {
@@ -89,6 +108,7 @@ describe('command-line flags', () => {
     ).toEqual({
       headless: true,
       help: false,
+      version: false,
       config: 'c.json',
       connectivity: 'mobile',
       picturesDir: 'p',
@@ -99,11 +119,23 @@ describe('command-line flags', () => {
   });
 
   it.each([
-    [['--bogus'], "Unknown option '--bogus'"],
-    [['--config'], 'argument missing'],
+    [['-h'], { help: true }],
+    [['--help'], { help: true }],
+    [['--version'], { version: true }],
+  ])('reads %j', (argv, flags) => {
+    expect(parseCliFlags(argv)).toMatchObject(flags);
+  });
+
+  it.each([
+    [['--bogus'], 'desktop: unknown flag --bogus (see --help)'],
+    [['-x'], 'desktop: unknown flag -x (see --help)'],
+    [['--config'], 'desktop: --config needs a value (see --help)'],
+    [['--config', '--headless'], 'desktop: --config needs a value (see --help)'],
+    [['--app-version'], 'desktop: --app-version needs a value (see --help)'],
+    [['--headless=yes'], 'desktop: --headless takes no value (see --help)'],
+    [['demo.json'], 'desktop: unexpected argument "demo.json"; the host takes flags only (see --help)'],
     [['--connectivity', 'lte'], /^desktop: --connectivity: expected one of wifi, .*, got "lte"$/],
-    [['--app-version'], 'argument missing'],
-  ])('refuses %j', (argv, message) => {
+  ])('refuses %j in its own words', (argv, message) => {
     expect(() => parseCliFlags(argv)).toThrow(message);
   });
 });

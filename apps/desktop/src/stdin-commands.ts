@@ -1,4 +1,7 @@
-/** Commands for developers and tests, one per line on stdin: `connectivity KIND`, `back`, `quit`. */
+/**
+ * Commands for developers and tests, one per line on stdin: `connectivity KIND`, `back`, `quit`,
+ * `retry`, `screenshot FILE`.
+ */
 import { createInterface } from 'node:readline';
 import { type ConnectionKind, messageOf } from '@sorvanel/core/start';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
@@ -6,7 +9,9 @@ import { parseConnectionKind } from './platform/simulated-connectivity.js';
 export type StdinCommand =
   | { readonly kind: 'connectivity'; readonly connection: ConnectionKind }
   | { readonly kind: 'back' }
-  | { readonly kind: 'quit' };
+  | { readonly kind: 'quit' }
+  | { readonly kind: 'retry' }
+  | { readonly kind: 'screenshot'; readonly file: string };
 
 /** The command on one line, undefined for a blank line; throws on anything else. */
 export function parseCommand(line: string): StdinCommand | undefined {
@@ -18,6 +23,11 @@ export function parseCommand(line: string): StdinCommand | undefined {
   if (verb === undefined) return undefined;
   if (verb === 'back' && rest.length === 0) return { kind: 'back' };
   if (verb === 'quit' && rest.length === 0) return { kind: 'quit' };
+  if (verb === 'retry' && rest.length === 0) return { kind: 'retry' };
+  // The file is the rest of the line, spaces and all.
+  if (verb === 'screenshot' && rest.length > 0) {
+    return { kind: 'screenshot', file: line.trim().slice(verb.length).trim() };
+  }
   if (verb === 'connectivity' && rest.length === 1) {
     try {
       return { kind: 'connectivity', connection: parseConnectionKind(rest[0]!) };
@@ -26,7 +36,7 @@ export function parseCommand(line: string): StdinCommand | undefined {
     }
   }
   throw new Error(
-    `commands: expected "connectivity KIND", "back" or "quit", got "${line.trim().slice(0, 60)}"`,
+    `commands: expected "connectivity KIND", "back", "quit", "retry" or "screenshot FILE", got "${line.trim().slice(0, 60)}"`,
   );
 }
 
@@ -34,6 +44,10 @@ export function parseCommand(line: string): StdinCommand | undefined {
 export interface CommandTarget {
   back(): void;
   quit(): void;
+  /** Ends a pause after the page's renderer was lost again and again. */
+  retry(): void;
+  /** Writes a PNG of the window to `file`, as given on the line; resolves with the path written. */
+  screenshot(file: string): Promise<string>;
   /** Reports a connection kind; absent when the real monitor is in use. */
   readonly report?: (kind: ConnectionKind) => void;
 }
@@ -54,7 +68,13 @@ export function listenToCommands(
       if (command === undefined) return;
       if (command.kind === 'back') target.back();
       else if (command.kind === 'quit') target.quit();
-      else if (target.report) target.report(command.connection);
+      else if (command.kind === 'retry') target.retry();
+      else if (command.kind === 'screenshot') {
+        target.screenshot(command.file).then(
+          (written) => diagnostic(`commands: screenshot written to ${written}`),
+          (error: unknown) => diagnostic(`commands: screenshot ${command.file}: ${messageOf(error)}`),
+        );
+      } else if (target.report) target.report(command.connection);
       else
         diagnostic('commands: connectivity commands need --connectivity KIND (the real monitor is in use)');
     } catch (error) {

@@ -4,17 +4,21 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { randomProfile } from '@sorvanel/core/node';
+import { makeLocalCertificates, randomProfile } from '@sorvanel/core/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 let dir: string;
+/** An https site whose certificate only the local authority vouches for. */
+let httpsSite: Server;
 
 const settings = (changes: Record<string, unknown> = {}) => ({
   startPageUrl: 'http://127.0.0.1:9/',
@@ -40,12 +44,22 @@ beforeAll(async () => {
     settings({ textProfile: { key: 'k'.repeat(16), iv: '', additionalData: '' } }),
   );
   await writeFile(path.join(dir, 'a-file'), '');
+  const certificates = await makeLocalCertificates();
+  httpsSite = createServer({ key: certificates.key, cert: certificates.cert }, (_request, response) =>
+    response.end('<!doctype html><title>site</title>'),
+  );
+  await new Promise<void>((resolve) => httpsSite.listen(0, '127.0.0.1', resolve));
+  const httpsPort = (httpsSite.address() as AddressInfo).port;
+  await writeFile(path.join(dir, 'local-ca.pem'), certificates.caCert);
+  await write('https-start.json', settings({ startPageUrl: `https://127.0.0.1:${httpsPort}/` }));
   // A profile folder in use by a live process on this machine: this test's own.
   await mkdir(path.join(dir, 'in-use'));
   await symlink(`${os.hostname()}-${process.pid}`, path.join(dir, 'in-use', 'SingletonLock'));
 });
 
 afterAll(async () => {
+  httpsSite?.closeAllConnections();
+  await new Promise((resolve) => httpsSite?.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -124,6 +138,14 @@ describe('a start that cannot work', () => {
       args: ['--extra-ca', 'pki/ca.pem'],
       code: 1,
       says: [/^config: cannot read --extra-ca \/.*sorvanel-bad-start-[^/]+\/pki\/ca\.pem \(ENOENT\)$/m],
+    },
+    {
+      what: 'an https start page only the extra CA vouches for, which Chromium does not trust',
+      args: ['--config', 'https-start.json', '--extra-ca', 'local-ca.pem'],
+      code: 1,
+      says: [
+        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only an extra certificate authority .*not by Chromium/m,
+      ],
     },
   ])('$what', async ({ args, code, says }) => {
     const result = await start(args);

@@ -92,6 +92,7 @@ it('renders before the session is set up load only the latest page, once the ses
       throw error;
     },
     diagnostic: () => {},
+    logger: { log: () => {} },
   });
   const page = scriptedRoot({ kind: 'offline', title: 'offline', body: 'body' });
   const created: unknown[] = [];

@@ -5,6 +5,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { rendererLossesBeforePause, texts } from '@sorvanel/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness, waitFor } from './harness.js';
 
@@ -77,6 +78,39 @@ describe('faults', () => {
     expect(harness.diagnostics.filter((line) => line.includes('renderer is gone'))).toEqual([
       "desktop: the page's renderer is gone (crashed or killed); starting a new web view on the start address",
     ]);
+  });
+
+  it("pauses after the core's number of renderer losses, until a retry or the next connectivity change", async () => {
+    h = await startHarness();
+    const harness = h;
+    const losses = () => harness.diagnostics.filter((line) => line.includes('renderer is gone')).length;
+    const loseRenderers = async (): Promise<void> => {
+      const before = losses();
+      await harness.waitForShown('webView');
+      for (const id of await rendererIds(harness)) process.kill(id, 'SIGKILL');
+      await waitFor(() => losses() > before, 'the diagnostic of the dead renderer');
+    };
+    // A start page whose renderer dies at every load, as fast as the host brings it back.
+    for (let loss = 1; loss < rendererLossesBeforePause; loss++) await loseRenderers();
+    expect(harness.app.viewHost.shown).toBe('webView');
+    await loseRenderers();
+    await harness.waitForShown('paused');
+    expect(harness.logger.lines).toContain(
+      `web view: the renderer was lost ${rendererLossesBeforePause} times within a minute; waiting for a retry`,
+    );
+    expect(await harness.app.page.title()).toBe(texts.loadErrorTitle);
+    expect(harness.app.viewHost.liveController).toBeUndefined();
+
+    // The ways on: a retry, and the next connectivity change; each starts the count afresh.
+    for (const wayOn of [() => harness.app.retry(), () => harness.report('wifi')]) {
+      wayOn();
+      await harness.waitForShown('webView');
+      expect(harness.app.page.url()).toBe(harness.demo.settings.startPageUrl);
+      await harness.app.page.mainFrame().waitForFunction(() => 'appBridge' in window);
+      expect(await harness.call('getAppVersion')).toEqual({ data: '1.0.0' });
+      for (let loss = 0; loss < rendererLossesBeforePause; loss++) await loseRenderers();
+      await harness.waitForShown('paused');
+    }
   });
 
   it('a burst of connectivity changes ends in one load of the start page, not a queue of them', async () => {

@@ -24,7 +24,7 @@ export interface Harness {
   /** Calls a handler from a script of the main frame; no value comes back as the text "undefined". */
   call(name: string, ...args: unknown[]): Promise<unknown>;
   /** Resolves once the window shows `kind` with its navigation done. */
-  waitForShown(kind: 'webView' | 'offline'): Promise<void>;
+  waitForShown(kind: 'webView' | 'offline' | 'paused'): Promise<void>;
   report(kind: ConnectionKind): void;
   close(): Promise<void>;
 }

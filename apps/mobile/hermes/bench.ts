@@ -93,8 +93,7 @@ function bridgeOn(codecs: typeof portableCodecs, aes: AesGcm) {
   });
   const registry = new HandlerRegistry();
   bridge.registerHandlers(registry);
-  const argumentText = JSON.stringify([argument]);
-  return () => bridge.dispatch(registry, 'decryptHandleJson', argumentText, site);
+  return () => bridge.dispatch(registry, 'decryptHandleJson', [argument], site);
 }
 
 const rounds = 9;

@@ -79,7 +79,7 @@ async function prelude() {
   ].join('\n');
 }
 
-/** Virtual modules: the test vectors as data, and the native side of `react-native` as a stub. */
+/** Virtual modules: the test vectors as data, and the native side of `react-native` and `expo/fetch` as stubs. */
 const harnessPlugin = (appUrlPolyfill) => ({
   name: 'hermes-harness',
   setup(builder) {
@@ -92,6 +92,10 @@ const harnessPlugin = (appUrlPolyfill) => ({
     });
     builder.onResolve({ filter: /^react-native$/ }, () => ({
       path: join(here, 'phone-runtime/react-native-stub.ts'),
+    }));
+    // Its module loads the native fetch at once; the cases hand the client a fetch of their own.
+    builder.onResolve({ filter: /^expo\/fetch$/ }, () => ({
+      path: join(here, 'phone-runtime/expo-fetch-stub.ts'),
     }));
     if (!appUrlPolyfill) {
       builder.onResolve({ filter: /^react-native-url-polyfill\/auto$/ }, () => ({
@@ -130,6 +134,8 @@ try {
   writeFileSync(script, transformed.code);
   const compiled = spawnSync(join(hermesDir, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, script], {
     encoding: 'utf8',
+    // Each warning quotes its line, and the bundle is one line long.
+    maxBuffer: 64 * 1024 * 1024,
   });
   if (compiled.error) throw compiled.error;
   if (compiled.status !== 0) {

@@ -14,10 +14,11 @@ export { reportToConsole, unhandledFailureLine } from './app/unobserved.js';
 export type { Page, PageState, RenderScheduler, Root, RootDescription, ViewHost } from './app/view-host.js';
 export type { HandlerArguments } from './bridge/arguments.js';
 export type { AnswerAddress, BridgeMessage } from './bridge/bridge-message.js';
-export { answerExpression, parseBridgeMessage } from './bridge/bridge-message.js';
+export { parseBridgeMessage, receiverCall, receiverFunction } from './bridge/bridge-message.js';
 export type { BridgeCaller } from './bridge/caller-gate.js';
 export { createBridge } from './bridge/create-bridge.js';
 export type { BridgeDispatch } from './bridge/dispatcher.js';
+export type { JsonValue } from './bridge/handler-registry.js';
 export { HandlerRegistry } from './bridge/handler-registry.js';
 export { routeOfMessage } from './bridge/message-route.js';
 export { bridgePageScript } from './bridge/page-script.js';
@@ -32,6 +33,7 @@ export type { AesGcm } from './crypto/aes-gcm.js';
 export { AesGcmError, CodecError } from './crypto/errors.js';
 export { decryptGcmWith, gcmTagLength, tagMismatchMessage } from './crypto/gcm.js';
 export { decryptGcm, nobleAesGcm } from './crypto/noble-aes-gcm.js';
+export { galleryPixelLimit, oversizedPictureMessage } from './gallery/picture-limits.js';
 export type {
   GallerySaver,
   PermissionService,
@@ -53,6 +55,7 @@ export type { ConnectionKind, ConnectivityMonitor } from './page/connectivity.js
 export { connectionKinds } from './page/connectivity.js';
 export type { NameResolver, ResolvedAddress } from './page/name-resolver.js';
 export { LookupFailure } from './page/name-resolver.js';
+export { RendererLosses, rendererLossesBeforePause, rendererLossWindowMs } from './page/renderer-losses.js';
 export type {
   OfflinePageDescription,
   PageDescription,
@@ -87,3 +90,4 @@ export { canAccept, closedDialog, dialogButtons, nextDialogState } from './updat
 export type { UpdateOffer } from './update/update-offer.js';
 export { isNewerBuild, isOfferedPackage, packageMatches, readUpdateOffer } from './update/update-offer.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError } from './update/version.js';
+export { canonicalDomain, parseWebAddress, readHttpAddress, readWebAddress } from './web-address.js';

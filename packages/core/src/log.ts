@@ -8,23 +8,29 @@ export interface Logger {
 
 /**
  * Characters that would let a text break or disguise a line: C0 and C1 control characters, DEL,
- * and the Unicode line and paragraph separators.
+ * the Unicode line and paragraph separators, and the invisible format characters (category Cf:
+ * the bidirectional overrides and isolates such as U+202E, zero-width spaces and joiners such as
+ * U+200B, the byte order mark U+FEFF, tag characters), which reorder or hide text on a terminal.
  */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
-const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const lineBreaking = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Cf}]/gu;
 
 const shortEscapes: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
+/** `\u001b` for a character of the Basic Multilingual Plane, `\u{e0041}` beyond it. */
+function escapeOf(char: string): string {
+  const code = char.codePointAt(0) as number;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
 /**
- * The text with every line-breaking character written visibly (`\n`, `\r`, `\t`, `\u001b`, ...),
- * so that whatever a page, a server or an error puts into a log line stays inside that one line.
- * Everything else, backslashes included, is left exactly as it is.
+ * The text with every line-breaking or invisible character written visibly (`\n`, `\r`, `\t`,
+ * `\u001b`, `\u202e`, ...), so that whatever a page, a server or an error puts into a log line stays
+ * inside that one line and reads as it is. Everything else, backslashes included, is left exactly
+ * as it is.
  */
 export function oneLine(text: string): string {
-  return text.replace(
-    lineBreaking,
-    (char) => shortEscapes[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return text.replace(lineBreaking, (char) => shortEscapes[char] ?? escapeOf(char));
 }
 
 /** A logger that writes each line through `sink` with its line-breaking characters escaped. */

@@ -7,6 +7,7 @@ import { aesKeyLengths } from './crypto/gcm.js';
 import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
+import { canonicalDomain, readHttpAddress, readWebAddress } from './web-address.js';
 
 /** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
 export interface DecryptionProfile {
@@ -18,7 +19,7 @@ export interface DecryptionProfile {
 export interface Settings {
   /** The hosted site's start address (plain HTTP, path "/"). */
   readonly startPageUrl: string;
-  /** Host name resolved by the reachability probe. */
+  /** Host name resolved by the reachability probe, in its canonical ASCII form where it has one. */
   readonly probeHost: string;
   /** Absolute address of the update descriptor. */
   readonly updateDescriptorUrl: string;
@@ -54,16 +55,9 @@ function requireObject(value: unknown, path: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function requireAbsoluteUrl(text: string, name: string, schemes: readonly string[]): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError(`settings: ${name} is not an absolute address`);
-  }
-  if (!schemes.includes(url.protocol)) {
-    throw new SettingsError(`settings: ${name} should use ${schemes.join(' or ')}, got ${url.protocol}`);
-  }
+function requireHttpAddress(text: string, name: string): string {
+  const { problem } = readHttpAddress(text);
+  if (problem !== undefined) throw new SettingsError(`settings: ${name} ${problem}`);
   return text;
 }
 
@@ -166,11 +160,53 @@ export function commaSeparated(text: string): string[] {
     .filter(Boolean);
 }
 
+/** The host as an address text writes it: after "scheme://" and any "user@", before a port or path. */
+const writtenHost = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]{2}(?:[^/?#@\\]*@)?(\[[^\]]*\]|[^:/?#\\]*)/;
+
+/** Whether a host is written other than in ASCII: Unicode, or percent-encoded. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: ASCII is what it looks for
+const notAscii = (host: string) => /[^\u0000-\u007f]|%/.test(host);
+
+/**
+ * Hosts written in Unicode (or percent-encoded): they work, in the ASCII form a browser gives them,
+ * which is what web views report, DNS resolves and the network security config must list; the
+ * warning names that form. A host with no such form is named as unusable.
+ */
+function hostFormWarnings(source: Record<string, unknown>): string[] {
+  const warnings: string[] = [];
+  const addresses: [string, unknown][] = [
+    ['startPageUrl', source.startPageUrl],
+    ['updateDescriptorUrl', source.updateDescriptorUrl],
+    ...(Array.isArray(source.bridgeOrigins) ? source.bridgeOrigins : []).map(
+      (entry, index): [string, unknown] => [`bridgeOrigins[${index}]`, entry],
+    ),
+  ];
+  for (const [name, text] of addresses) {
+    if (typeof text !== 'string') continue;
+    const host = writtenHost.exec(text)?.[1];
+    if (host === undefined || !notAscii(host)) continue;
+    const { url } = readWebAddress(text);
+    if (url !== undefined) {
+      warnings.push(`settings: warning: ${name} writes its host in Unicode; the app uses ${url.hostname}`);
+    }
+  }
+  const probe = source.probeHost;
+  if (typeof probe === 'string' && notAscii(probe)) {
+    const ascii = canonicalDomain(probe);
+    warnings.push(
+      ascii === undefined
+        ? 'settings: warning: probeHost is no valid domain name; every probe will fail'
+        : `settings: warning: probeHost is written in Unicode; the app resolves ${ascii}`,
+    );
+  }
+  return warnings;
+}
+
 /**
  * What in a settings object is accepted but probably not meant, one line each, for a host to show
  * its operator (not the app's log): names that are no setting (a typo leaves the real setting
- * missing or at its default), and a start address that is not a plain http address (the page then
- * shows the offline page, or loads it as the address says). `extraNames` are the host's own
+ * missing or at its default), a start address that is not a plain http address (the page then
+ * shows the offline page, or loads it as the address says), and hosts written in Unicode. `extraNames` are the host's own
  * entries of the same file.
  */
 export function settingsWarnings(input: unknown, extraNames: readonly string[] = []): string[] {
@@ -185,18 +221,16 @@ export function settingsWarnings(input: unknown, extraNames: readonly string[] =
     );
   const start = source.startPageUrl;
   if (typeof start === 'string') {
-    let protocol: string | undefined;
-    try {
-      protocol = new URL(start).protocol;
-    } catch {
+    const { url } = readWebAddress(start);
+    if (url === undefined) {
       warnings.push('settings: warning: startPageUrl is not an address; the page will show the offline page');
-    }
-    if (protocol !== undefined && protocol !== 'http:') {
+    } else if (url.protocol !== 'http:') {
       warnings.push(
-        `settings: warning: startPageUrl should be a plain http address, got ${oneLine(protocol)}`,
+        `settings: warning: startPageUrl should be a plain http address, got ${oneLine(url.protocol)}`,
       );
     }
   }
+  warnings.push(...hostFormWarnings(source));
   return warnings;
 }
 
@@ -208,12 +242,13 @@ export function settingsWarnings(input: unknown, extraNames: readonly string[] =
 export function validateSettings(input: unknown): Settings {
   const source = requireObject(input, 'settings');
   const startPageUrl = requireText(source, 'startPageUrl');
-  const probeHost = requireText(source, 'probeHost');
-  if (probeHost.trim() === '') throw new SettingsError('settings: probeHost is empty');
-  const updateDescriptorUrl = requireAbsoluteUrl(
+  const probeText = requireText(source, 'probeHost');
+  if (probeText.trim() === '') throw new SettingsError('settings: probeHost is empty');
+  // Resolved as a browser would name the host; one with no such form is looked up as written and fails.
+  const probeHost = canonicalDomain(probeText) ?? probeText;
+  const updateDescriptorUrl = requireHttpAddress(
     requireText(source, 'updateDescriptorUrl'),
     'updateDescriptorUrl',
-    ['http:', 'https:'],
   );
   const bytesProfile = validateProfile(source, 'bytesProfile');
   const jsonProfile = validateProfile(source, 'jsonProfile');

@@ -20,6 +20,11 @@ export const texts = {
   offlineTitle: '当前网络异常',
   offlineBody: '亲，请您检查下网络是否正常，或稍后再试。。。',
 
+  // The notice over the web view when its page could not be loaded, or its renderer keeps dying
+  loadErrorTitle: '页面加载失败',
+  loadErrorBody: '亲，页面暂时无法打开，请检查网络或稍后再试。',
+  loadErrorRetry: '重试',
+
   // Reachability probe
   probeConnected: '已连接',
 

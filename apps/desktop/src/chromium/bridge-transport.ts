@@ -1,32 +1,37 @@
 /**
  * The bridge transport on raw DevTools sessions. Script calls reach the host through a binding
  * with a random name; the core's page script is injected into every new document; answers go back
- * with `Runtime.evaluate` in the calling context. Each call is dispatched with the real origin of
+ * as argument values of `Runtime.callFunctionOn` in the calling context, to a fixed function that
+ * hands them to the page script's receiver, so no answer is ever parsed as script (a script's
+ * source stays in the renderer's heap long after it ran). Each call is dispatched with the real origin of
  * its frame and whether it is the web view's main frame, as the session's execution contexts
  * know them. Any frame can call the binding; the core decides whom to answer.
  */
+
+import type { ExecutionContexts, FrameCaller } from '@sorvanel/chromium/execution-contexts';
+import type { BindingChannel } from '@sorvanel/chromium/frame-sessions';
+import { PageBinding, randomName } from '@sorvanel/chromium/page-binding';
 import {
   type AnswerAddress,
-  answerExpression,
   type BridgeMessage,
   bridgePageScript,
   parseBridgeMessage,
+  receiverFunction,
 } from '@sorvanel/core';
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { ExecutionContexts, FrameCaller } from './execution-contexts.js';
-import type { BindingChannel } from './frame-sessions.js';
-import { PageBinding, randomName } from './page-binding.js';
 
 /** Answers one call: the answer text, or undefined for no value. Never rejects. */
 export type BridgeCallPort = (message: BridgeMessage, caller: FrameCaller) => Promise<string | undefined>;
 
 export class BridgeTransport implements BindingChannel {
   readonly binding = new PageBinding('__sorvanelCall_');
-  readonly #receiverName = randomName('__sorvanelAnswer_');
   readonly script: string;
+  readonly #receive: string;
 
   constructor(private readonly onCall: BridgeCallPort) {
-    this.script = bridgePageScript({ send: this.binding.sender, receiverName: this.#receiverName });
+    const receiverName = randomName('__sorvanelAnswer_');
+    this.script = bridgePageScript({ send: this.binding.sender, receiverName });
+    this.#receive = receiverFunction(receiverName);
   }
 
   called(session: CDPSession, contexts: ExecutionContexts, event: Protocol.Runtime.BindingCalledEvent): void {
@@ -35,7 +40,7 @@ export class BridgeTransport implements BindingChannel {
     const context = contexts.get(event.executionContextId);
     if (context === undefined) {
       // A context the host never saw appear: nobody to check, so no value, but still an answer.
-      this.#answer(session, { contextId: event.executionContextId }, message, undefined);
+      this.#answer(session, { executionContextId: event.executionContextId }, message, undefined);
       return;
     }
     this.onCall(message, context.caller)
@@ -49,13 +54,16 @@ export class BridgeTransport implements BindingChannel {
    */
   #answer(
     session: CDPSession,
-    where: { contextId: number } | { uniqueContextId: string },
+    where: { executionContextId: number } | { uniqueContextId: string },
     address: AnswerAddress,
     answer: string | undefined,
   ): void {
+    const args: Protocol.Runtime.CallArgument[] = [{ value: address.id }, { value: address.token }];
+    if (answer !== undefined) args.push({ value: answer });
     session
-      .send('Runtime.evaluate', {
-        expression: answerExpression(this.#receiverName, address, answer),
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: this.#receive,
+        arguments: args,
         ...where,
         returnByValue: true,
         silent: true,

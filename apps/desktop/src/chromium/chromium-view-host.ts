@@ -6,26 +6,31 @@
  * the history, so going back never leaves the new web view. A navigation that a newer render has
  * superseded before it started is dropped, so a burst of connectivity changes ends in one page
  * load, not in a queue of them. When the renderer dies the window starts over: a new web view on
- * the start address (or the offline page again).
+ * the start address (or the offline page again); after the core's number of losses within a minute
+ * it pauses on the load-error notice until `retry()` or the next render.
  *
  * The host may render before the window's session is set up (the app starts while Chromium does):
  * navigations wait for the session, and the latest render's is the one that runs.
  */
+
+import type { FrameCaller } from '@sorvanel/chromium/execution-contexts';
 import {
   type BridgeDispatch,
   type BridgeMessage,
   HandlerRegistry,
+  type Logger,
   oneLine,
   type PageDescription,
   type PageState,
+  RendererLosses,
   type RenderScheduler,
   type Root,
+  texts,
   type ViewHost,
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { FrameCaller } from './execution-contexts.js';
 import type { HostPagesServer } from './host-pages-server.js';
 
 const frameMs = 16;
@@ -80,6 +85,8 @@ export interface ChromiumViewHostOptions {
   readonly onError: (error: unknown) => void;
   /** The host's diagnostics: a page that could not be loaded, a renderer that died. */
   readonly diagnostic: (line: string) => void;
+  /** The app's console, which tells a pause after renderer losses as the phone does. */
+  readonly logger: Logger;
 }
 
 export class ChromiumViewHost implements ViewHost, RenderScheduler {
@@ -90,10 +97,14 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #generation = 0;
   /** Navigations run one after another, in the order the renders asked for them. */
   #navigation: Promise<void> = Promise.resolve();
-  /** Counts the navigations asked for; one that is no longer the latest when its turn comes is dropped. */
-  #navigationsAsked = 0;
-  /** Stops the running navigation's wait for its commit, once a newer one is asked for. */
-  #supersede: (() => void) | undefined;
+  /**
+   * Aborted once a newer navigation is asked for: the latest navigation's is the one not aborted.
+   * An aborted one is dropped when its turn comes, and stops waiting for its commit if it runs.
+   */
+  #latestNavigation: AbortController | undefined;
+  readonly #losses = new RendererLosses();
+  /** True while the notice of a renderer-loss pause shows instead of the web view. */
+  #paused = false;
 
   /** True while the host's own navigation runs; it reports its own failures, with Chromium's reason. */
   #navigating = false;
@@ -145,8 +156,15 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   }
 
   /** What the window shows now; for tests and diagnostics. */
-  get shown(): PageDescription['kind'] | undefined {
-    return this.#shown?.kind;
+  get shown(): PageDescription['kind'] | 'paused' | undefined {
+    return this.#paused ? 'paused' : this.#shown?.kind;
+  }
+
+  /** Ends a pause after renderer losses: the latest description is shown again (a new web view). */
+  retry(): void {
+    if (!this.#paused || this.#shown === undefined) return;
+    this.#paused = false;
+    this.#show(this.#shown);
   }
 
   /** Waits until no render is pending and the navigations asked for have committed. */
@@ -188,19 +206,32 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
    */
   rendererGone(): void {
     const shown = this.#shown;
-    this.options.diagnostic(
-      shown?.kind === 'webView'
-        ? "desktop: the page's renderer is gone (crashed or killed); starting a new web view on the start address"
-        : "desktop: the page's renderer is gone (crashed or killed); showing the page again",
-    );
+    const pause = shown?.kind === 'webView' && !this.#paused ? this.#losses.lost() : undefined;
     this.#live = undefined;
-    if (shown === undefined) return;
-    this.#show(shown);
+    if (pause !== undefined) {
+      this.options.logger.log(pause);
+      this.options.diagnostic(
+        "desktop: the page's renderer is gone (crashed or killed) again; paused on the load-error page " +
+          'until "retry" on stdin or the next connectivity change',
+      );
+      this.#paused = true;
+    } else {
+      this.options.diagnostic(
+        shown?.kind === 'webView' && !this.#paused
+          ? "desktop: the page's renderer is gone (crashed or killed); starting a new web view on the start address"
+          : "desktop: the page's renderer is gone (crashed or killed); showing the page again",
+      );
+    }
+    if (this.#paused)
+      this.#navigate(this.options.hostPages.offlineUrl(texts.loadErrorTitle, texts.loadErrorBody));
+    else if (shown !== undefined) this.#show(shown);
   }
 
   #render(): void {
     const state = this.#state;
     if (state === undefined) return;
+    // A render (a connectivity change) is a way on from a pause, as a retry is.
+    this.#paused = false;
     let description: PageDescription;
     try {
       description = state.render();
@@ -245,24 +276,23 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
    * history, or at once when a newer navigation was asked for before this one's turn came.
    */
   #navigate(url: string): Promise<void> {
-    const asked = ++this.#navigationsAsked;
-    this.#supersede?.();
-    const superseded = new Promise<void>((resolve) => {
-      this.#supersede = resolve;
-    });
+    this.#latestNavigation?.abort();
+    const latest = new AbortController();
+    this.#latestNavigation = latest;
+    const { signal } = latest;
     this.#navigation = this.#navigation
       .then(async () => {
         const session = await this.#session;
-        if (session === undefined || asked !== this.#navigationsAsked) return;
+        if (session === undefined || signal.aborted) return;
         this.#navigating = true;
         let errorText: string | undefined;
         try {
-          errorText = await navigateAndCommit(session, url, superseded);
+          errorText = await navigateAndCommit(session, url, signal);
         } finally {
           this.#navigating = false;
         }
         // A newer navigation follows at once and resets the history itself.
-        if (asked !== this.#navigationsAsked) return;
+        if (signal.aborted) return;
         if (errorText !== undefined) {
           this.options.diagnostic(
             `desktop: ${oneLine(url)} could not be loaded (${oneLine(errorText)}); Chromium shows its error page`,
@@ -299,12 +329,12 @@ async function resetHistory(session: CDPSession): Promise<void> {
  * Navigates the main frame and waits until the new document has committed (also Chromium's own
  * error page, when the load fails), so that a history reset that follows keeps only that entry.
  * Gives Chromium's description of a load that failed (e.g. net::ERR_CONNECTION_REFUSED). The wait
- * ends early when `superseded` settles: the caller no longer needs this document.
+ * ends early when `signal` is aborted: the caller no longer needs this document.
  */
 export async function navigateAndCommit(
   session: CDPSession,
   url: string,
-  superseded: Promise<void> = new Promise(() => {}),
+  signal?: AbortSignal,
 ): Promise<string | undefined> {
   const committed = new Map<string, () => void>();
   const seen = new Set<string>();
@@ -318,14 +348,16 @@ export async function navigateAndCommit(
     const { loaderId, errorText } = await session.send('Page.navigate', { url });
     // No loader: a same-document navigation, committed already.
     if (loaderId === undefined || seen.has(loaderId)) return errorText;
+    if (signal?.aborted) return errorText;
     await new Promise<void>((resolve) => {
       const done = (): void => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', done);
         resolve();
       };
       const timer = setTimeout(done, commitTimeoutMs);
       committed.set(loaderId, done);
-      void superseded.then(done);
+      signal?.addEventListener('abort', done, { once: true });
     });
     return errorText;
   } finally {

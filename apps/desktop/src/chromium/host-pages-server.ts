@@ -1,10 +1,15 @@
 /**
  * The host's own page, served on 127.0.0.1: the offline page. Its origin is not the site's, so the
- * bridge refuses calls from it like any other foreign origin.
+ * bridge refuses calls from it like any other foreign origin. Chromium is given it under a name of
+ * its own below `localhost` (which Chromium resolves to the loopback address itself), so that it is
+ * another site than any hosted one, also one on 127.0.0.1: Chromium then loads it in a renderer of
+ * its own, and a site whose renderer is stuck (a script that never returns) cannot hold it up.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { offlinePageHtml } from './offline-page.js';
+
+const hostPagesName = 'sorvanel-host.localhost';
 
 export class HostPagesServer {
   #offline = { title: '', body: '' };
@@ -35,7 +40,7 @@ export class HostPagesServer {
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    self = new HostPagesServer(server, `http://127.0.0.1:${port}`);
+    self = new HostPagesServer(server, `http://${hostPagesName}:${port}`);
     return self;
   }
 

@@ -2,9 +2,9 @@
  * The first step of a start: Chromium spawned on its blank page, then the host's pages served,
  * before the DevTools library or the app are loaded, so that Chromium starts up while they load.
  */
-import { type ChromiumChoice, findChromium } from './find-chromium.js';
+import { type ChromiumChoice, findChromium } from '@sorvanel/chromium/find-chromium';
+import { type SpawnedChromium, spawnChromium } from '@sorvanel/chromium/launch';
 import { HostPagesServer } from './host-pages-server.js';
-import { type SpawnedChromium, spawnChromium } from './launch.js';
 import { blankPageUrl } from './offline-page.js';
 
 export interface WindowOptions {

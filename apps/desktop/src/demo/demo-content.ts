@@ -8,4 +8,7 @@ export const demoContent = {
   json: '{"chapter":3,"title":"Night shift","words":1200}',
 } as const;
 
+/** The release the demo's update server publishes: newer than the host's own 1.0.0. */
 export const demoPublishedVersion = '1.0.1';
+export const demoPublishedBuild = 2;
+export const demoAndroidPackage = 'app.sorvanel.demo';

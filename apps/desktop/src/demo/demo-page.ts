@@ -52,6 +52,7 @@ const style = `
   .call span.note { font-size: 12px; color: #777; margin-left: 6px; }
   .call output { display: block; font-family: ui-monospace, monospace; font-size: 12px; margin-top: 6px; white-space: pre-wrap; word-break: break-all; color: #1b5e20; min-height: 1em; }
   a { color: #2e7d32; }
+  .no-app { background: #fff3e0; color: #8d3a00; border-left: 4px solid #ef6c00; padding: 8px 10px; margin: 8px 0; font-size: 13px; }
 `;
 
 export function demoPageHtml(inputs: DemoPageInputs): string {
@@ -78,12 +79,15 @@ export function demoPageHtml(inputs: DemoPageInputs): string {
 <header>Sorvanel demo site</header>
 <main>
 <p class="lead">Each button calls one handler of the app through <code>window.appBridge.callHandler</code> and shows its answer. <a href="/about">Another page</a> to try the back button (Alt+Left).</p>
+<p id="no-app" class="no-app" hidden>This page is opened without the Sorvanel app: there is no <code>window.appBridge</code>, so the buttons cannot call anything. Run <code>npm start</code> in the repository to open it in the app.</p>
 ${rows}
 <div class="call"><button id="call-all">Call all nine</button></div>
 </main>
 <script>
 (function () {
   var calls = ${table};
+  // Inside the app the bridge is installed before this script runs; an ordinary browser has none.
+  if (!window.appBridge) document.getElementById('no-app').hidden = false;
   function show(name, text) { document.getElementById('answer-' + name).textContent = text; }
   function decodeBase64Utf8(text) {
     var bytes = Uint8Array.from(atob(text), function (c) { return c.charCodeAt(0); });
@@ -105,7 +109,8 @@ ${rows}
   }
   document.addEventListener('click', function (event) {
     var target = event.target;
-    if (!(target instanceof HTMLButtonElement) || !window.appBridge) return;
+    if (!(target instanceof HTMLButtonElement)) return;
+    if (!window.appBridge) { document.getElementById('no-app').hidden = false; return; }
     if (target.id === 'call-all') { calls.forEach(run); return; }
     var call = calls[Number(target.dataset.index)];
     if (call) run(call);

@@ -3,13 +3,15 @@
  * authority made at start, and an update server publishing a descriptor, all on 127.0.0.1. The
  * content is sealed at start under fresh random profiles, which become the demo's settings.
  */
+
+import { createHash } from 'node:crypto';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { type Settings, validateSettings } from '@sorvanel/core';
-import { makeLocalCertificates, randomProfile, sealContent } from '@sorvanel/core/node';
+import { makeLocalCertificates, randomProfile, sealContent, testApk } from '@sorvanel/core/node';
 import sharp from 'sharp';
-import { demoContent, demoPublishedVersion } from './demo-content.js';
+import { demoAndroidPackage, demoContent, demoPublishedBuild, demoPublishedVersion } from './demo-content.js';
 import { aboutPageHtml, demoPageHtml } from './demo-page.js';
 
 export interface Demo {
@@ -18,6 +20,8 @@ export interface Demo {
   readonly extraCa: readonly string[];
   readonly siteOrigin: string;
   readonly contentAuthority: string;
+  /** The package id of the APK the demo's descriptor offers. */
+  readonly androidPackage: string;
   /** Paths the update server has been asked for, in order. */
   readonly updateRequests: readonly string[];
   close(): Promise<void>;
@@ -82,32 +86,38 @@ export async function startDemo(): Promise<Demo> {
         response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(sealedText),
     }),
   );
+  // A tiny APK of the published version (a few KiB; no device installs it), described exactly, so
+  // that the operator tool's check-descriptor passes against the demo.
+  const apk = testApk(demoAndroidPackage, demoPublishedBuild, demoPublishedVersion, 2048);
   const updateRequests: string[] = [];
-  const update = createHttpServer((request, response) => {
-    updateRequests.push(request.url ?? '');
-    route({
-      '/xiaoshuo': (res) =>
-        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(
-          JSON.stringify({
-            Code: 0,
-            Msg: '',
-            UpdateStatus: 1,
-            VersionCode: 2,
-            VersionName: demoPublishedVersion,
-            ModifyContent: 'Demo release',
-            DownloadUrl: 'http://127.0.0.1/sorvanel-demo.apk',
-            ApkSize: 1024,
-            ApkMd5: '',
-          }),
-        ),
-    })(request, response);
-  });
+  const update = createHttpServer();
   const site = createHttpServer();
   const [contentPort, updatePort, sitePort] = await Promise.all([
     listen(content),
     listen(update),
     listen(site),
   ]);
+  const descriptor = JSON.stringify({
+    Code: 0,
+    Msg: '',
+    UpdateStatus: 1,
+    VersionCode: demoPublishedBuild,
+    VersionName: demoPublishedVersion,
+    ModifyContent: 'Demo release',
+    DownloadUrl: `http://127.0.0.1:${updatePort}/sorvanel-demo.apk`,
+    ApkSize: Math.round(apk.length / 1024),
+    ApkMd5: createHash('md5').update(apk).digest('hex'),
+  });
+  const updateRoutes = route({
+    '/xiaoshuo': (response) =>
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(descriptor),
+    '/sorvanel-demo.apk': (response) =>
+      response.writeHead(200, { 'content-type': 'application/vnd.android.package-archive' }).end(apk),
+  });
+  update.on('request', (request, response) => {
+    updateRequests.push(request.url ?? '');
+    updateRoutes(request, response);
+  });
   const siteOrigin = `http://127.0.0.1:${sitePort}`;
   const contentAuthority = `127.0.0.1:${contentPort}`;
   const indexHtml = demoPageHtml({
@@ -139,6 +149,7 @@ export async function startDemo(): Promise<Demo> {
     extraCa: [certificates.caCert],
     siteOrigin,
     contentAuthority,
+    androidPackage: demoAndroidPackage,
     updateRequests,
     close: async () => {
       await Promise.all([closeServer(site), closeServer(update), closeServer(content)]);

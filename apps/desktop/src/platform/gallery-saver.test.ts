@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FolderGallerySaver, userPicturesDir } from './gallery-saver.js';
@@ -57,6 +58,65 @@ describe('saving pictures into a folder', () => {
     const bytes = await square().png().toBuffer();
     const saver = new FolderGallerySaver(dir);
     await Promise.all([saver.saveImage(request(bytes)), saver.saveImage(request(bytes))]);
+    expect(await readdir(dir)).toHaveLength(2);
+  });
+});
+
+/** A few hundred bytes of SVG that declare `width` × `height` pixels. */
+const svgOf = (width: number, height: number) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}"/></svg>`,
+  );
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type), data]);
+  const framing = Buffer.alloc(8);
+  framing.writeUInt32BE(data.length, 0);
+  framing.writeUInt32BE(crc32(typed), 4);
+  return Buffer.concat([framing.subarray(0, 4), typed, framing.subarray(4)]);
+}
+
+/** A PNG of a few dozen bytes whose header declares `width` × `height` pixels. */
+function pngHeaderOf(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0, 0, 0, 0, 1])),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('pictures above the pixel limit', () => {
+  it.each([
+    ['an SVG of 16,000 × 16,000', svgOf(16_000, 16_000), '16000 × 16000'],
+    ['an SVG one row above the limit', svgOf(16_384, 8_193), '16384 × 8193'],
+    ['a thin SVG strip', svgOf(9_000_000, 15), '9000000 × 15'],
+    [
+      'a PNG header of 20,000 × 20,000 (a format kept as it is)',
+      pngHeaderOf(20_000, 20_000),
+      '20000 × 20000',
+    ],
+  ])('%s is refused before decoding, and nothing is saved', async (_title, bytes, size) => {
+    const result = await new FolderGallerySaver(dir).saveImage(request(bytes));
+    expect(result).toEqual({
+      isSuccess: false,
+      filePath: null,
+      errorMessage: expect.stringContaining(`gallery: the picture is ${size} pixels, more than`),
+    });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('several at once, with conversions that fail among them, all get their answer', async () => {
+    const saver = new FolderGallerySaver(dir);
+    const broken = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect');
+    const results = await Promise.all(
+      [svg, broken, svgOf(16_000, 16_000), svg].map((bytes) => saver.saveImage(request(bytes))),
+    );
+    expect(results.map((result) => result.isSuccess)).toEqual([true, false, false, true]);
     expect(await readdir(dir)).toHaveLength(2);
   });
 });

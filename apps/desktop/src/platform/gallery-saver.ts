@@ -2,13 +2,22 @@
  * The gallery on the desktop: a "Sorvanel" album in the user's Pictures folder (the XDG pictures
  * directory, else ~/Pictures), or a folder given with `--pictures-dir`. Pictures in a format the
  * desktop shows anyway are stored byte for byte with their extension; other formats that sharp can
- * decode are re-encoded as JPEG at the requested quality; anything else is answered as a failure.
+ * decode are re-encoded as JPEG at the requested quality; anything else is answered as a failure,
+ * and so is a picture whose header declares more pixels than a gallery picture may have (read
+ * before anything is decoded). One picture is converted at a time: the conversion holds the whole
+ * decoded picture.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { GallerySaver, SaveImageRequest, SaveImageResult } from '@sorvanel/core';
+import {
+  type GallerySaver,
+  galleryPixelLimit,
+  oversizedPictureMessage,
+  type SaveImageRequest,
+  type SaveImageResult,
+} from '@sorvanel/core';
 
 /** Formats kept as they are, by sharp's format name, with the file extension they get. */
 const keptFormats: Readonly<Record<string, string>> = {
@@ -43,10 +52,20 @@ export async function userPicturesDir(env: NodeJS.ProcessEnv = process.env): Pro
 
 /** sharp and its native library load on the first picture, not with the app. */
 let loadingSharp: Promise<typeof import('sharp')> | undefined;
-async function sharpOf(bytes: Uint8Array) {
+async function sharpOf(bytes: Uint8Array, limitInputPixels: number | false) {
   loadingSharp ??= import('sharp');
   const { default: sharp } = await loadingSharp;
-  return sharp(bytes);
+  return sharp(bytes, { limitInputPixels });
+}
+
+/** The conversion under way, which the next one waits for. */
+let converting: Promise<unknown> = Promise.resolve();
+
+/** Runs `convert` once every conversion asked for before it has ended. */
+function oneAtATime<T>(convert: () => Promise<T>): Promise<T> {
+  const run = converting.then(convert, convert);
+  converting = run.catch(() => {});
+  return run;
 }
 
 function failure(errorMessage: string): SaveImageResult {
@@ -60,7 +79,13 @@ export class FolderGallerySaver implements GallerySaver {
   async saveImage(request: SaveImageRequest): Promise<SaveImageResult> {
     let format: string | undefined;
     try {
-      format = (await (await sharpOf(request.bytes)).metadata()).format;
+      // The header alone: format and declared size, nothing decoded. The limit is checked here, to
+      // say so; with it the library would refuse the header as if it were no picture at all.
+      const header = await (await sharpOf(request.bytes, false)).metadata();
+      format = header.format;
+      if (header.width * header.height > galleryPixelLimit) {
+        return failure(oversizedPictureMessage(header.width, header.height));
+      }
     } catch {
       return failure('gallery: the bytes are not a picture in any known format');
     }
@@ -68,7 +93,9 @@ export class FolderGallerySaver implements GallerySaver {
     let extension = format === undefined ? undefined : keptFormats[format];
     if (extension === undefined) {
       try {
-        bytes = await (await sharpOf(request.bytes)).jpeg({ quality: request.quality }).toBuffer();
+        // The library checks the limit again on the header it decodes from.
+        const picture = await sharpOf(request.bytes, galleryPixelLimit);
+        bytes = await oneAtATime(() => picture.jpeg({ quality: request.quality }).toBuffer());
       } catch {
         return failure(`gallery: could not convert the ${format ?? 'unknown'} picture to JPEG`);
       }

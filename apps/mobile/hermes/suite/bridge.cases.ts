@@ -9,6 +9,7 @@ import {
   HandlerRegistry,
   type HttpClient,
   handlerNames,
+  type JsonValue,
   MemoryLogger,
   nobleAesGcm,
   portableCodecs,
@@ -49,7 +50,8 @@ function setUp(permission: 'granted' | 'denied' = 'granted') {
   const registry = new HandlerRegistry();
   bridge.registerHandlers(registry);
   const call = (name: string, args: unknown[], caller: BridgeCaller = site) =>
-    bridge.dispatch(registry, name, JSON.stringify(args), caller);
+    // The arguments as a message carries them, once through JSON.
+    bridge.dispatch(registry, name, JSON.parse(JSON.stringify(args)) as JsonValue[], caller);
   return { logger, registry, call, gallerySaver };
 }
 
@@ -84,7 +86,7 @@ group('bridge', () => {
     equal(logger.lines[2]?.startsWith(`${texts.interstitialAdPrefix}[x]`), true, 'ad line');
   });
 
-  test('refuses other origins and frames, unknown names and bad argument texts', async () => {
+  test('refuses other origins and frames, unknown names and bad arguments', async () => {
     const { call, registry, logger } = setUp('denied');
     const bridge = setUp();
     equal(

@@ -9,10 +9,12 @@ function fakeModule() {
       return { remove: () => listeners.delete(listener) };
     },
   };
-  const report = (frame: KeyboardFrame) => {
-    for (const listener of listeners) listener(frame);
+  return {
+    native,
+    report: (frame: KeyboardFrame) => {
+      for (const listener of listeners) listener(frame);
+    },
   };
-  return { native, report };
 }
 
 describe('keyboard height relay', () => {

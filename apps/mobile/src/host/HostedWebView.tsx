@@ -39,6 +39,7 @@ import {
   logPlatformChannel,
   receiveChannelEvent,
 } from './bridge-channel';
+import { scriptAnswerChannel } from './bridge-transport';
 import { loadsInWebView, openOutside } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -74,6 +75,12 @@ export function HostedWebView({
   const latest = useRef(description);
   latest.current = description;
   const bridgeOrigins = useContext(BridgeOriginsContext);
+  const [deliverAnswer] = useState(() =>
+    scriptAnswerChannel(() => {
+      const view = webView.current;
+      return view === null ? undefined : (script) => view.injectJavaScript(script);
+    }),
+  );
 
   // Runs after the commit, before the native view exists, so no page script can call earlier.
   useLayoutEffect(() => {
@@ -106,10 +113,8 @@ export function HostedWebView({
       dispatch,
       handlers: controller.handlers,
       mainDocumentUrl: navigation.current.url,
-      delivery: {
-        injectJavaScript: (script) => webView.current?.injectJavaScript(script),
-        postMessage: (data) => webView.current?.postMessage(data),
-      },
+      scriptAnswers: deliverAnswer,
+      postMessage: (data) => webView.current?.postMessage(data),
       logger,
     });
 

@@ -3,13 +3,14 @@
  * name unresolvable, a failed TLS handshake) while the network is up: the offline page's style and
  * language, with a retry that reloads. Pages the site answers with an HTTP error stay the site's own.
  */
+import { texts } from '@sorvanel/core';
 import { StyleSheet, View } from 'react-native';
 import { NoticePage } from './NoticePage';
 
 export const loadErrorTexts = {
-  title: '页面加载失败',
-  body: '亲，页面暂时无法打开，请检查网络或稍后再试。',
-  retry: '重试',
+  title: texts.loadErrorTitle,
+  body: texts.loadErrorBody,
+  retry: texts.loadErrorRetry,
 } as const;
 
 export function LoadErrorPage({ onRetry }: { onRetry: () => void }) {

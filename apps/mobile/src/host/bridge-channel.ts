@@ -6,7 +6,8 @@
  * arrives with the origin and main-frame flag the platform reports (`sourceOrigin`,
  * `isMainFrame`) and a reply id, and its answer goes through that message's reply proxy, which
  * reaches exactly the document that asked. Elsewhere (an older WebView, iOS) the current channel
- * serves: `ReactNativeWebView.postMessage` and answers by `injectJavaScript` (`bridge-transport.ts`).
+ * serves: `ReactNativeWebView.postMessage` and answers by `injectJavaScript` (the script answer
+ * channel of `bridge-transport.ts`); the reply proxy is the other `AnswerChannel`.
  *
  * The native side says once, at the first page start, which channel it installed; the app logs
  * it once. Answer commands reuse the library's `postMessage` command with a prefix that the patched
@@ -14,7 +15,6 @@
  */
 import {
   type AnswerAddress,
-  answerExpression,
   type BridgeDispatch,
   bridgePageScript,
   type HandlerRegistry,
@@ -25,7 +25,7 @@ import {
 } from '@sorvanel/core';
 import { createContext } from 'react';
 import { Platform } from 'react-native';
-import { answerScript, receiverName } from './bridge-transport';
+import { type AnswerChannel, receiverName } from './bridge-transport';
 
 /** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
 export const channelObjectName = 'SorvanelBridgeChannel';
@@ -40,15 +40,23 @@ export const BridgeOriginsContext = createContext<readonly string[] | undefined>
 
 /**
  * The page script for both channels: it sends through the listener's object where the frame has
- * it (found at document start, before the page's scripts could define one) and receives that
- * channel's answers from the object's message events; otherwise it uses the current channel.
+ * it (found at document start, before the page's scripts could define one) and hands that
+ * channel's answers (see `replyText`) from the object's message events to the receiver; otherwise
+ * it uses the current channel.
  */
 export const channelPageScript = bridgePageScript({
   send: `(function (channel) {
   if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
     channel.addEventListener('message', function (event) {
+      var text = event.data;
       var receive = window[${JSON.stringify(receiverName)}];
-      if (typeof event.data === 'string' && typeof receive === 'function') receive({ raw: [event.data] });
+      if (typeof text !== 'string' || typeof receive !== 'function') return;
+      var first = text.indexOf(' ');
+      var second = first < 0 ? -1 : text.indexOf(' ', first + 1);
+      if (first < 0) return;
+      var id = Number(text.slice(0, first));
+      if (second < 0) receive(id, text.slice(first + 1));
+      else receive(id, text.slice(first + 1, second), text.slice(second + 1));
     });
     return function (message) { channel.postMessage(message); };
   }
@@ -57,15 +65,30 @@ export const channelPageScript = bridgePageScript({
   receiverName,
 });
 
-/** The answer text the page script's receiver reads, for the reply proxy. */
-export function answerEnvelope(address: AnswerAddress, answer: string | undefined): string {
-  // The receiver reads the raw text of the tagged template answerExpression makes.
-  return answerExpression(receiverName, address, answer).slice(receiverName.length + 1, -1);
+/**
+ * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
+ * so that the receiver parses the answer's JSON text once, as it arrives.
+ */
+export function replyText(address: AnswerAddress, answer: string | undefined): string {
+  const { id, token } = address;
+  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
+  return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
 }
 
 /** The postMessage command that answers the message under `replyId`. */
 export function answerCommand(replyId: string, address: AnswerAddress, answer: string | undefined): string {
-  return `${answerCommandPrefix}${replyId}\n${answerEnvelope(address, answer)}`;
+  return `${answerCommandPrefix}${replyId}\n${replyText(address, answer)}`;
+}
+
+/** The `AnswerChannel` of one message of the platform's channel: its reply proxy, through `postMessage`. */
+export function replyProxyChannel(replyId: string, postMessage: (data: string) => void): AnswerChannel {
+  return (_callerOrigin, address, answer) => {
+    try {
+      postMessage(answerCommand(replyId, address, answer));
+    } catch {
+      // A web view unmounted meanwhile has nobody left to answer.
+    }
+  };
 }
 
 /** What the web view's message event carries, with the patch's members. */
@@ -79,20 +102,15 @@ export interface ChannelEvent {
   readonly refusedDownloadUrl?: unknown;
 }
 
-/** How an answer reaches the web view. */
-export interface AnswerDelivery {
-  /** Runs a script in the current main document (the current channel). */
-  injectJavaScript(script: string): void;
-  /** The library's postMessage command (the platform channel's answers). */
-  postMessage(data: string): void;
-}
-
 export interface ChannelContext {
   readonly dispatch: BridgeDispatch;
   readonly handlers: HandlerRegistry;
   /** The main document's address as the web view last reported it. */
   readonly mainDocumentUrl: string | undefined;
-  readonly delivery: AnswerDelivery;
+  /** The current channel's answers (`injectJavaScript`). */
+  readonly scriptAnswers: AnswerChannel;
+  /** The library's postMessage command, which carries the platform channel's answers. */
+  readonly postMessage: (data: string) => void;
   readonly logger: Logger;
 }
 
@@ -140,9 +158,10 @@ export function receiveChannelEvent(event: ChannelEvent, context: ChannelContext
     // The platform's channel: the caller as the platform reports it, the answer to its document.
     const origin = typeof event.sourceOrigin === 'string' ? (originOf(event.sourceOrigin) ?? 'null') : 'null';
     const caller = { origin, isMainFrame: event.isMainFrame === true };
+    const reply = replyProxyChannel(bridgeReplyId, context.postMessage);
     context
       .dispatch(context.handlers, message.name, message.args, caller)
-      .then((answer) => context.delivery.postMessage(answerCommand(bridgeReplyId, message, answer)))
+      .then((answer) => reply(origin, message, answer))
       .catch(() => {
         // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
       });
@@ -155,9 +174,7 @@ export function receiveChannelEvent(event: ChannelEvent, context: ChannelContext
     .dispatch(context.handlers, message.name, message.args, caller)
     .then((answer) => {
       // Only main-frame calls are answered: another frame must not settle the main frame's calls.
-      if (answerOrigin !== undefined) {
-        context.delivery.injectJavaScript(answerScript(answerOrigin, message, answer));
-      }
+      if (answerOrigin !== undefined) context.scriptAnswers(answerOrigin, message, answer);
     })
     .catch(() => {
       // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.

@@ -1,7 +1,13 @@
 /**
  * The bridge's transport in react-native-webview: the page script (injected before content loads,
- * main frame only) sends through `window.ReactNativeWebView.postMessage`; answers go back through
- * `injectJavaScript`, calling the script's receiver with the call's id and token.
+ * main frame only) sends through `window.ReactNativeWebView.postMessage`; each answer goes back
+ * through one `AnswerChannel`, which hands the script's receiver the call's id, its token and the
+ * answer's JSON text.
+ *
+ * The channel the library offers today is `injectJavaScript`: `scriptAnswerChannel` evaluates a
+ * fixed small script in which the answer stands as one string literal, so the page's parser only
+ * scans that literal and the receiver parses the answer once. A channel that hands values to the
+ * page (a native reply proxy) plugs in as another `AnswerChannel`.
  *
  * `injectJavaScript` runs in whatever main document is current when it lands, which may already be
  * another page than the caller's, and Android injects the page script only at page start, so a page
@@ -9,7 +15,7 @@
  * document of the caller's origin (`location` cannot be replaced by a page's scripts); within it,
  * the page script's token check drops an answer meant for an earlier document.
  */
-import { type AnswerAddress, answerExpression, bridgePageScript } from '@sorvanel/core';
+import { type AnswerAddress, bridgePageScript, receiverCall } from '@sorvanel/core';
 
 export const receiverName = '__sorvanelBridgeAnswer';
 
@@ -17,6 +23,16 @@ export const pageScript = bridgePageScript({
   send: 'function (message) { window.ReactNativeWebView.postMessage(message); }',
   receiverName,
 });
+
+/**
+ * Delivers one answer (undefined: no value) to the call at `address`, only within a main document
+ * of `callerOrigin`. It never throws: a web view gone has nobody left to answer.
+ */
+export type AnswerChannel = (
+  callerOrigin: string,
+  address: AnswerAddress,
+  answer: string | undefined,
+) => void;
 
 /**
  * The script that delivers one answer (undefined: no value) to a document of `callerOrigin`;
@@ -27,6 +43,17 @@ export function answerScript(
   address: AnswerAddress,
   answer: string | undefined,
 ): string {
-  const expression = answerExpression(receiverName, address, answer);
-  return `if (location.origin === ${JSON.stringify(callerOrigin)}) ${expression};\ntrue;`;
+  const call = receiverCall(receiverName, address, answer);
+  return `if (location.origin === ${JSON.stringify(callerOrigin)}) ${call};\ntrue;`;
+}
+
+/** Answers through `inject`, the web view's `injectJavaScript` (absent once the view is gone). */
+export function scriptAnswerChannel(inject: () => ((script: string) => void) | undefined): AnswerChannel {
+  return (callerOrigin, address, answer) => {
+    try {
+      inject()?.(answerScript(callerOrigin, address, answer));
+    } catch {
+      // A web view unmounted meanwhile has nobody left to answer.
+    }
+  };
 }

@@ -1,7 +1,14 @@
 import { webcrypto } from 'node:crypto';
 import vm from 'node:vm';
 import NetInfo from '@react-native-community/netinfo';
-import { HttpStatusError, type Logger, MemoryLogger, nobleAesGcm, texts } from '@sorvanel/core';
+import {
+  HttpStatusError,
+  type Logger,
+  MemoryLogger,
+  nobleAesGcm,
+  rendererLossesBeforePause,
+  texts,
+} from '@sorvanel/core';
 import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
@@ -181,7 +188,7 @@ function documentAt(
 
 describe('bridge on the phone', () => {
   const token = '0123456789abcdef'.repeat(2);
-  const call = (id: number, name: string, args = '[]') => JSON.stringify({ id, token, name, args });
+  const call = (id: number, name: string, args: unknown[] = []) => JSON.stringify({ id, token, name, args });
   const answered = (id: number, answer: string | undefined, origin = 'http://127.0.0.1:48080') =>
     answerScript(origin, { id, token }, answer);
 
@@ -195,8 +202,8 @@ describe('bridge on the phone', () => {
     await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(7, 'getAppVersion', '["ignored"]'), 'http://127.0.0.1:48080');
-    webView.postMessage(call(8, 'sendData', '["a", 1]'), 'http://127.0.0.1:48080');
+    webView.postMessage(call(7, 'getAppVersion', ['ignored']), 'http://127.0.0.1:48080');
+    webView.postMessage(call(8, 'sendData', ['a', 1]), 'http://127.0.0.1:48080');
     await settle();
     // Answers go back as each call completes, in any order.
     expect([...webView.injected].sort()).toEqual([answered(7, '{"data":"1.0.0"}'), answered(8, 'null')]);
@@ -206,7 +213,7 @@ describe('bridge on the phone', () => {
     const { logger } = await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(1, 'sendData', '["secret"]'), 'http://127.0.0.1.attacker.test');
+    webView.postMessage(call(1, 'sendData', ['secret']), 'http://127.0.0.1.attacker.test');
     await settle();
     expect(webView.injected).toEqual([]);
 
@@ -239,7 +246,7 @@ describe('bridge on the phone', () => {
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
     const foreign = documentAt('http://elsewhere.test', post('http://elsewhere.test'));
     const stolen: unknown[] = [];
-    foreign.window.__sorvanelBridgeAnswer = (strings: unknown) => stolen.push(strings);
+    foreign.window.__sorvanelBridgeAnswer = (...values: unknown[]) => stolen.push(values);
     await act(async () => webView.navigate('http://127.0.0.1:48080/other', true));
     const sameSite = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
     const sameSiteCall = sameSite.bridge.callHandler('getAppVersion');
@@ -259,16 +266,31 @@ describe('bridge on the phone', () => {
     expect(callerSettled).toBe(false);
   });
 
+  it('drops an answer whose web view is gone, with nothing thrown', async () => {
+    const versions: ((version: string) => void)[] = [];
+    const installedPackage = {
+      versionName: () => new Promise<string>((resolve) => versions.push(resolve)),
+    };
+    await startApp({ installedPackage });
+    await connect('wifi');
+    const webView = liveWebView();
+    const first = versions.length;
+    webView.postMessage(call(3, 'getAppVersion'), 'http://127.0.0.1:48080');
+    await settle();
+    await connect('none');
+    expect(webView.mounted).toBe(false);
+    await act(async () => versions[first]!('1.1.1'));
+    await settle();
+    expect(webView.injected).toEqual([]);
+  });
+
   it('ignores messages that are not bridge calls', async () => {
     await startApp();
     await connect('wifi');
     const webView = liveWebView();
     webView.postMessage('not json', 'http://127.0.0.1:48080');
     webView.postMessage(call(-1, 'getAppVersion'), 'http://127.0.0.1:48080');
-    webView.postMessage(
-      JSON.stringify({ id: 1, name: 'getAppVersion', args: '[]' }),
-      'http://127.0.0.1:48080',
-    );
+    webView.postMessage(JSON.stringify({ id: 1, name: 'getAppVersion', args: [] }), 'http://127.0.0.1:48080');
     await settle();
     expect(webView.injected).toEqual([]);
   });
@@ -295,7 +317,7 @@ describe('web view on the phone', () => {
       const first = liveWebView();
       await act(async () => first.navigate(`${startPageUrl}chapter/9`, true));
       first.postMessage(
-        JSON.stringify({ id: 1, token: 'a'.repeat(32), name: 'getAppVersion', args: '[]' }),
+        JSON.stringify({ id: 1, token: 'a'.repeat(32), name: 'getAppVersion', args: [] }),
         'http://127.0.0.1:48080',
       );
       await act(async () => {
@@ -308,7 +330,7 @@ describe('web view on the phone', () => {
       expect(logger.lines).toContain(line);
       // The new web view's calls reach handlers registered in its own registry.
       second.postMessage(
-        JSON.stringify({ id: 2, token: 'b'.repeat(32), name: 'getAppVersion', args: '[]' }),
+        JSON.stringify({ id: 2, token: 'b'.repeat(32), name: 'getAppVersion', args: [] }),
         'http://127.0.0.1:48080',
       );
       await act(async () => {
@@ -320,10 +342,10 @@ describe('web view on the phone', () => {
     },
   );
 
-  it('waits for a retry after the renderer is lost three times within a minute', async () => {
+  it("waits for a retry after the core's number of renderer losses within a minute", async () => {
     const { logger } = await startApp();
     await connect('wifi');
-    for (let loss = 0; loss < 3; loss += 1) {
+    for (let loss = 0; loss < rendererLossesBeforePause; loss += 1) {
       await act(async () => {
         liveWebView().fire('onRenderProcessGone', { didCrash: true });
       });
@@ -334,7 +356,7 @@ describe('web view on the phone', () => {
     );
     await act(async () => fireEvent.press(screen.getByText(loadErrorTexts.retry)));
     expect(liveWebView().props.source).toEqual({ uri: startPageUrl });
-    expect(instances).toHaveLength(4);
+    expect(instances).toHaveLength(rendererLossesBeforePause + 1);
   });
 
   it("covers a main document that failed to load with the app's error page; retry reloads", async () => {
@@ -488,14 +510,19 @@ describe("bridge on the platform's channel", () => {
     expect(logger.lines.some((line) => line.includes('from the frame'))).toBe(false);
   });
 
-  it('builds answer commands the page script reads, whatever the answer holds', () => {
-    const token = 'c'.repeat(32);
-    // A backtick and "${" are what a template would read otherwise.
-    const tricky = `\`$${'{'}x}\``;
-    const command = answerCommand('41', { id: 3, token }, JSON.stringify({ data: tricky }));
+  it('carries each answer as text the page script hands to its receiver, no value included', async () => {
+    const sent: string[] = [];
+    const listener = listenerObject((data) => sent.push(data));
+    const document = documentAt(origin, () => undefined, { [channelObjectName]: listener.object });
+    const calls = [document.bridge.callHandler('a'), document.bridge.callHandler('b')];
+    const [first, second] = sent.map((data) => JSON.parse(data) as { id: number; token: string });
+    const tricky = `\`$${'{'}x} \u2028 "quoted"`;
+    const command = answerCommand('41', first!, JSON.stringify({ data: tricky }));
     expect(command.startsWith(`${answerCommandPrefix}41\n`)).toBe(true);
-    const envelope = command.slice(command.indexOf('\n') + 1);
-    expect(JSON.parse(envelope)).toEqual({ id: 3, token, answer: { data: tricky } });
+    listener.reply(command.slice(command.indexOf('\n') + 1));
+    const noValue = answerCommand('42', second!, undefined);
+    listener.reply(noValue.slice(noValue.indexOf('\n') + 1));
+    await expect(Promise.all(calls)).resolves.toEqual([{ data: tricky }, undefined]);
   });
 
   it('logs the channel in use once, and a refused download', async () => {

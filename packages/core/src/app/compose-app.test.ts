@@ -79,7 +79,7 @@ describe('composeApp', () => {
     const controller = viewHost.controllers.at(-1)!;
     expect(controller.handlers.names()).toHaveLength(9);
     const caller = { origin: 'http://site.test', isMainFrame: true };
-    await expect(app.dispatch(controller.handlers, 'getAppVersion', '[]', caller)).resolves.toBe(
+    await expect(app.dispatch(controller.handlers, 'getAppVersion', [], caller)).resolves.toBe(
       '{"data":"1.0.0"}',
     );
   });
@@ -111,10 +111,10 @@ describe('every log line stays one line', () => {
     viewHost.tick();
     const { handlers } = viewHost.controllers.at(-1)!;
     const caller = { origin: 'http://site.test', isMainFrame: true };
-    await app.dispatch(handlers, 'sendData', JSON.stringify([`x${raw}${forged}`]), caller);
-    await app.dispatch(handlers, 'bannerAd', JSON.stringify([`y${raw}${forged}`]), caller);
+    await app.dispatch(handlers, 'sendData', [`x${raw}${forged}`], caller);
+    await app.dispatch(handlers, 'bannerAd', [`y${raw}${forged}`], caller);
     // A failure's description quotes the page's address.
-    await app.dispatch(handlers, 'decryptHandleText', JSON.stringify(['a b', `/p${raw}${forged}`]), caller);
+    await app.dispatch(handlers, 'decryptHandleText', ['a b', `/p${raw}${forged}`], caller);
     expect(logger.lines).toContain(`[x${shown}${forged}]`);
     expect(logger.lines).toContain(`banner广告:  [y${shown}${forged}] `);
     expect(logger.lines.some((line) => line.startsWith(forged))).toBe(false);

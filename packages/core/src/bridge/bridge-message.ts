@@ -1,10 +1,12 @@
 /**
  * The messages between the page script and the host. The script sends the JSON text of
- * `{ id, token, name, args }` (args: the JSON text of the argument array; token: the calling
- * document's own random token). The host answers with one JSON text, `{ id, token, answer }`
- * (`answer` left out for no value), which the script parses once and accepts only when the token is
- * its own: an answer that lands in another document is dropped there.
+ * `{ id, token, name, args }` (args: the argument array itself; token: the calling document's own
+ * random token), which the host decodes once. The host hands each answer back as three values,
+ * the call's id, its token and the answer's JSON text (undefined for no value), to the script's
+ * receiver, which parses the answer once and settles a call only when the token is its own: an
+ * answer that lands in another document is dropped there.
  */
+import type { JsonValue } from './handler-registry.js';
 
 /** One script call as the host receives it. */
 export interface BridgeMessage {
@@ -13,8 +15,8 @@ export interface BridgeMessage {
   /** The calling document's token, which the answer must carry back: 32 lower-case hex digits. */
   readonly token: string;
   readonly name: string;
-  /** The JSON text of the argument array, decoded later by the dispatcher. */
-  readonly args: string;
+  /** The script's arguments in call order. */
+  readonly args: readonly JsonValue[];
 }
 
 /** Where an answer goes: the call it settles. */
@@ -35,8 +37,8 @@ export function parseBridgeMessage(text: unknown): BridgeMessage | undefined {
   const { id, token, name, args } = decoded as Record<string, unknown>;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
   if (typeof token !== 'string' || !documentToken.test(token)) return undefined;
-  if (typeof name !== 'string' || typeof args !== 'string') return undefined;
-  return { id, token, name, args };
+  if (typeof name !== 'string' || !Array.isArray(args)) return undefined;
+  return { id, token, name, args: args as JsonValue[] };
 }
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
@@ -51,27 +53,49 @@ export function requireReceiverName(name: string): string {
   return name;
 }
 
+/** Fails unless `address` can be handed to a receiver: a safe integer id and a document token. */
+export function requireAnswerAddress(address: AnswerAddress): AnswerAddress {
+  const { id, token } = address;
+  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
+  if (!documentToken.test(token)) throw new TypeError('bridge: a document token should be 32 hex digits');
+  return address;
+}
+
 /**
- * The script expression a host evaluates in the calling document to deliver an answer (the JSON
- * text of the handler's result, or undefined for no value).
- *
- * The answer's JSON text travels as it is, as the raw text of a tagged template:
- * receiver`{"id":…,"token":"…","answer":…}`. The receiver reads the template's raw text and parses
- * it once, with JSON's own rules (a "__proto__" key stays a key, which it would not in an object
- * literal). Only two things cannot stand raw in a template, and both can occur only inside JSON
- * strings, where a JSON escape says the same: a backtick and the "${" that opens a substitution.
- * Every other backslash sequence of JSON is a valid template escape, kept as written in the raw text.
+ * The source of a function that hands its three arguments (id, token, answer text) to the
+ * receiver, for a host that passes them as values in the calling context (a DevTools
+ * `Runtime.callFunctionOn`). The source is the same for every answer, so no answer is ever parsed
+ * as script.
  */
-export function answerExpression(
+export function receiverFunction(receiverName: string): string {
+  return `function (id, token, answer) { window.${requireReceiverName(receiverName)}(id, token, answer); }`;
+}
+
+const lineSeparators = /[\u2028\u2029]/g;
+
+/**
+ * `text` as a script string literal. JSON leaves U+2028 and U+2029 as they are, which web views
+ * older than ES2019 take for line ends inside a literal; they are escaped, after one native scan
+ * for them, so that an answer without them gets no pass of a regular expression.
+ */
+function stringLiteral(text: string): string {
+  const literal = JSON.stringify(text);
+  if (!literal.includes('\u2028') && !literal.includes('\u2029')) return literal;
+  return literal.replace(lineSeparators, (separator) => (separator === '\u2028' ? '\\u2028' : '\\u2029'));
+}
+
+/**
+ * The script expression that calls the receiver with one answer, for a host that can only evaluate
+ * script in the page. The answer's JSON text stands in it as one string literal (JSON's string
+ * encoding is a valid script string literal): the page's parser only scans that literal, and the
+ * receiver parses the answer once, with JSON's own rules (a "__proto__" key stays a key).
+ */
+export function receiverCall(
   receiverName: string,
   address: AnswerAddress,
   answer: string | undefined,
 ): string {
-  const { id, token } = address;
-  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
-  if (!documentToken.test(token)) throw new TypeError('bridge: a document token should be 32 hex digits');
-  const answerMember = answer === undefined ? '' : `,"answer":${answer}`;
-  const envelope = `{"id":${id},"token":"${token}"${answerMember}}`;
-  const raw = envelope.replace(/`/g, '\\u0060').replace(/\$\{/g, '$\\u007b');
-  return `${requireReceiverName(receiverName)}\`${raw}\``;
+  const { id, token } = requireAnswerAddress(address);
+  const answerLiteral = answer === undefined ? '' : `,${stringLiteral(answer)}`;
+  return `${requireReceiverName(receiverName)}(${id},"${token}"${answerLiteral})`;
 }

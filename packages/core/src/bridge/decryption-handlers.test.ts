@@ -63,8 +63,8 @@ function setUp() {
   });
   const registry = new HandlerRegistry();
   bridge.registerHandlers(registry);
-  const call = (name: string, ...args: unknown[]) =>
-    bridge.dispatch(registry, name, JSON.stringify(args), {
+  const call = (name: string, ...args: (string | null)[]) =>
+    bridge.dispatch(registry, name, args, {
       origin: 'http://site.example',
       isMainFrame: true,
     });

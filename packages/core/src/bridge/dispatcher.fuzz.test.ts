@@ -83,19 +83,14 @@ function randomValue(depth: number): JsonValue {
   }
 }
 
-function randomArgumentText(): unknown {
+/** Mostly an argument array as a message carries it; sometimes something a message never holds. */
+function randomArguments(): unknown {
   const roll = random();
-  if (roll < 0.8)
-    return JSON.stringify(Array.from({ length: Math.floor(random() * 4) }, () => randomValue(0)));
+  if (roll < 0.8) return Array.from({ length: Math.floor(random() * 4) }, () => randomValue(0));
   return pick<unknown>([
     '',
-    '[',
-    '{"0":1}',
-    '"[]"',
-    'null',
-    '[1,]',
-    '['.repeat(5000) + ']'.repeat(5000),
-    '['.repeat(200_000),
+    '[]',
+    JSON.parse('['.repeat(5000) + ']'.repeat(5000)),
     42,
     null,
     undefined,
@@ -251,13 +246,13 @@ it(`settles ${calls} random calls (seed ${seed}) with an answer text or no value
       const pending: Promise<unknown>[] = [];
       for (let i = start; i < Math.min(calls, start + batch); i++) {
         const name = randomName();
-        const argumentText = randomArgumentText();
+        const args = randomArguments();
         const caller = randomCaller();
         try {
           const answer = (bridge.dispatch as (...args: unknown[]) => Promise<string | undefined>)(
             registry,
             name,
-            argumentText,
+            args,
             caller,
           ).then(
             (text) => {

@@ -27,14 +27,14 @@ describe('dispatcher: answers', () => {
     ],
   ])('answers the JSON text of %s', async (_, handler, answer) => {
     const { logger, registry, dispatch } = setUp({ h: handler });
-    await expect(dispatch(registry, 'h', '[]', site)).resolves.toBe(answer);
+    await expect(dispatch(registry, 'h', [], site)).resolves.toBe(answer);
     expect(logger.lines).toEqual([]);
   });
 
   it('hands the handler the decoded arguments in call order', async () => {
     const handler = vi.fn(() => null);
     const { registry, dispatch } = setUp({ h: handler });
-    await dispatch(registry, 'h', '["a", 1, null, true, [2], {"k": "v"}]', site);
+    await dispatch(registry, 'h', ['a', 1, null, true, [2], { k: 'v' }], site);
     expect(handler).toHaveBeenCalledWith(['a', 1, null, true, [2], { k: 'v' }]);
   });
 
@@ -43,22 +43,20 @@ describe('dispatcher: answers', () => {
     async (name) => {
       const echo = vi.fn(() => ({ data: 'x' }));
       const { logger, registry, dispatch } = setUp({ echo });
-      await expect(dispatch(registry, name, '[]', site)).resolves.toBeUndefined();
+      await expect(dispatch(registry, name, [], site)).resolves.toBeUndefined();
       expect(echo).not.toHaveBeenCalled();
       expect(logger.lines).toEqual([]);
     },
   );
 
-  it.each(['', 'not json', '{"0": "a"}', '"[]"', 'null', '[1,'])(
-    'answers no value without calling the handler for the argument text %j',
-    async (argumentText) => {
+  it.each<unknown>(['[]', { 0: 'a', length: 1 }, null, undefined])(
+    'answers no value without calling the handler for the arguments %j',
+    async (args) => {
       const echo = vi.fn(() => ({ data: 'x' }));
       const { logger, registry, dispatch } = setUp({ echo });
-      await expect(dispatch(registry, 'echo', argumentText, site)).resolves.toBeUndefined();
+      await expect(dispatch(registry, 'echo', args as [], site)).resolves.toBeUndefined();
       expect(echo).not.toHaveBeenCalled();
-      expect(logger.lines).toEqual([
-        'bridge: echo failed: its argument text is not the JSON text of an array',
-      ]);
+      expect(logger.lines).toEqual(['bridge: echo failed: its arguments are not an array']);
     },
   );
 });
@@ -99,7 +97,7 @@ describe('dispatcher: failing handlers', () => {
     'answers no value and logs only the description when the handler %s',
     async (_, handler, description) => {
       const { logger, registry, dispatch } = setUp({ h: handler });
-      await expect(dispatch(registry, 'h', '["secret-argument"]', site)).resolves.toBeUndefined();
+      await expect(dispatch(registry, 'h', ['secret-argument'], site)).resolves.toBeUndefined();
       expect(logger.lines).toHaveLength(1);
       expect(logger.lines[0]).toMatch(/^bridge: h failed: /);
       expect(logger.lines[0]).toContain(description);
@@ -127,7 +125,7 @@ describe('dispatcher: failing handlers', () => {
         throw hostile;
       },
     });
-    await expect(dispatch(registry, 'h', '[]', site)).resolves.toBeUndefined();
+    await expect(dispatch(registry, 'h', [], site)).resolves.toBeUndefined();
     expect(logger.lines).toEqual(['bridge: h failed: a failure that cannot be described']);
   });
 });
@@ -161,7 +159,7 @@ describe('dispatcher: callers', () => {
     const sendData = vi.fn(() => null);
     const { logger, registry, dispatch } = setUp({ sendData });
     await expect(
-      dispatch(registry, 'sendData', '["secret-argument"]', caller as BridgeCaller),
+      dispatch(registry, 'sendData', ['secret-argument'], caller as BridgeCaller),
     ).resolves.toBeUndefined();
     expect(sendData).not.toHaveBeenCalled();
     expect(logger.lines).toEqual([
@@ -171,7 +169,7 @@ describe('dispatcher: callers', () => {
 
   it('refuses a caller even for an unknown name', async () => {
     const { logger, registry, dispatch } = setUp();
-    await dispatch(registry, 'nothing', '[]', { origin: 'http://attacker.test', isMainFrame: true });
+    await dispatch(registry, 'nothing', [], { origin: 'http://attacker.test', isMainFrame: true });
     expect(logger.lines).toHaveLength(1);
   });
 
@@ -179,9 +177,7 @@ describe('dispatcher: callers', () => {
     'compares the parsed origin of %s',
     async (origin) => {
       const { registry, dispatch } = setUp({ h: () => ({ data: 'ok' }) });
-      await expect(dispatch(registry, 'h', '[]', { origin, isMainFrame: true })).resolves.toBe(
-        '{"data":"ok"}',
-      );
+      await expect(dispatch(registry, 'h', [], { origin, isMainFrame: true })).resolves.toBe('{"data":"ok"}');
     },
   );
 

@@ -1,9 +1,9 @@
 /**
  * The calling convention between a page script and a handler. A call names a handler and carries
- * its arguments as the JSON text of an array; the answer is the JSON text of the handler's result
- * ("null" when it returns nothing), or undefined for no value. No value is answered for a refused
- * caller, an unknown name, arguments that are not a JSON array, a failing handler and a result that
- * cannot be encoded. Error texts stay in the log and never reach the page. `dispatch` settles with
+ * its arguments as an array of JSON values, decoded once with the message that carried them; the
+ * answer is the JSON text of the handler's result ("null" when it returns nothing), encoded once
+ * here, or undefined for no value. No value is answered for a refused caller, an unknown name,
+ * arguments that are not an array, a failing handler and a result that cannot be encoded. Error texts stay in the log and never reach the page. `dispatch` settles with
  * one of those answers whatever it is given: it never throws or rejects.
  */
 import { describeError, type Logger } from '../log.js';
@@ -14,7 +14,7 @@ import type { HandlerRegistry, JsonValue } from './handler-registry.js';
 export type BridgeDispatch = (
   registry: HandlerRegistry,
   name: string,
-  argumentText: string,
+  args: readonly JsonValue[],
   caller: BridgeCaller,
 ) => Promise<string | undefined>;
 
@@ -31,17 +31,6 @@ function safeDescription(error: unknown): string {
   } catch {
     return 'a failure that cannot be described';
   }
-}
-
-function decodeArguments(argumentText: unknown): JsonValue[] | undefined {
-  if (typeof argumentText !== 'string') return undefined;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(argumentText);
-  } catch {
-    return undefined;
-  }
-  return Array.isArray(decoded) ? (decoded as JsonValue[]) : undefined;
 }
 
 /** The JSON text of a handler's result; throws when it has none (a function, a cycle, a BigInt). */
@@ -63,7 +52,7 @@ export function createDispatcher(options: DispatcherOptions): BridgeDispatch {
     }
   };
 
-  return async (registry, name, argumentText, caller) => {
+  return async (registry, name, args, caller) => {
     let handlerName = '';
     try {
       if (!gate.allows(caller)) {
@@ -77,9 +66,8 @@ export function createDispatcher(options: DispatcherOptions): BridgeDispatch {
       const handler = registry.lookup(name);
       if (handler === undefined) return undefined;
       handlerName = name;
-      const args = decodeArguments(argumentText);
-      if (args === undefined) {
-        log(`bridge: ${name} failed: its argument text is not the JSON text of an array`);
+      if (!Array.isArray(args)) {
+        log(`bridge: ${name} failed: its arguments are not an array`);
         return undefined;
       }
       return encodeResult(await handler(args));

@@ -51,8 +51,7 @@ function setUp(installedPackage: InstalledPackageInfo = { versionName: async () 
   });
   const registry = new HandlerRegistry();
   bridge.registerHandlers(registry);
-  const call = (name: string, ...args: JsonValue[]) =>
-    bridge.dispatch(registry, name, JSON.stringify(args), site);
+  const call = (name: string, ...args: JsonValue[]) => bridge.dispatch(registry, name, args, site);
   return { logger, decryption, http, bridge, registry, call };
 }
 
@@ -183,7 +182,7 @@ describe('registration', () => {
     first.register('getAppVersion', () => ({ data: 'from the old web view' }));
     const second = new HandlerRegistry();
     bridge.registerHandlers(second);
-    await expect(bridge.dispatch(second, 'getAppVersion', '[]', site)).resolves.toBe('{"data":"1.4.2"}');
+    await expect(bridge.dispatch(second, 'getAppVersion', [], site)).resolves.toBe('{"data":"1.4.2"}');
     expect(second.names()).toEqual([...handlerNames]);
   });
 });

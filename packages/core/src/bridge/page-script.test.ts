@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../log.js';
-import { answerExpression, parseBridgeMessage } from './bridge-message.js';
+import { parseBridgeMessage, receiverCall, receiverFunction } from './bridge-message.js';
 import type { BridgeCaller } from './caller-gate.js';
 import { createDispatcher } from './dispatcher.js';
 import { HandlerRegistry } from './handler-registry.js';
@@ -13,8 +13,14 @@ interface PageBridge {
 
 const receiverName = '__appBridgeAnswer';
 
-/** A document's global as the script sees it: a window that is an event target, in a context of its own. */
-function makePage(send = 'window.__send') {
+/** How a host hands an answer to the page: as values to a fixed function, or as a script. */
+type AnswerWay = 'values' | 'script';
+
+/**
+ * A document's global as the script sees it: a window that is an event target, in a context of its
+ * own. Answers arrive the `way` given: as values (the desktop's) or as a script (the phone's).
+ */
+function makePage(send = 'window.__send', way: AnswerWay = 'values') {
   const events = new EventTarget();
   const sent: string[] = [];
   const readyEvents: Event[] = [];
@@ -33,9 +39,13 @@ function makePage(send = 'window.__send') {
   const inject = () => run(bridgePageScript({ send, receiverName }));
   const bridge = () => window.appBridge as PageBridge;
   const lastMessage = () => parseBridgeMessage(sent.at(-1));
+  let receive: ((...values: unknown[]) => unknown) | undefined;
   /** What the host does: deliver an answer (undefined: no value) to a call, by default with its own token. */
-  const answer = (id: number, text: string | undefined, token = lastMessage()!.token) =>
-    run(answerExpression(receiverName, { id, token }, text));
+  const answer = (id: number, text: string | undefined, token = lastMessage()!.token) => {
+    if (way === 'script') return run(receiverCall(receiverName, { id, token }, text));
+    receive ??= run(`(${receiverFunction(receiverName)})`) as (...values: unknown[]) => unknown;
+    return text === undefined ? receive(id, token) : receive(id, token, text);
+  };
   return { window, sent, readyEvents, run, inject, bridge, answer, lastMessage, events };
 }
 
@@ -67,8 +77,11 @@ describe('page script: installing', () => {
 // biome-ignore lint/suspicious/noTemplateCurlyInString: a literal "${" is the point of this text
 const awkward = '`${a}` \\` \\${ $${ \\u0060 \n \r\n \u2028\u2029 "\\';
 
+/** Every character JSON's stringify escapes, lone surrogates, and a script's own closing tag. */
+const jsonEscaped = `${Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('')}"\\/ \ud800 \udfff </script> 😀`;
+
 describe('page script: calls', () => {
-  it('sends one message per call with the argument text', () => {
+  it('sends one message per call with the arguments as values', () => {
     const page = makePage();
     page.inject();
     void page.bridge().callHandler('sendData', 'a', 1, undefined, { k: [true] });
@@ -78,9 +91,9 @@ describe('page script: calls', () => {
       id: 1,
       token: expect.stringMatching(/^[0-9a-f]{32}$/),
       name: 'sendData',
-      args: '["a",1,null,{"k":[true]}]',
+      args: ['a', 1, null, { k: [true] }],
     });
-    expect(second).toEqual({ id: 2, token: first!.token, name: 'getAppVersion', args: '[]' });
+    expect(second).toEqual({ id: 2, token: first!.token, name: 'getAppVersion', args: [] });
   });
 
   it('gives each document a token of its own, which its scripts cannot read', () => {
@@ -109,7 +122,8 @@ describe('page script: calls', () => {
     expect(earlier.lastMessage()!.id).toBe(id);
     page.answer(id, '{"data":"for the earlier document"}', earlier.lastMessage()!.token);
     page.answer(id, '{"data":"forged"}', '0'.repeat(32));
-    page.run(`${receiverName}({ raw: ['{"id":${id},"answer":"no token"}'] })`);
+    page.run(`${receiverName}(${id}, undefined, '{"data":"no token"}')`);
+    page.run(`${receiverName}(${id}, { toString: function () { return 'x'; } }, '"an object"')`);
     page.answer(id, '{"data":"mine"}');
     await expect(call).resolves.toEqual({ data: 'mine' });
   });
@@ -122,14 +136,18 @@ describe('page script: calls', () => {
     expect(page.sent).toEqual([]);
   });
 
-  it.each<[string, string | undefined, unknown]>([
-    ['a result object', '{"data":"1.4.2"}', { data: '1.4.2' }],
-    ['JSON null', 'null', null],
-    ['no value', undefined, undefined],
-    ['text with backticks, substitutions, escapes and separators', JSON.stringify(awkward), awkward],
-    ['a "__proto__" key, kept as a key', '{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}')],
-  ])('resolves with the decoded answer for %s', async (_, text, expected) => {
-    const page = makePage();
+  it.each<[AnswerWay, string, string | undefined, unknown]>(
+    (['values', 'script'] as const).flatMap((way) => [
+      [way, 'a result object', '{"data":"1.4.2"}', { data: '1.4.2' }],
+      [way, 'JSON null', 'null', null],
+      [way, 'no value', undefined, undefined],
+      [way, 'text with backticks, substitutions, escapes and separators', JSON.stringify(awkward), awkward],
+      [way, 'every character class JSON escapes', JSON.stringify(jsonEscaped), jsonEscaped],
+      [way, 'a "__proto__" key, kept as a key', '{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}')],
+      [way, 'answer text that is not JSON', '{"data":', undefined],
+    ]),
+  )('resolves (answers as %s) with the decoded answer for %s', async (way, _, text, expected) => {
+    const page = makePage('window.__send', way);
     page.inject();
     const call = page.bridge().callHandler('h');
     page.answer(page.lastMessage()!.id, text);
@@ -218,43 +236,52 @@ const T = `"token":"${token}"`;
 
 describe('parseBridgeMessage', () => {
   it.each<[string, unknown]>([
-    ['not text', { id: 1, name: 'h', args: '[]' }],
+    ['not text', { id: 1, name: 'h', args: [] }],
     ['not JSON', '{id: 1}'],
     ['a list', '[1, "h", "[]"]'],
     ['JSON null', 'null'],
-    ['a zero id', `{"id":0,${T},"name":"h","args":"[]"}`],
-    ['a fractional id', `{"id":1.5,${T},"name":"h","args":"[]"}`],
-    ['an id as text', `{"id":"1",${T},"name":"h","args":"[]"}`],
-    ['no token', '{"id":1,"name":"h","args":"[]"}'],
-    ['a short token', `{"id":1,"token":"abc","name":"h","args":"[]"}`],
-    ['a token with other characters', `{"id":1,"token":"${'G'.repeat(32)}","name":"h","args":"[]"}`],
-    ['a missing name', `{"id":1,${T},"args":"[]"}`],
-    ['arguments as a list', `{"id":1,${T},"name":"h","args":[]}`],
+    ['a zero id', `{"id":0,${T},"name":"h","args":[]}`],
+    ['a fractional id', `{"id":1.5,${T},"name":"h","args":[]}`],
+    ['an id as text', `{"id":"1",${T},"name":"h","args":[]}`],
+    ['no token', '{"id":1,"name":"h","args":[]}'],
+    ['a short token', `{"id":1,"token":"abc","name":"h","args":[]}`],
+    ['a token with other characters', `{"id":1,"token":"${'G'.repeat(32)}","name":"h","args":[]}`],
+    ['a missing name', `{"id":1,${T},"args":[]}`],
+    ['arguments as text', `{"id":1,${T},"name":"h","args":"[]"}`],
+    ['arguments as an object', `{"id":1,${T},"name":"h","args":{"0":1}}`],
   ])('answers no message for %s', (_, text) => {
     expect(parseBridgeMessage(text)).toBeUndefined();
   });
 
   it('reads a well-formed message, dropping unknown keys', () => {
-    expect(parseBridgeMessage(`{"id":7,${T},"name":"getAppVersion","args":"[1]","extra":true}`)).toEqual({
-      id: 7,
-      token,
-      name: 'getAppVersion',
-      args: '[1]',
-    });
+    expect(
+      parseBridgeMessage(`{"id":7,${T},"name":"getAppVersion","args":[1,{"a":null}],"extra":true}`),
+    ).toEqual({ id: 7, token, name: 'getAppVersion', args: [1, { a: null }] });
   });
 });
 
-describe('answerExpression', () => {
-  it('carries the answer as one JSON text, without encoding it again', () => {
+describe('answers to the receiver', () => {
+  it('carries the answer text as one string literal, as script', () => {
     const answer = JSON.stringify({ data: `${'A'.repeat(1000)}"quoted"` });
-    const expression = answerExpression('r', { id: 3, token }, answer);
-    expect(expression).toBe(`r\`{"id":3,"token":"${token}","answer":${answer}}\``);
+    expect(receiverCall('r', { id: 3, token }, answer)).toBe(`r(3,"${token}",${JSON.stringify(answer)})`);
+    expect(receiverCall('r', { id: 3, token }, undefined)).toBe(`r(3,"${token}")`);
+  });
+
+  it('escapes the line separators that engines before ES2019 end a string literal at', () => {
+    const answer = JSON.stringify({ data: 'a\u2028b\u2029c' });
+    const call = receiverCall('r', { id: 3, token }, answer);
+    expect(call).not.toMatch(/[\u2028\u2029]/);
+    expect(call).toBe(`r(3,"${token}","{\\"data\\":\\"a\\u2028b\\u2029c\\"}")`);
   });
 
   it.each<[string, number, string]>([
     ['an unsafe id', 2 ** 53, token],
-    ['a token that is not 32 hex digits', 1, 'x`);alert(1);//'],
+    ['a token that is not 32 hex digits', 1, 'x");alert(1);//'],
   ])('refuses %s', (_, id, badToken) => {
-    expect(() => answerExpression('r', { id, token: badToken }, 'null')).toThrow(TypeError);
+    expect(() => receiverCall('r', { id, token: badToken }, 'null')).toThrow(TypeError);
+  });
+
+  it('refuses a receiver name that is not an identifier in the fixed function too', () => {
+    expect(() => receiverFunction('a;alert(1)')).toThrow(TypeError);
   });
 });

@@ -4,12 +4,14 @@
  * through the host's transport and resolves with the decoded JSON answer, or undefined for no value.
  *
  * Each document draws its own random token (crypto.getRandomValues), kept in this script's closure
- * where no other document can read it. The host answers every call through the receiver with one
- * JSON text that carries the call's id and token back (see `answerExpression`); the receiver parses
- * it once and settles a call only when the token is this document's, so an answer that lands in
- * another document (a late one, after a navigation) settles nothing there. Calls still open when the
- * page is hidden settle with undefined, so no call stays pending because of the app. A second
- * injection into the same document keeps the first bridge. Plain ES2017, no dependencies.
+ * where no other document can read it. The host answers every call by calling the receiver with
+ * three values, the call's id, its token and the answer's JSON text (see `receiverFunction` and
+ * `receiverCall`); the receiver settles a call only when the token is this document's, so an answer
+ * that lands in another document (a late one, after a navigation) settles nothing there, and only
+ * then parses the answer. Per call the script does one stringify of the message and one parse of
+ * the answer. Calls still open when the page is hidden settle with undefined, so no call stays
+ * pending because of the app. A second injection into the same document keeps the first bridge.
+ * Plain ES2017, no dependencies.
  */
 import { requireReceiverName } from './bridge-message.js';
 
@@ -19,7 +21,7 @@ export interface PageScriptTransport {
    * message text. Wrap methods that need their object, e.g. `function (m) { host.postMessage(m); }`.
    */
   readonly send: string;
-  /** The global function the host calls, as the tag of the template `answerExpression` makes. */
+  /** The global function the host calls with (id, token, answer text). */
   readonly receiverName: string;
 }
 
@@ -41,7 +43,6 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   // Taken now, so the page's later scripts cannot read answers or the token by replacing them.
   var parse = JSON.parse;
   var stringify = JSON.stringify;
-  var hasOwn = Object.prototype.hasOwnProperty;
   var token;
   try {
     var bytes = window.crypto.getRandomValues(new Uint8Array(16));
@@ -62,16 +63,17 @@ export function bridgePageScript(transport: PageScriptTransport): string {
     resolve(value);
   }
 
-  function receive(strings) {
-    var envelope;
-    try {
-      envelope = parse(strings.raw[0]);
-    } catch (error) {
-      return;
+  function receive(id, answerToken, answer) {
+    if (token === undefined || answerToken !== token || !pending.has(id)) return;
+    var value;
+    if (typeof answer === 'string') {
+      try {
+        value = parse(answer);
+      } catch (error) {
+        value = undefined;
+      }
     }
-    if (typeof envelope !== 'object' || envelope === null) return;
-    if (token === undefined || envelope.token !== token) return;
-    settle(envelope.id, hasOwn.call(envelope, 'answer') ? envelope.answer : undefined);
+    settle(id, value);
   }
 
   Object.defineProperty(window, receiverName, { value: receive });
@@ -84,19 +86,22 @@ export function bridgePageScript(transport: PageScriptTransport): string {
           reject(new TypeError('appBridge.callHandler: the handler name should be text'));
           return;
         }
-        var argsText;
+        var id = lastId + 1;
+        var message;
         try {
-          argsText = stringify(args);
+          message = stringify({ id: id, token: token, name: name, args: args });
         } catch (error) {
           reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
           return;
         }
-        lastId += 1;
-        var id = lastId;
+        lastId = id;
+        if (typeof send !== 'function' || token === undefined) {
+          resolve(undefined);
+          return;
+        }
         pending.set(id, resolve);
         try {
-          if (typeof send !== 'function' || token === undefined) throw new TypeError('no transport');
-          send(stringify({ id: id, token: token, name: name, args: argsText }));
+          send(message);
         } catch (error) {
           settle(id, undefined);
         }

@@ -8,5 +8,6 @@ export { NodeNameResolver } from './node-dns.js';
 export type { NodeHttpClientOptions } from './node-http.js';
 export { NodeHttpClient } from './node-http.js';
 export { randomLetters, randomProfile } from './random-profile.js';
+export { testApk } from './sample-apk.js';
 export { openContent, sealContent } from './seal-content.js';
 export { installUnhandledRejectionReporter, type LineWriter } from './unhandled-reporter.js';

@@ -6,6 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { AppUpdate } from '../update/app-update.js';
 import { parseVersionTriple, versionPieces } from '../update/version.js';
+import { readHttpAddress } from '../web-address.js';
 import { type ApkVersion, digestOf, readApkVersion } from './apk-info.js';
 import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
 
@@ -20,15 +21,8 @@ export interface DescriptorInput {
 
 /** An absolute http: or https: address, as the updater requires of "DownloadUrl". */
 export function requireDownloadUrl(text: string, what: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(`${what} should be an absolute address, got ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError(`${what} should use http: or https:, got ${url.protocol}`);
-  }
+  const { url, problem } = readHttpAddress(text);
+  if (url === undefined) throw new UsageError(`${what} ${problem} (${JSON.stringify(text)})`);
   return url.href;
 }
 

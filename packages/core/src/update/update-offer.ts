@@ -6,6 +6,7 @@
  * (hex, any case) for the download and its check. Only a package that passes `packageMatches` may
  * reach an installer.
  */
+import { readHttpAddress } from '../web-address.js';
 import type { AppUpdate } from './app-update.js';
 
 export interface UpdateOffer {
@@ -31,15 +32,8 @@ function required<T>(value: T | null, key: string): T {
 }
 
 function requireDownloadUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UpdateOfferError('updater: "DownloadUrl" is not an absolute address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UpdateOfferError(`updater: "DownloadUrl" should use http: or https:, got ${url.protocol}`);
-  }
+  const { url, problem } = readHttpAddress(text);
+  if (url === undefined) throw new UpdateOfferError(`updater: "DownloadUrl" ${problem}`);
   return url.href;
 }
 

@@ -16,6 +16,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { oneLine } from '@sorvanel/core/start';
 import type { ChromiumChoice } from './find-chromium.js';
+import { refusingHandlersPath } from './system-handlers.js';
 
 export interface LaunchOptions {
   readonly chromium: ChromiumChoice;
@@ -23,6 +24,8 @@ export interface LaunchOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly windowSize?: { readonly width: number; readonly height: number };
+  /** Further switches, e.g. a stand-in's engine settings. */
+  readonly extraArgs?: readonly string[];
 }
 
 export class ChromiumLaunchError extends Error {
@@ -98,12 +101,16 @@ export function checkProfileFree(profileDir: string): void {
 /** A Chromium process with its DevTools pipe, not yet talked to. */
 export interface SpawnedChromium {
   readonly process: ChildProcess;
+  /** The executable and where its path came from. */
+  readonly choice: ChromiumChoice;
   /** Chromium reads DevTools messages here (its fd 3). */
   readonly input: Writable;
   /** Chromium writes DevTools messages here (its fd 4). */
   readonly output: Readable;
   /** Settles once Chromium's process has ended. */
   readonly exited: Promise<void>;
+  /** False once the process has ended (or could not be started): the one answer to whether it runs. */
+  isRunning(): boolean;
   /** The message for a Chromium that ended before the host could talk to it, with what it said. */
   launchFailure(cause?: unknown): ChromiumLaunchError;
 }
@@ -117,6 +124,7 @@ export function launchArgs(options: LaunchOptions): string[] {
     `--user-data-dir=${options.profileDir}`,
     ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
     ...chromiumArgs(options),
+    ...(options.extraArgs ?? []),
   ];
 }
 
@@ -126,6 +134,7 @@ export function spawnChromium(options: LaunchOptions): SpawnedChromium {
   const child = spawn(options.chromium.path, args, {
     // Its own process group: a terminal's Ctrl+C is the host's to handle, not Chromium's.
     detached: process.platform !== 'win32',
+    env: { ...process.env, PATH: refusingHandlersPath(options.profileDir) },
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   let said = '';
@@ -134,9 +143,14 @@ export function spawnChromium(options: LaunchOptions): SpawnedChromium {
   stderr.on('data', (chunk: string) => {
     said = (said + chunk).slice(-keptOutputChars);
   });
+  let running = true;
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
+    const ended = (): void => {
+      running = false;
+      resolve();
+    };
+    child.once('exit', ended);
+    child.once('error', ended);
   });
   let spawnError: Error | undefined;
   child.once('error', (error) => {
@@ -149,9 +163,11 @@ export function spawnChromium(options: LaunchOptions): SpawnedChromium {
   output.on('error', () => {});
   return {
     process: child,
+    choice: options.chromium,
     input,
     output,
     exited,
+    isRunning: () => running,
     launchFailure: (cause) => {
       const output = said.trim();
       if (/already running/i.test(output)) return runningInstanceError(options.profileDir);

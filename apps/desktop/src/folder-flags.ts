@@ -1,0 +1,44 @@
+/**
+ * The folders the host is given (`--pictures-dir`, `--profile-dir`), checked before anything is
+ * launched, with messages that name the flag. Chromium given a profile folder it cannot use falls
+ * back to the user's own default profile, silently: the profile folder is made and written to here
+ * first, and one that cannot be is refused.
+ */
+import { mkdir, mkdtemp, rmdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { ConfigError } from './config.js';
+
+function codeOf(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? 'failed';
+}
+
+/** `dir` must be a folder, or not exist yet below folders (it is made when first needed). */
+export async function checkFolderFlag(flag: string, dir: string): Promise<void> {
+  let isFolder: boolean;
+  try {
+    isFolder = (await stat(dir)).isDirectory();
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'ENOENT') return;
+    if (code === 'ENOTDIR') throw new ConfigError(`desktop: ${flag} ${dir} is below a file, not a folder`);
+    throw new ConfigError(`desktop: ${flag} ${dir} cannot be used (${code})`);
+  }
+  if (!isFolder) throw new ConfigError(`desktop: ${flag} ${dir} is not a folder`);
+}
+
+/** Makes Chromium's profile folder and proves it writable, or refuses it naming `flag`. */
+export async function prepareProfileDir(flag: string, dir: string): Promise<void> {
+  await checkFolderFlag(flag, dir);
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await rmdir(await mkdtemp(path.join(dir, '.write-check-')));
+  } catch (error) {
+    const code = codeOf(error);
+    throw new ConfigError(
+      code === 'ENOTDIR'
+        ? `desktop: ${flag} ${dir} is below a file, not a folder`
+        : `desktop: ${flag} ${dir} cannot be used as Chromium's profile folder (${code}); ` +
+            "Chromium would fall back to the user's own profile",
+    );
+  }
+}

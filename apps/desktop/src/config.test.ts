@@ -77,7 +77,11 @@ describe('loading a deployment config', () => {
       'is not valid JSON',
     ],
     ['a missing profile', () => JSON.stringify(base), 'missing bytesProfile'],
-    ['a chromium entry that is no text', () => JSON.stringify({ ...base, chromium: 1 }), '"chromium"'],
+    [
+      'a chromium entry that is no text',
+      () => JSON.stringify({ ...base, chromium: 1 }),
+      'chromium should be text',
+    ],
   ])('fails clearly on %s, naming no secret', async (_title, content, message) => {
     const key = randomProfile(8).key;
     const file = await writeConfig('bad.json', content(key));

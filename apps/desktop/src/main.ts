@@ -189,6 +189,10 @@ async function run(flags: CliFlags): Promise<void> {
   // Read from the start, so that `quit` ends a start that hangs; the app's commands wait for the app.
   let app: DesktopApp | undefined;
   let commandsFor: Pick<CommandTarget, 'report'> | undefined;
+  let appIsUp: (up: DesktopApp) => void = () => {};
+  const appUp = new Promise<DesktopApp>((resolve) => {
+    appIsUp = resolve;
+  });
   const earlyReports: ConnectionKind[] = [];
   const stopCommands = listenToCommands(
     process.stdin,
@@ -197,9 +201,9 @@ async function run(flags: CliFlags): Promise<void> {
       quit: () => quitting.quit(),
       retry: () => app?.retry(),
       screenshot: async (file) => {
-        if (app === undefined) throw new Error('the window is not up yet');
+        // The site can show before the window's own session is up: the picture waits for it.
         const written = fromUserDir(file);
-        await saveScreenshot(app.page, written);
+        await saveScreenshot((await appUp).session, written);
         return written;
       },
       get report() {
@@ -217,6 +221,7 @@ async function run(flags: CliFlags): Promise<void> {
     await Promise.race([
       startAndRun(flags, quitting, endOnQuit, (up, target) => {
         app = up;
+        appIsUp(up);
         commandsFor = target;
         for (const kind of earlyReports.splice(0)) target.report?.(kind);
       }),

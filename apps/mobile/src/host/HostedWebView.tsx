@@ -21,6 +21,8 @@ import {
   type BridgeDispatch,
   HandlerRegistry,
   type Logger,
+  parseBridgeMessage,
+  routeOfMessage,
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
@@ -33,14 +35,15 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { randomSecret } from '../platform/random-secret';
 import {
   BridgeOriginsContext,
   channelPageScript,
   logPlatformChannel,
-  receiveChannelEvent,
+  receivePlatformEvent,
 } from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
-import { loadsInWebView, openOutside } from './external-links';
+import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
 export interface HostedWebViewProps {
@@ -66,6 +69,19 @@ export function HostedWebView({
   const navigation = useRef({ canGoBack: false, url: description.startRequest.url });
   // Later descriptions of the same live web view are not used: the first one made it.
   const [startUrl] = useState(() => description.startRequest.url);
+  // One secret per web view, put only into the scripts its main documents get.
+  const [{ secret, pageScript }] = useState(() => {
+    const issued = randomSecret();
+    if (issued === undefined)
+      logger.log('web view: no cryptographic random source; the bridge answers no call');
+    return {
+      secret: issued,
+      pageScript:
+        issued === undefined
+          ? channelPageScript(undefined)
+          : channelPageScript(issued) + linkTapScript(issued),
+    };
+  });
   const [controller] = useState<WebViewController>(() => ({
     handlers: new HandlerRegistry(),
     canGoBack: async () => navigation.current.canGoBack,
@@ -107,16 +123,32 @@ export function HostedWebView({
     navigation.current = { canGoBack: state.canGoBack, url: state.url };
   };
 
-  // The channel (bridge-channel.ts) names the caller and delivers the answer.
-  const onMessage = (event: WebViewMessageEvent) =>
-    receiveChannelEvent(event.nativeEvent, {
-      dispatch,
-      handlers: controller.handlers,
-      mainDocumentUrl: navigation.current.url,
-      scriptAnswers: deliverAnswer,
-      postMessage: (data) => webView.current?.postMessage(data),
-      logger,
-    });
+  const onMessage = (event: WebViewMessageEvent) => {
+    // The platform's channel where the patched library gives it (bridge-channel.ts).
+    const { handlers } = controller;
+    const postMessage = (data: string) => webView.current?.postMessage(data);
+    if (receivePlatformEvent(event.nativeEvent, { dispatch, handlers, secret, postMessage, logger })) return;
+    const { data, url } = event.nativeEvent;
+    const tapped = tappedLinkOf(data, secret);
+    if (tapped !== undefined) {
+      void openOutside(tapped, logger);
+      return;
+    }
+    const message = parseBridgeMessage(data);
+    if (!message) return;
+    // Only the main document's page script has the secret; its own message tells its origin.
+    const fromMainDocument = secret !== undefined && message.secret === secret;
+    const { caller, answerOrigin } = routeOfMessage(url, fromMainDocument);
+    dispatch(controller.handlers, message.name, message.args, caller)
+      .then((answer) => {
+        // Only main-document calls are answered (refused ones with no value): a frame must not
+        // settle the main document's calls.
+        if (answerOrigin !== undefined) deliverAnswer(answerOrigin, message, answer);
+      })
+      .catch(() => {
+        // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
+      });
+  };
 
   const rendererGone = (reason: string) => {
     logger.log(`web view: the renderer ${reason}; a new web view opens the start page`);
@@ -136,16 +168,15 @@ export function HostedWebView({
     webView.current?.reload();
   };
 
+  // Links of other apps open only from a tap in the main document (see `external-links.ts`).
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    if (loadsInWebView(request.url)) return true;
-    // Android does not say which frame navigates (undefined); iOS does, and a subframe opens nothing.
-    if (request.isTopFrame !== false) void openOutside(request.url, logger);
-    return false;
+    return loadsInWebView(request.url);
   };
 
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
     const { targetUrl } = event.nativeEvent;
-    if (/^https?:/i.test(targetUrl) || !loadsInWebView(targetUrl)) void openOutside(targetUrl, logger);
+    // Windows say nothing of the frame that opened them: only web addresses go out (to the browser).
+    if (/^https?:/i.test(targetUrl)) void openOutside(targetUrl, logger);
   };
 
   return (
@@ -154,7 +185,7 @@ export function HostedWebView({
         ref={webView}
         testID="hosted-web-view"
         source={{ uri: startUrl }}
-        injectedJavaScriptBeforeContentLoaded={channelPageScript}
+        injectedJavaScriptBeforeContentLoaded={pageScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         bridgeOrigins={bridgeOrigins}
         onMessage={onMessage}

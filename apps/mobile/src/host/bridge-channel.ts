@@ -21,11 +21,11 @@ import {
   type Logger,
   originOf,
   parseBridgeMessage,
-  routeOfMessage,
 } from '@sorvanel/core';
 import { createContext } from 'react';
 import { Platform } from 'react-native';
 import { type AnswerChannel, receiverName } from './bridge-transport';
+import { openOutside, tappedLinkOf } from './external-links';
 
 /** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
 export const channelObjectName = 'SorvanelBridgeChannel';
@@ -39,31 +39,38 @@ export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
 export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
 
 /**
- * The page script for both channels: it sends through the listener's object where the frame has
- * it (found at document start, before the page's scripts could define one) and hands that
- * channel's answers (see `replyText`) from the object's message events to the receiver; otherwise
- * it uses the current channel.
+ * The page script for both channels, with the web view's secret: it sends through the listener's
+ * object where the frame has it (found at document start, before the page's scripts could define
+ * one) and hands that channel's answers (see `replyText`) from the object's message events to the
+ * receiver; otherwise it uses the current channel. In the current channel a page's earlier scripts
+ * could put an object of that name in place, but they could as well replace what the script takes
+ * at install (JSON's functions): they learn nothing more that way.
  */
-export const channelPageScript = bridgePageScript({
-  send: `(function (channel) {
+export function channelPageScript(secret: string | undefined): string {
+  return bridgePageScript({
+    send: `(function (channel, current) {
   if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
+    var postToChannel = channel.postMessage;
     channel.addEventListener('message', function (event) {
       var text = event.data;
       var receive = window[${JSON.stringify(receiverName)}];
       if (typeof text !== 'string' || typeof receive !== 'function') return;
       var first = text.indexOf(' ');
-      var second = first < 0 ? -1 : text.indexOf(' ', first + 1);
       if (first < 0) return;
+      var second = text.indexOf(' ', first + 1);
       var id = Number(text.slice(0, first));
       if (second < 0) receive(id, text.slice(first + 1));
       else receive(id, text.slice(first + 1, second), text.slice(second + 1));
     });
-    return function (message) { channel.postMessage(message); };
+    return function (message) { postToChannel.call(channel, message); };
   }
-  return function (message) { window.ReactNativeWebView.postMessage(message); };
-})(window[${JSON.stringify(channelObjectName)}])`,
-  receiverName,
-});
+  var post = current.postMessage;
+  return function (message) { post.call(current, message); };
+})(window[${JSON.stringify(channelObjectName)}], window.ReactNativeWebView)`,
+    receiverName,
+    ...(secret !== undefined && { secret }),
+  });
+}
 
 /**
  * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
@@ -102,13 +109,11 @@ export interface ChannelEvent {
   readonly refusedDownloadUrl?: unknown;
 }
 
-export interface ChannelContext {
+export interface PlatformChannelContext {
   readonly dispatch: BridgeDispatch;
   readonly handlers: HandlerRegistry;
-  /** The main document's address as the web view last reported it. */
-  readonly mainDocumentUrl: string | undefined;
-  /** The current channel's answers (`injectJavaScript`). */
-  readonly scriptAnswers: AnswerChannel;
+  /** The web view's secret, which only the app's page script sends. */
+  readonly secret: string | undefined;
   /** The library's postMessage command, which carries the platform channel's answers. */
   readonly postMessage: (data: string) => void;
   readonly logger: Logger;
@@ -140,43 +145,47 @@ export function resetChannelLog(): void {
   channelLogged = false;
 }
 
-/** Handles one message event of the web view: a channel report, a refused download or a call. */
-export function receiveChannelEvent(event: ChannelEvent, context: ChannelContext): void {
+/**
+ * Handles the message events of the patched library: a channel report, a refused download, or a
+ * message of the platform's channel (a call, or a tapped link of another app). True when the event
+ * was one of them; other events are the current channel's.
+ */
+export function receivePlatformEvent(event: ChannelEvent, context: PlatformChannelContext): boolean {
   const { bridgeChannel, refusedDownloadUrl, bridgeReplyId } = event;
   if (bridgeChannel === 'web-message-listener' || bridgeChannel === 'javascript-interface') {
     logChannelOnce(bridgeChannel, context.logger);
-    return;
+    return true;
   }
   if (typeof refusedDownloadUrl === 'string') {
     context.logger.log('web view: the page started a download; the app does not download for pages');
-    return;
+    return true;
+  }
+  if (typeof bridgeReplyId !== 'string') return false;
+
+  // The platform's channel: the frame as the platform reports it, the answer to its document.
+  const isMainFrame = event.isMainFrame === true;
+  const reply = replyProxyChannel(bridgeReplyId, context.postMessage);
+  const release = () => context.postMessage(`${answerCommandPrefix}${bridgeReplyId}\n`);
+  const tapped = tappedLinkOf(event.data, context.secret);
+  if (tapped !== undefined) {
+    release();
+    // Links of other apps open from a tap in the main document only.
+    if (isMainFrame) void openOutside(tapped, context.logger);
+    return true;
   }
   const message = parseBridgeMessage(event.data);
-  if (!message) return;
-
-  if (typeof bridgeReplyId === 'string') {
-    // The platform's channel: the caller as the platform reports it, the answer to its document.
-    const origin = typeof event.sourceOrigin === 'string' ? (originOf(event.sourceOrigin) ?? 'null') : 'null';
-    const caller = { origin, isMainFrame: event.isMainFrame === true };
-    const reply = replyProxyChannel(bridgeReplyId, context.postMessage);
-    context
-      .dispatch(context.handlers, message.name, message.args, caller)
-      .then((answer) => reply(origin, message, answer))
-      .catch(() => {
-        // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
-      });
-    return;
+  if (!message) {
+    release();
+    return true;
   }
-
-  const url = typeof event.url === 'string' ? event.url : undefined;
-  const { caller, answerOrigin } = routeOfMessage(url, context.mainDocumentUrl);
+  const origin = typeof event.sourceOrigin === 'string' ? (originOf(event.sourceOrigin) ?? 'null') : 'null';
+  const fromPageScript = context.secret !== undefined && message.secret === context.secret;
+  const caller = { origin, isMainFrame: isMainFrame && fromPageScript };
   context
     .dispatch(context.handlers, message.name, message.args, caller)
-    .then((answer) => {
-      // Only main-frame calls are answered: another frame must not settle the main frame's calls.
-      if (answerOrigin !== undefined) context.scriptAnswers(answerOrigin, message, answer);
-    })
+    .then((answer) => reply(origin, message, answer))
     .catch(() => {
       // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
     });
+  return true;
 }

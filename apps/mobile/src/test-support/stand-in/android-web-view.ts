@@ -568,7 +568,9 @@ export class StandInWebView {
    */
   #posted(event: Protocol.Runtime.BindingCalledEvent): void {
     if (this.options.native.props().messagingEnabled !== true) return;
-    const sender = this.#contexts.get(event.executionContextId)?.caller.origin ?? 'null';
+    // DevTools names an opaque origin (a sandboxed frame) "://"; Android's Uri of it is "null".
+    const origin = this.#contexts.get(event.executionContextId)?.caller.origin;
+    const sender = origin === undefined || origin === '://' || origin === '' ? 'null' : origin;
     const mode = this.options.behaviour.messageMode;
     this.#messages.push(async () => {
       if (this.#closed) return;
@@ -601,9 +603,12 @@ export class StandInWebView {
     });
     const ask: NavigationAsk = { frameId: event.frameId, url: event.url, shouldOverride };
     this.#asks.push(ask);
-    void this.#webViewEvent(event.url).then((content) => {
-      if (!this.#closed)
-        this.options.native.direct('onShouldStartLoadWithRequest', { ...content, lockIdentifier });
+    // The same messaging module as messages (RNCWebView.java:369-376): a busy JavaScript thread holds both.
+    const content = this.#webViewEvent(event.url);
+    content.catch(() => {});
+    this.#messages.push(async () => {
+      if (this.#closed) return;
+      this.options.native.direct('onShouldStartLoadWithRequest', { ...(await content), lockIdentifier });
     });
     if (loadableSchemes.test(event.url)) return;
     // Chromium hands no other app's link to anybody; a WebView let through loads it and fails.

@@ -39,7 +39,12 @@ export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
 export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
 
 /**
- * The page script for both channels, with the web view's secret: it sends through the listener's
+ * The page script for both channels, with the web view's secret. In the current channel the
+ * library hands its bridge object to every frame (on Android, of every origin) but injects the
+ * page script into main documents only, so the script carries a secret the host issued for the web
+ * view: a message without it comes from a frame, or from a script that is not the bridge's. The
+ * object is taken when the script installs, so the page's later scripts cannot swap it to read the
+ * secret. It sends through the listener's
  * object where the frame has it (found at document start, before the page's scripts could define
  * one) and hands that channel's answers (see `replyText`) from the object's message events to the
  * receiver; otherwise it uses the current channel. In the current channel a page's earlier scripts

@@ -128,7 +128,7 @@ group('addresses', () => {
     });
     const registry = new HandlerRegistry();
     bridge.registerHandlers(registry);
-    // What react-native-webview reports with each message: the sender's address, in ASCII.
+    // What react-native-webview reports with each message from a main document: its address, in ASCII.
     const callFrom = (reported: string) =>
       bridge.dispatch(registry, 'getAppVersion', [], routeOfMessage(reported, true).caller);
     equal(await callFrom('http://xn--bcher-kva.example/chapter/1'), '{"data":"2.3.4"}', 'the site');

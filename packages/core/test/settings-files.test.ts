@@ -3,9 +3,11 @@
  * and the checks agree on a table of files; every mistake of a file in one run; the byte order
  * mark, the unset variable, the world-readable file and numbers written as text.
  */
+import { spawnSync } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import deploymentSchema from '../schemas/deployment.schema.json' with { type: 'json' };
@@ -44,6 +46,15 @@ const without = (name: string) =>
   Object.fromEntries(Object.entries(deployment).filter(([key]) => key !== name));
 
 describe('schema and checks agree', () => {
+  it('with the validators compiled from the schemas as they are', () => {
+    const check = spawnSync(process.execPath, [
+      fileURLToPath(new URL('../scripts/build-schemas.mjs', import.meta.url)),
+      '--check',
+    ]);
+    expect(check.stderr.toString()).toBe('');
+    expect(check.status).toBe(0);
+  });
+
   // Accepted means: no problem and no warning; the schema refuses every name it does not know.
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a complete deployment', deployment, true],

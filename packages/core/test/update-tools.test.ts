@@ -198,7 +198,7 @@ describe('check-descriptor', () => {
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(verdicts(result.stdout)).toEqual([
       'ok the descriptor at',
-      'ok "Code" reports success',
+      'ok "Code" 0 reports',
       'ok "UpdateStatus" 1: phones',
       'ok "VersionName" 1.4.3 is',
       'ok "VersionCode" 43 is',

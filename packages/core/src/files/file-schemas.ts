@@ -1,39 +1,22 @@
 /**
  * The JSON Schemas of the settings files (packages/core/schemas), which editors apply through a
- * file's "$schema" entry, applied by the checks too: every fault of a file's shape in one pass,
+ * file's "$schema" entry, applied by the checks too (compiled into schema-validators.generated.js): every fault of a file's shape in one pass,
  * in the checks' own words. A name the schema does not know is a warning (it is ignored), not a
  * fault, so that a file written for a newer release still loads.
  */
-import { Ajv, type ErrorObject } from 'ajv';
-import deploymentSchema from '../../schemas/deployment.schema.json' with { type: 'json' };
-import desktopConfigSchema from '../../schemas/desktop-config.schema.json' with { type: 'json' };
-import settingsSchema from '../../schemas/settings.schema.json' with { type: 'json' };
+import type { ErrorObject, ValidateFunction } from 'ajv';
 import { kindOf } from '../kind-of.js';
 import { oneLine } from '../log.js';
 import type { SettingsProblem } from '../settings.js';
+import { deployment, desktopConfig } from './schema-validators.generated.js';
 
 export type SettingsFileKind = 'deployment' | 'desktop-config';
 
-/** Each schema's file name, which is how the others refer to it. */
-export const schemaFiles: Readonly<Record<SettingsFileKind, string>> = {
-  deployment: 'deployment.schema.json',
-  'desktop-config': 'desktop-config.schema.json',
+/** Each file's schema, compiled ahead (scripts/build-schemas.mjs), so no start compiles one. */
+const validators: Readonly<Record<SettingsFileKind, ValidateFunction>> = {
+  deployment,
+  'desktop-config': desktopConfig,
 };
-
-let compiled: Record<SettingsFileKind, ReturnType<Ajv['compile']>> | undefined;
-
-function validators() {
-  if (compiled === undefined) {
-    // "errorMessage" is the schemas' own wording of a rule, which editors show too.
-    const ajv = new Ajv({ allErrors: true, verbose: true, strict: true, keywords: ['errorMessage'] });
-    ajv.addSchema(settingsSchema, 'settings.schema.json');
-    compiled = {
-      deployment: ajv.compile({ ...deploymentSchema, $id: schemaFiles.deployment }),
-      'desktop-config': ajv.compile({ ...desktopConfigSchema, $id: schemaFiles['desktop-config'] }),
-    };
-  }
-  return compiled;
-}
 
 export interface ShapeReport {
   readonly problems: readonly SettingsProblem[];
@@ -81,7 +64,7 @@ function problemOf(error: ErrorObject): SettingsProblem {
 
 /** Every fault of `value`'s shape against the schema of `kind`, and the names it does not know. */
 export function checkShape(kind: SettingsFileKind, value: unknown): ShapeReport {
-  const validate = validators()[kind];
+  const validate = validators[kind];
   if (validate(value)) return { problems: [], warnings: [] };
   const problems: SettingsProblem[] = [];
   const warnings: string[] = [];

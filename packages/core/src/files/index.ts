@@ -7,6 +7,6 @@ export { checkSettingsSource, problemText, variablesFor } from './check-settings
 export type { AppIdentity, Deployment } from './deployment.js';
 export { DeploymentError, loadDeployment, plainHttpHosts, readDeployment } from './deployment.js';
 export type { SettingsFileKind, ShapeReport } from './file-schemas.js';
-export { checkShape, schemaFiles } from './file-schemas.js';
+export { checkShape } from './file-schemas.js';
 export type { SettingsFile } from './settings-file.js';
 export { holdsProfileValues, readSettingsFile, SettingsFileError } from './settings-file.js';

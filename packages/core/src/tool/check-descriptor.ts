@@ -101,11 +101,9 @@ function checkOffer(
 ): { findings: Finding[]; published: PublishedPackage } {
   const findings: Finding[] = [];
   const code = update.resultCode;
-  findings.push(
-    code === null || code === 0n
-      ? ok('"Code" reports success')
-      : fault(`"Code" is ${code}, not 0: phones take it as a failure`),
-  );
+  if (code === null) findings.push(ok('no "Code": phones take it as success'));
+  else if (code === 0n) findings.push(ok('"Code" 0 reports success'));
+  else findings.push(fault(`"Code" is ${code}, not 0: phones take it as a failure`));
   const status = updateStatusMeaning(update);
   findings.push(status.offered ? ok(status.text) : fault(status.text));
   findings.push(checkVersion(update, check), checkBuild(update, check));

@@ -135,7 +135,7 @@ function skipPackage(reason: string, published: PublishedPackage): Finding[] {
   const unchecked = [
     published.sizeKiB !== null ? '"ApkSize"' : undefined,
     published.md5 !== null ? '"ApkMd5"' : undefined,
-    "the APK's package id and version",
+    "the APK's package and version",
   ].filter((what) => what !== undefined);
   return [skip(`${unchecked.join(', ')} not compared: ${reason}`)];
 }
@@ -186,9 +186,9 @@ async function checkPackage(
     findings.push(
       check.androidPackage === undefined
         ? skip(
-            `the APK's package id ${version.packageName} not compared: give --package ID or --deployment FILE`,
+            `the APK's package ${version.packageName} not compared: give --package ID or --deployment FILE`,
           )
-        : compare('package id', check.androidPackage, version.packageName),
+        : compare('package', check.androidPackage, version.packageName),
     );
     if (update.publishedVersionName !== null)
       findings.push(compare('versionName', update.publishedVersionName, version.versionName));

@@ -3,7 +3,7 @@
  * machine without a CJK font shows. Each character is drawn with the font its element computes and
  * compared with the drawing of a code point no font has (the missing-glyph box) and with a space.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { renderedResult } from '@sorvanel/chromium/rendered-dom';
@@ -22,16 +22,8 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The phone's load-error texts, read from its page so that no copy of them lives here. */
-async function loadErrorTexts(): Promise<[string, string]> {
-  const source = await readFile(new URL('../../mobile/src/host/LoadErrorPage.tsx', import.meta.url), 'utf8');
-  const text = (key: string) => {
-    const found = new RegExp(`${key}: '([^']+)'`).exec(source)?.[1];
-    if (found === undefined) throw new Error(`LoadErrorPage.tsx has no ${key} text`);
-    return found;
-  };
-  return [text('title'), text('body')];
-}
+/** The phone's load-error texts, the core's own. */
+const loadErrorTexts = async (): Promise<[string, string]> => [texts.loadErrorTitle, texts.loadErrorBody];
 
 /**
  * Appended to a page: draws every character of its header and main text with the element's own

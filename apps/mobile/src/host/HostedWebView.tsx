@@ -6,16 +6,19 @@
  * Back presses are answered at once and handed to the page's back decision; the app exits when it
  * says true, and a failed decision leaves everything as it is.
  *
- * Script calls: the message event's url is the sender's address on Android; the core's
- * `routeOfMessage` decides from it and the main document's address who called and whether the call
- * gets an answer, and the dispatcher refuses callers whose origin is not allowed. The answer script
- * runs only in a document of the caller's origin, and the page script settles a call only with its
- * own document's token (see `bridge-transport.ts`).
+ * Script calls: every frame has the library's bridge object, and the message event's url is the
+ * sender's origin (or, on older Android WebViews, the main document's address at delivery). The
+ * page script, which only main documents get, carries this web view's secret; the core's
+ * `routeOfMessage` takes a message with it as the main document's, of the origin its url gives,
+ * and the dispatcher refuses callers whose origin is not allowed. The answer script runs only in a
+ * document of the caller's origin, and the page script settles a call only with its own document's
+ * token (see `bridge-transport.ts`).
  *
  * What the web view cannot do alone: a renderer that is gone (Android kills it under memory
  * pressure or it crashes; iOS ends the content process) leaves a dead view, so `onRendererGone` asks
  * for a new web view; a main document that cannot be loaded at all gets the app's own error page
- * with a retry; windows the site opens and links of other apps go to the system.
+ * with a retry; windows the site opens go to the system browser and tapped links of other apps to
+ * the system (see `external-links.ts`).
  */
 import {
   type BridgeDispatch,

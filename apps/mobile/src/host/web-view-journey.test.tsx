@@ -263,6 +263,22 @@ const scenarios: Scenario[] = [
       const view = await j.shown(sites.start.origin);
       await waitFor(() => view.evaluate<number>('window.readyCount'), 'appbridgeready');
       expect(await outcome(view, 'getAppVersion')).toBe('{"data":"1.4.2"}');
+      // The library runs the page script from onPageStarted, after the page's first scripts.
+      expect(await view.evaluate('window.headSawBridge')).toBe('undefined');
+    },
+  },
+  {
+    name: 'on a WebView that runs the page script at navigation start, pages get no bridge and nothing breaks',
+    behaviour: { pageStarted: 'navigationStart' },
+    async run(j) {
+      sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
+      sites.start.html('/chapter', page('<p>chapter</p>'));
+      await j.connect('wifi');
+      const view = await j.shown(sites.start.origin);
+      await view.tap('#next');
+      await j.shown(`${sites.start.origin}/chapter`);
+      expect(await outcome(view, 'getAppVersion')).toBe('no bridge');
+      expect(j.logger.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
     },
   },
   {

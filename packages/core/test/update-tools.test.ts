@@ -223,7 +223,7 @@ describe('check-descriptor', () => {
     [
       'without the package id',
       ['--installed', '1.4.2', '--installed-build', '42'],
-      ["skip  the APK's package com.example.reader not compared: give --package ID or --deployment FILE"],
+      ["skip  the APK's package id com.example.reader not compared: give --package ID or --deployment FILE"],
     ],
   ])('prints skip, never ok, for what it does not check %s', async (_case, flags, skips) => {
     const result = await run(['check-descriptor', '--url', `${base}${serve(good)}`, ...flags]);
@@ -283,7 +283,7 @@ describe('check-descriptor', () => {
     }
     const result = await run(['check-descriptor', '--installed', '1.4.2', '--installed-build', '42'], env);
     expect(result.stdout).toMatch(
-      /FAULT the APK's package is com\.example\.reader, expected com\.example\.other/,
+      /FAULT the APK's package id is com\.example\.reader, expected com\.example\.other/,
     );
     expect(result.status).toBe(1);
   });
@@ -317,7 +317,7 @@ describe('check-descriptor', () => {
     [
       'a download that is missing',
       { DownloadUrl: 'http://127.0.0.1:9/gone.apk' },
-      'skip  "ApkSize", "ApkMd5", the APK\'s package and version not compared: the APK was not downloaded',
+      'skip  "ApkSize", "ApkMd5", the APK\'s package id and version not compared: the APK was not downloaded',
     ],
   ])('says of %s what the desktop host says', async (_case, change, line) => {
     const result = await check({ ...good, ...change }, ['--installed', '1.4.2', '--installed-build', '42']);
@@ -382,6 +382,7 @@ describe('check-descriptor', () => {
   ])('stops at a descriptor that is %s', async (_case, body, finding) => {
     const result = await check(body);
     expect(result.stdout).toMatch(finding);
+    expect(result.stdout).toContain('skip  its offer, versions and APK not checked');
     expect(result.status).toBe(1);
   });
 });

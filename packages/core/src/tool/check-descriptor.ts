@@ -135,7 +135,7 @@ function skipPackage(reason: string, published: PublishedPackage): Finding[] {
   const unchecked = [
     published.sizeKiB !== null ? '"ApkSize"' : undefined,
     published.md5 !== null ? '"ApkMd5"' : undefined,
-    "the APK's package and version",
+    "the APK's package id and version",
   ].filter((what) => what !== undefined);
   return [skip(`${unchecked.join(', ')} not compared: ${reason}`)];
 }
@@ -186,9 +186,9 @@ async function checkPackage(
     findings.push(
       check.androidPackage === undefined
         ? skip(
-            `the APK's package ${version.packageName} not compared: give --package ID or --deployment FILE`,
+            `the APK's package id ${version.packageName} not compared: give --package ID or --deployment FILE`,
           )
-        : compare('package', check.androidPackage, version.packageName),
+        : compare('package id', check.androidPackage, version.packageName),
     );
     if (update.publishedVersionName !== null)
       findings.push(compare('versionName', update.publishedVersionName, version.versionName));
@@ -212,7 +212,10 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
   try {
     update = await fetchDescriptorRecord(http, check.descriptorUrl);
   } catch (error) {
-    return [fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`)];
+    return [
+      fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`),
+      skip('its offer, versions and APK not checked: there is no descriptor to read them from'),
+    ];
   }
   const offer = checkOffer(update, check);
   return [

@@ -68,7 +68,6 @@ export {
   profileNames,
   SettingsError,
   settingsFromEnvironment,
-  settingsWarnings,
   settingVariable,
   validateSettings,
 } from './settings.js';

@@ -188,11 +188,12 @@ async function run(flags: CliFlags): Promise<void> {
   const quitting = quitOnSignals();
   // Read from the start, so that `quit` ends a start that hangs; the app's commands wait for the app.
   let app: DesktopApp | undefined;
-  let commandsFor: Pick<CommandTarget, 'report'> | undefined;
+  // A screenshot asked for while the window comes up is taken once it is up.
   let appIsUp: (up: DesktopApp) => void = () => {};
-  const appUp = new Promise<DesktopApp>((resolve) => {
+  const upApp = new Promise<DesktopApp>((resolve) => {
     appIsUp = resolve;
   });
+  let commandsFor: Pick<CommandTarget, 'report'> | undefined;
   const earlyReports: ConnectionKind[] = [];
   const stopCommands = listenToCommands(
     process.stdin,
@@ -201,9 +202,8 @@ async function run(flags: CliFlags): Promise<void> {
       quit: () => quitting.quit(),
       retry: () => app?.retry(),
       screenshot: async (file) => {
-        // The site can show before the window's own session is up: the picture waits for it.
         const written = fromUserDir(file);
-        await saveScreenshot((await appUp).session, written);
+        await saveScreenshot((await upApp).session, written);
         return written;
       },
       get report() {

@@ -69,7 +69,6 @@ export {
   profileNames,
   SettingsError,
   settingsFromEnvironment,
-  settingsWarnings,
   settingVariable,
   validateSettings,
 } from './settings.js';

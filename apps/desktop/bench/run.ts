@@ -2,4 +2,5 @@
 export {};
 
 await import('./bridge.js');
+await import('./answers.js');
 await import('./startup.js');

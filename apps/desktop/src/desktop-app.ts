@@ -323,7 +323,7 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     installedPackage,
     permissions: new DesktopPermissions(),
     gallerySaver: new FolderGallerySaver(options.picturesDir),
-    updateComponent: new NoUpdateComponent(diagnostic),
+    updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
   return { app, installedPackage };

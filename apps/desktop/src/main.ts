@@ -203,7 +203,7 @@ async function run(flags: CliFlags): Promise<void> {
       retry: () => app?.retry(),
       screenshot: async (file) => {
         const written = fromUserDir(file);
-        await saveScreenshot((await upApp).page, written);
+        await saveScreenshot((await upApp).session, written);
         return written;
       },
       get report() {

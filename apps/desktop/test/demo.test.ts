@@ -50,7 +50,7 @@ describe('the demo', () => {
     );
     expect(stdout).not.toMatch(/^FAULT/m);
     expect(stdout).toMatch(/"ApkMd5" matches the download/);
-    expect(stdout).toMatch(/the APK's package is app\.sorvanel\.demo/);
+    expect(stdout).toMatch(/the APK's package id is app\.sorvanel\.demo/);
   });
 
   it('says plainly, opened in a browser without the app, that it has no bridge', async () => {

@@ -78,6 +78,7 @@ export { handlerNames, texts } from './texts.js';
 export { AppUpdate } from './update/app-update.js';
 export { checkSettings, checkUpdate, initialiseSettings } from './update/check-update.js';
 export { parseDescriptorText } from './update/descriptor-text.js';
+export { fetchDescriptorRecord } from './update/fetch-descriptor.js';
 export type { UpdateComponent, UpdateSettings } from './update/update-component.js';
 export type {
   DialogButtons,
@@ -86,7 +87,13 @@ export type {
   UpdateFailure,
 } from './update/update-dialog.js';
 export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update/update-dialog.js';
-export type { UpdateOffer } from './update/update-offer.js';
-export { isNewerBuild, isOfferedPackage, packageMatches, readUpdateOffer } from './update/update-offer.js';
+export type { UpdateOffer, UpdateStatusMeaning } from './update/update-offer.js';
+export {
+  isNewerBuild,
+  isOfferedPackage,
+  packageMatches,
+  readUpdateOffer,
+  updateStatusMeaning,
+} from './update/update-offer.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError } from './update/version.js';
 export { canonicalDomain, parseWebAddress, readHttpAddress, readWebAddress } from './web-address.js';

@@ -213,11 +213,11 @@ describe.each(flavours)('ContentDecryptor (%s)', (_name, make) => {
     ] as const)(
       'of %s on %s names the address and the status',
       async (operation, _what, path, status, message) => {
-        const served = path();
-        const failure = await content[operation](authority, served).catch((error: Error) => error);
+        const address = path();
+        const failure = await content[operation](authority, address).catch((error: Error) => error);
         expect(failure).toBeInstanceOf(Error);
         expect((failure as Error).message).toMatch(message);
-        expect((failure as Error).message.endsWith(at(served, status))).toBe(true);
+        expect((failure as Error).message.endsWith(at(address, status))).toBe(true);
       },
     );
 

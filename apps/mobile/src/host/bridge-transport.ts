@@ -19,10 +19,20 @@ import { type AnswerAddress, bridgePageScript, receiverCall } from '@sorvanel/co
 
 export const receiverName = '__sorvanelBridgeAnswer';
 
-export const pageScript = bridgePageScript({
-  send: 'function (message) { window.ReactNativeWebView.postMessage(message); }',
-  receiverName,
-});
+/**
+ * The library hands its bridge object to every frame (on Android, of every origin) but injects the
+ * page script into main documents only, so the script carries a secret the host issued for the web
+ * view: a message without it comes from a frame, or from a script that is not the bridge's. The
+ * object is taken when the script installs, so the page's later scripts cannot swap it to read
+ * the secret.
+ */
+export function pageScriptWithSecret(secret: string | undefined): string {
+  return bridgePageScript({
+    send: '(function (object) { var post = object.postMessage; return function (message) { post.call(object, message); }; })(window.ReactNativeWebView)',
+    receiverName,
+    ...(secret !== undefined && { secret }),
+  });
+}
 
 /**
  * Delivers one answer (undefined: no value) to the call at `address`, only within a main document

@@ -173,7 +173,7 @@ interface Scenario {
 const rawCall = (name: string, args: unknown[]) =>
   `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(
     name,
-  )}, args: ${JSON.stringify(JSON.stringify(args))} }))`;
+  )}, args: ${JSON.stringify(args)} }))`;
 
 /** A 1x1 PNG. */
 const picture = Buffer.from(
@@ -255,7 +255,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'the bridge is ready for the page, and its own appBridge cannot lock it out',
-    notYetHeld: true,
     async run(j) {
       const shim =
         '<script>window.appBridge = { callHandler: function () { return Promise.resolve("shim"); } };</script>';
@@ -264,11 +263,26 @@ const scenarios: Scenario[] = [
       const view = await j.shown(sites.start.origin);
       await waitFor(() => view.evaluate<number>('window.readyCount'), 'appbridgeready');
       expect(await outcome(view, 'getAppVersion')).toBe('{"data":"1.4.2"}');
+      // The library runs the page script from onPageStarted, after the page's first scripts.
+      expect(await view.evaluate('window.headSawBridge')).toBe('undefined');
+    },
+  },
+  {
+    name: 'on a WebView that runs the page script at navigation start, pages get no bridge and nothing breaks',
+    behaviour: { pageStarted: 'navigationStart' },
+    async run(j) {
+      sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
+      sites.start.html('/chapter', page('<p>chapter</p>'));
+      await j.connect('wifi');
+      const view = await j.shown(sites.start.origin);
+      await view.tap('#next');
+      await j.shown(`${sites.start.origin}/chapter`);
+      expect(await outcome(view, 'getAppVersion')).toBe('no bridge');
+      expect(j.logger.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
     },
   },
   {
     name: 'a foreign ad frame, a sandboxed frame and a same-origin frame reach no handler',
-    notYetHeld: true,
     async run(j) {
       sites.foreign.html('/ad', page(`<script>${rawCall('sendData', ['ad frame'])}</script>`));
       sites.start.html('/frame', page(`<script>${rawCall('sendData', ['same-origin frame'])}</script>`));
@@ -294,7 +308,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'the first calls after a cross-origin link are answered',
-    notYetHeld: true,
     behaviour: { eventDelayMs: 150 },
     async run(j) {
       const first = `<script>window.addEventListener('appbridgeready', function () {
@@ -312,7 +325,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'a cross-origin redirect of the start page',
-    notYetHeld: true,
     behaviour: { eventDelayMs: 150 },
     async run(j) {
       const first = `<script>window.addEventListener('appbridgeready', function () {
@@ -399,7 +411,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'no other app opens from a subframe or without a tap',
-    notYetHeld: true,
     async run(j) {
       sites.foreign.html('/ad', page("<script>location = 'market://details?id=ad';</script>"));
       sites.start.html(

@@ -13,11 +13,16 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import { answerScript, pageScript } from '../host/bridge-transport';
+import { answerScript, pageScriptWithSecret } from '../host/bridge-transport';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
-import { instances, liveWebView, resetFakeWebViews } from '../test-support/fake-web-view';
+import {
+  type FakeWebViewInstance,
+  instances,
+  liveWebView,
+  resetFakeWebViews,
+} from '../test-support/fake-web-view';
 import { testSettings } from '../test-support/test-settings';
 import { missingUpdateComponent } from '../updater/missing-update-component';
 import { createMobileApp, type MobileServices } from './create-mobile-app';
@@ -153,11 +158,19 @@ describe('page on the phone', () => {
   });
 });
 
+/** The secret the web view's page script carries, as the host issued it. */
+function secretOf(webView: FakeWebViewInstance): string {
+  const script = String(webView.props.injectedJavaScriptBeforeContentLoaded);
+  const found = /\}\)\("__sorvanelBridgeAnswer", "([0-9a-f]{32})"\);/.exec(script);
+  if (!found) throw new Error('no secret in the page script');
+  return found[1]!;
+}
+
 /**
  * A document in the web view, as far as the bridge goes: its own global in a node:vm context, at
  * `origin`, with the page script injected the way the web view does; calls go to `postToHost`.
  */
-function documentAt(origin: string, postToHost: (data: string) => void) {
+function documentAt(origin: string, secret: string, postToHost: (data: string) => void) {
   const events = new EventTarget();
   const window: Record<string, unknown> = {
     addEventListener: events.addEventListener.bind(events),
@@ -170,14 +183,16 @@ function documentAt(origin: string, postToHost: (data: string) => void) {
   window.window = window;
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
-  run(pageScript);
+  run(pageScriptWithSecret(secret));
   const bridge = window.appBridge as { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
   return { window, run, bridge };
 }
 
 describe('bridge on the phone', () => {
   const token = '0123456789abcdef'.repeat(2);
-  const call = (id: number, name: string, args: unknown[] = []) => JSON.stringify({ id, token, name, args });
+  /** A call as the main document's page script sends it (with the web view's secret), or a frame (without). */
+  const call = (id: number, name: string, args: unknown[] = [], secret?: string) =>
+    JSON.stringify({ id, token, ...(secret !== undefined && { secret }), name, args });
   const answered = (id: number, answer: string | undefined, origin = 'http://127.0.0.1:48080') =>
     answerScript(origin, { id, token }, answer);
 
@@ -191,23 +206,24 @@ describe('bridge on the phone', () => {
     await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(7, 'getAppVersion', ['ignored']), 'http://127.0.0.1:48080');
-    webView.postMessage(call(8, 'sendData', ['a', 1]), 'http://127.0.0.1:48080');
+    webView.postMessage(call(7, 'getAppVersion', ['ignored'], secretOf(webView)), 'http://127.0.0.1:48080');
+    webView.postMessage(call(8, 'sendData', ['a', 1], secretOf(webView)), 'http://127.0.0.1:48080');
     await settle();
     // Answers go back as each call completes, in any order.
     expect([...webView.injected].sort()).toEqual([answered(7, '{"data":"1.0.0"}'), answered(8, 'null')]);
   });
 
-  it('refuses a foreign origin: no handler runs, a subframe gets no answer, a foreign main page gets no value', async () => {
+  it('refuses frames and foreign origins: no handler runs, a frame gets no answer, a foreign main page gets no value', async () => {
     const { logger } = await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(1, 'sendData', ['secret']), 'http://127.0.0.1.attacker.test');
+    // A frame of the site's own origin: it has the bridge object but not the page script's secret.
+    webView.postMessage(call(1, 'sendData', ['secret']), 'http://127.0.0.1:48080');
     await settle();
     expect(webView.injected).toEqual([]);
 
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
-    webView.postMessage(call(2, 'getAppVersion'), 'http://elsewhere.test');
+    webView.postMessage(call(2, 'getAppVersion', [], secretOf(webView)), 'http://elsewhere.test');
     await settle();
     expect(webView.injected).toEqual([answered(2, undefined, 'http://elsewhere.test')]);
     expect(logger.lines.some((line) => line.includes('secret'))).toBe(false);
@@ -225,7 +241,8 @@ describe('bridge on the phone', () => {
     // The update check after the connection event asked for the version too.
     const first = versions.length;
     const post = (origin: string) => (data: string) => webView.postMessage(data, origin);
-    const caller = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
+    const secret = secretOf(webView);
+    const caller = documentAt('http://127.0.0.1:48080', secret, post('http://127.0.0.1:48080'));
     let callerSettled = false;
     void caller.bridge.callHandler('getAppVersion').then(() => {
       callerSettled = true;
@@ -233,11 +250,11 @@ describe('bridge on the phone', () => {
     // The web view moves on before the answer is ready: to a foreign page that set up a receiver
     // of its own, then to another page of the site itself, which makes a call of its own.
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
-    const foreign = documentAt('http://elsewhere.test', post('http://elsewhere.test'));
+    const foreign = documentAt('http://elsewhere.test', secret, post('http://elsewhere.test'));
     const stolen: unknown[] = [];
     foreign.window.__sorvanelBridgeAnswer = (...values: unknown[]) => stolen.push(values);
     await act(async () => webView.navigate('http://127.0.0.1:48080/other', true));
-    const sameSite = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
+    const sameSite = documentAt('http://127.0.0.1:48080', secret, post('http://127.0.0.1:48080'));
     const sameSiteCall = sameSite.bridge.callHandler('getAppVersion');
     await settle();
     await act(async () => {
@@ -264,7 +281,7 @@ describe('bridge on the phone', () => {
     await connect('wifi');
     const webView = liveWebView();
     const first = versions.length;
-    webView.postMessage(call(3, 'getAppVersion'), 'http://127.0.0.1:48080');
+    webView.postMessage(call(3, 'getAppVersion', [], secretOf(webView)), 'http://127.0.0.1:48080');
     await settle();
     await connect('none');
     expect(webView.mounted).toBe(false);
@@ -306,7 +323,13 @@ describe('web view on the phone', () => {
       const first = liveWebView();
       await act(async () => first.navigate(`${startPageUrl}chapter/9`, true));
       first.postMessage(
-        JSON.stringify({ id: 1, token: 'a'.repeat(32), name: 'getAppVersion', args: [] }),
+        JSON.stringify({
+          id: 1,
+          token: 'a'.repeat(32),
+          secret: secretOf(first),
+          name: 'getAppVersion',
+          args: [],
+        }),
         'http://127.0.0.1:48080',
       );
       await act(async () => {
@@ -319,7 +342,13 @@ describe('web view on the phone', () => {
       expect(logger.lines).toContain(line);
       // The new web view's calls reach handlers registered in its own registry.
       second.postMessage(
-        JSON.stringify({ id: 2, token: 'b'.repeat(32), name: 'getAppVersion', args: [] }),
+        JSON.stringify({
+          id: 2,
+          token: 'b'.repeat(32),
+          secret: secretOf(second),
+          name: 'getAppVersion',
+          args: [],
+        }),
         'http://127.0.0.1:48080',
       );
       await act(async () => {
@@ -371,7 +400,7 @@ describe('web view on the phone', () => {
     expect(liveWebView()).toBe(webView);
   });
 
-  it('sends windows the site opens and links of other apps to the system, and keeps web links', async () => {
+  it('sends windows the site opens and tapped links of other apps to the system, and keeps web links', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
       if (url.startsWith('nothing:')) throw new Error(`Could not open URL '${url}'`);
       return true;
@@ -379,21 +408,33 @@ describe('web view on the phone', () => {
     const { logger } = await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    const decisions = [
-      'http://127.0.0.1:48080/next',
-      'https://other.example/',
-      'about:blank',
+    const appLinks = [
       'tel:+8610000',
       'mailto:a@example.test',
       'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
       'intent://x#Intent;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fapp;end',
       'nothing://host.example/secret-path',
+    ];
+    const decisions = [
+      'http://127.0.0.1:48080/next',
+      'https://other.example/',
+      'about:blank',
+      ...appLinks,
     ].map((url) =>
       (webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean)({ url }),
     );
+    // Loads of other apps' links open nothing: only taps do, as the page script reports them.
+    expect(openURL).not.toHaveBeenCalled();
+    const secret = secretOf(webView);
     await act(async () => {
+      for (const openLink of appLinks) webView.postMessage(JSON.stringify({ openLink, secret }), 'null');
+      // Without the secret (a frame's script) or for a web address, a "tap" opens nothing.
+      webView.postMessage(JSON.stringify({ openLink: 'tel:1', secret: 'f'.repeat(32) }), 'null');
+      webView.postMessage(JSON.stringify({ openLink: 'https://x.example/', secret }), 'null');
       webView.fire('onOpenWindow', { targetUrl: 'https://news.example/story' });
       webView.fire('onOpenWindow', { targetUrl: 'about:blank' });
+      webView.fire('onOpenWindow', { targetUrl: 'market://details?id=popup' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(decisions).toEqual([true, true, true, false, false, false, false, false]);
     expect(webView.props.originWhitelist).toEqual(['*']);

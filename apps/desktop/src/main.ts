@@ -251,7 +251,7 @@ async function startAndRun(
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
   if (config?.settings.startPageUrl.startsWith('https:')) {
     const { checkStartPageTrust } = await import('./start-page-trust.js');
-    await checkStartPageTrust(config.settings.startPageUrl, [...extraCa, ...(deferredCa?.() ?? [])]);
+    await checkStartPageTrust(config.settings.startPageUrl, extraCa);
   }
   let chromium: ChromiumChoice | undefined;
   if (flags.chromium !== undefined)

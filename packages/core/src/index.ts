@@ -46,6 +46,12 @@ export { FetchHttpClient, sharedFetchTransport } from './http/fetch-http-client.
 export type { HttpClient } from './http/http-client.js';
 export { HttpError, HttpStatusError, requireSuccess } from './http/http-client.js';
 export type { RequestLimitOverrides } from './http/request-limits.js';
+export {
+  BudgetFullError,
+  type Release,
+  TransferBudget,
+  type TransferBudgetLimits,
+} from './http/transfer-budget.js';
 export { jsonKindOf } from './kind-of.js';
 export type { Logger } from './log.js';
 export { describeError, MemoryLogger, messageOf, oneLine, oneLineLogger } from './log.js';

@@ -3,3 +3,4 @@ export {};
 
 await import('./bridge.js');
 await import('./startup.js');
+await import('./memory.js');

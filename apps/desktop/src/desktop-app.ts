@@ -379,7 +379,9 @@ async function openWindow(
         channels: [
           new BridgeTransport(
             (message, caller) => viewHost.dispatch(message, caller),
-            (length) => budget.hold(length),
+            // Until Chromium has taken it, an answer is held three times over: its text, the
+            // DevTools message that carries it, and that message's bytes in the pipe.
+            (length) => budget.hold(3 * length),
           ),
           new BackKeyChannel(() => viewHost.backPressed()),
         ],

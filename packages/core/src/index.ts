@@ -33,7 +33,12 @@ export type { AesGcm } from './crypto/aes-gcm.js';
 export { AesGcmError, CodecError } from './crypto/errors.js';
 export { decryptGcmWith, gcmTagLength, tagMismatchMessage } from './crypto/gcm.js';
 export { decryptGcm, nobleAesGcm } from './crypto/noble-aes-gcm.js';
-export { galleryPixelLimit, oversizedPictureMessage } from './gallery/picture-limits.js';
+export {
+  galleryPixelLimit,
+  type OneAtATime,
+  oneAtATime,
+  oversizedPictureMessage,
+} from './gallery/picture-limits.js';
 export type {
   GallerySaver,
   PermissionService,

@@ -22,9 +22,6 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The phone's load-error texts, the core's own. */
-const loadErrorTexts = async (): Promise<[string, string]> => [texts.loadErrorTitle, texts.loadErrorBody];
-
 /**
  * Appended to a page: draws every character of its header and main text with the element's own
  * font and writes the characters that came out as the box or as nothing into the body.
@@ -68,7 +65,10 @@ async function unrenderedCharacters(name: string, html: string): Promise<string[
 describe('Chinese text in Chromium', () => {
   it.each([
     ['the offline page', async () => [texts.offlineTitle, texts.offlineBody] as const],
-    ['the load-error page', loadErrorTexts],
+    [
+      'the load-error page',
+      async () => [texts.loadErrorTitle, `${texts.loadErrorBody}${texts.loadErrorRetry}`] as const,
+    ],
     ['a Chinese answer of the demo', async () => ['demo', demoContent.text] as const],
   ])('%s renders with a real font', async (name, read) => {
     const [title, body] = await read();

@@ -249,30 +249,9 @@ export function addressWarnings(source: Readonly<Record<string, unknown>>): stri
 }
 
 /**
- * What in a settings object is accepted but probably not meant, one line each, for a host to show
- * its operator (not the app's log): names that are no setting (a typo leaves the real setting
- * missing or at its default), a start address that is not a plain http address (the page then
- * shows the offline page, or loads it as the address says), and hosts written in Unicode. `extraNames` are the host's own
- * entries of the same file.
- */
-export function settingsWarnings(input: unknown, extraNames: readonly string[] = []): string[] {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return [];
-  const source = input as Record<string, unknown>;
-  const known = new Set<string>([...settingNames, ...extraNames]);
-  const warnings = Object.keys(source)
-    .filter((name) => !known.has(name))
-    .map(
-      (name) =>
-        `settings: warning: ${oneLine(JSON.stringify(name.slice(0, 60)))} is not a setting; it is ignored`,
-    );
-  warnings.push(...addressWarnings(source));
-  return warnings;
-}
-
-/**
  * Every problem of a decoded settings object, and the settings typed when there is none: a missing
  * or mistyped setting, and a profile that can never decrypt (a key that is not 16, 24 or 32 bytes,
- * an empty IV). Names that are no setting are left to `settingsWarnings`.
+ * an empty IV). Names that are no setting are left to the files' schemas (files/file-schemas.ts).
  */
 export function settingsProblems(input: unknown): {
   readonly settings?: Settings;

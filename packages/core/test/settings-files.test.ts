@@ -188,6 +188,7 @@ describe('a deployment file', () => {
         textProfile: { ...settings.textProfile, kye: 'x' },
         app: { ...app, versionName: 'x' },
         startPageURL: 'x',
+        'x\nforged': 1,
       }),
       0o644,
     );
@@ -196,6 +197,7 @@ describe('a deployment file', () => {
     expect(warnings).toEqual([
       `deployment: warning: ${file} holds decryption profile values and can be read by other users; restrict it (chmod 600) or pass the values through SORVANEL_* environment variables`,
       `deployment: ${file}: settings: warning: "startPageURL" is not a setting; it is ignored`,
+      `deployment: ${file}: settings: warning: "x\\nforged" is not a setting; it is ignored`,
       `deployment: ${file}: settings: warning: "kye" in textProfile is not known there; it is ignored`,
       `deployment: ${file}: settings: warning: "versionName" in app is not known there; it is ignored`,
     ]);

@@ -382,6 +382,7 @@ describe('check-descriptor', () => {
   ])('stops at a descriptor that is %s', async (_case, body, finding) => {
     const result = await check(body);
     expect(result.stdout).toMatch(finding);
+    expect(result.stdout).toContain('skip  its offer, versions and APK not checked');
     expect(result.status).toBe(1);
   });
 });

@@ -23,6 +23,7 @@ import {
 import { isNewerVersion, parseVersionText, VersionFormatError } from '../update/version.js';
 import { digestOf, readApkVersion } from './apk-info.js';
 import { requireDownloadUrl } from './descriptor-command.js';
+import { commandOptions } from './help.js';
 import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
 
 export type Verdict = 'ok' | 'FAULT' | 'skip';
@@ -212,7 +213,10 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
   try {
     update = await fetchDescriptorRecord(http, check.descriptorUrl);
   } catch (error) {
-    return [fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`)];
+    return [
+      fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`),
+      skip('its offer, versions and APK not checked: there is no descriptor to read them from'),
+    ];
   }
   const offer = checkOffer(update, check);
   return [
@@ -250,13 +254,7 @@ export async function runCheckDescriptorCommand(
   io: ToolIo,
   http: HttpClient = new NodeHttpClient(),
 ): Promise<number> {
-  const values = parseCommandOptions('check-descriptor', args, {
-    deployment: 'string',
-    url: 'string',
-    installed: 'string',
-    'installed-build': 'string',
-    package: 'string',
-  });
+  const values = parseCommandOptions('check-descriptor', args, commandOptions['check-descriptor']);
   const usage = (message: string) => new UsageError(`check-descriptor: ${message}`, 'check-descriptor');
   if (values.installed === undefined) throw usage('give --installed X.Y.Z, the version phones run now');
   try {

@@ -15,6 +15,7 @@ import {
   settingsFromEnvironment,
   settingVariable,
 } from '../settings.js';
+import { commandOptions } from './help.js';
 import { parseCommandOptions, readToolFile, type ToolIo, UsageError, writeToolFile } from './tool-io.js';
 
 const profileKinds = ['bytes', 'json', 'text'] as const;
@@ -76,13 +77,7 @@ export async function runContentCommand(
   args: readonly string[],
   io: ToolIo,
 ): Promise<number> {
-  const values = parseCommandOptions(direction, args, {
-    profile: 'string',
-    in: 'string',
-    out: 'string',
-    secrets: 'string',
-    base64: 'boolean',
-  });
+  const values = parseCommandOptions(direction, args, commandOptions[direction]);
   const kind = values.profile as ProfileKind | undefined;
   if (kind === undefined || !profileKinds.includes(kind)) {
     throw new UsageError(`${direction}: --profile should be bytes, json or text`, direction);

@@ -7,6 +7,7 @@ import { AppUpdate } from '../update/app-update.js';
 import { parseVersionText, VersionFormatError } from '../update/version.js';
 import { readHttpAddress } from '../web-address.js';
 import { type ApkVersion, digestOf, readApkVersion } from './apk-info.js';
+import { commandOptions } from './help.js';
 import {
   parseCommandOptions,
   readToolFile,
@@ -98,16 +99,7 @@ function readVersionCode(text: string | undefined): number | undefined {
 }
 
 export async function runDescriptorCommand(args: readonly string[], io: ToolIo): Promise<number> {
-  const values = parseCommandOptions('descriptor', args, {
-    apk: 'string',
-    url: 'string',
-    notes: 'string',
-    'notes-file': 'string',
-    forced: 'boolean',
-    'version-name': 'string',
-    'version-code': 'string',
-    out: 'string',
-  });
+  const values = parseCommandOptions('descriptor', args, commandOptions.descriptor);
   const usage = (message: string) => new UsageError(`descriptor: ${message}`, 'descriptor');
   if (values.apk === undefined) throw usage('give --apk FILE');
   if (values.url === undefined) throw usage('give --url, the address phones download the APK from');

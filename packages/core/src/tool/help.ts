@@ -1,7 +1,43 @@
-/** The operator tool's usage lines and --help texts, the tool's and each command's. */
+/** The operator tool's commands: their options, usage lines and --help texts. */
+import type { CommandOptions } from './tool-io.js';
 
 export const commandNames = ['encrypt', 'decrypt', 'descriptor', 'check-descriptor', 'init-site'] as const;
 export type CommandName = (typeof commandNames)[number];
+
+const contentOptions = {
+  profile: 'string',
+  in: 'string',
+  out: 'string',
+  secrets: 'string',
+  base64: 'boolean',
+} as const;
+
+/**
+ * Each command's options (a text that needs a value, or a switch), here beside its usage so that a
+ * mistake in them is answered before the command's own module loads.
+ */
+export const commandOptions = {
+  encrypt: contentOptions,
+  decrypt: contentOptions,
+  descriptor: {
+    apk: 'string',
+    url: 'string',
+    notes: 'string',
+    'notes-file': 'string',
+    forced: 'boolean',
+    'version-name': 'string',
+    'version-code': 'string',
+    out: 'string',
+  },
+  'check-descriptor': {
+    deployment: 'string',
+    url: 'string',
+    installed: 'string',
+    'installed-build': 'string',
+    package: 'string',
+  },
+  'init-site': { site: 'string', dir: 'string' },
+} as const satisfies Record<CommandName, CommandOptions>;
 
 const contentUsage = `sorvanel-content encrypt|decrypt --profile bytes|json|text [--in FILE] [--out FILE] [--base64]
                  [--secrets FILE]`;

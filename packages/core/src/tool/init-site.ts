@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { randomProfile } from '../node/random-profile.js';
 import { sealContent } from '../node/seal-content.js';
 import type { DecryptionProfile, ProfileName } from '../settings.js';
+import { commandOptions } from './help.js';
 import { parseCommandOptions, type ToolIo, textBytes, UsageError, writeToolFile } from './tool-io.js';
 
 /** The sample's plain text, the same under each profile. */
@@ -62,7 +63,7 @@ Seal your own content under these profiles with
 `;
 
 export async function runInitSiteCommand(args: readonly string[], io: ToolIo): Promise<number> {
-  const values = parseCommandOptions('init-site', args, { site: 'string', dir: 'string' });
+  const values = parseCommandOptions('init-site', args, commandOptions['init-site']);
   if (values.site === undefined)
     throw new UsageError("init-site: give --site SITE_URL, your site's start address", 'init-site');
   const site = siteAddress(values.site);

@@ -7,8 +7,16 @@
  */
 import corePackage from '../../package.json' with { type: 'json' };
 import { messageOf } from '../log.js';
-import { type CommandName, commandHelp, commandNames, commandUsage, helpText, usage } from './help.js';
-import { type ToolIo, textBytes, UsageError } from './tool-io.js';
+import {
+  type CommandName,
+  commandHelp,
+  commandNames,
+  commandOptions,
+  commandUsage,
+  helpText,
+  usage,
+} from './help.js';
+import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
 
 export type { ToolIo } from './tool-io.js';
 export { usage };
@@ -57,6 +65,8 @@ async function runCommand(args: readonly string[], io: ToolIo): Promise<number> 
     await io.writeStdout(textBytes(commandHelp(command)));
     return 0;
   }
+  // Mistakes in the options are answered before the command's module loads.
+  parseCommandOptions(command, rest, commandOptions[command]);
   return runNamedCommand(command, rest, io);
 }
 

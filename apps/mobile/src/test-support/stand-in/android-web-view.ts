@@ -2,8 +2,15 @@
  * A stand-in for react-native-webview 13.16.1's Android WebView (RNCWebView with its
  * RNCWebViewClient and RNCWebChromeClient), on Debian's Chromium over DevTools. Each behaviour is
  * copied from the library's native code, whose file and line stand beside it (paths under
- * node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/).
- * What Chromium cannot show as Android does is said where it differs.
+ * node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/; lines
+ * of 13.16.1 as published, which the app's patch in patches/ shifts in places). This is the
+ * library's own channel, which the patched library still installs where the WebView lacks the
+ * message listener or the document-start script. What Chromium cannot show as Android does is said
+ * where it differs.
+ *
+ * Not reproduced: the re-injection of the object after injected scripts (RNCWebView.java:275-283),
+ * load requests for server redirects, onHttpError, file choosers and permission prompts, and a
+ * JavaScript thread that is busy for real (a delay stands in for it).
  *
  * One `StandInChromium` per test file; each mounted web view is a page (a target) of it. Frames
  * share their page's renderer (no out-of-process frames), as in the WebView on most phones, so one

@@ -16,8 +16,8 @@
  * figure, so that 1.0 or more meets the goal), with the raw figures beside.
  */
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { rendererPssMiB } from '@sorvanel/chromium/renderer-memory';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { withBenchApp } from './bench-app.js';
 
@@ -35,38 +35,6 @@ function median(samples: readonly number[]): number {
 
 /** Base64 of random bytes, `mib` MiB of text. */
 const payloads = new Map(sizes.map((mib) => [mib, randomBytes((mib * mebibyte * 3) / 4).toString('base64')]));
-
-/** PSS in MiB of every renderer process under Chromium's browser process `browserPid`. */
-function rendererPssMiB(browserPid: number): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const underBrowser = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === browserPid) return true;
-    }
-    return false;
-  };
-  let kib = 0;
-  for (const pid of parents.keys()) {
-    if (!underBrowser(pid)) continue;
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      kib += Number(pss?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return kib / 1024;
-}
 
 async function bench(app: DesktopApp): Promise<void> {
   const session = app.session;

@@ -34,7 +34,8 @@ const desktopDir = fileURLToPath(new URL('..', import.meta.url));
 const megabyte = 1000 * 1000;
 const mebibyte = 1024 * 1024;
 const descriptorLimit = 1024;
-const settleMs = 5000;
+/** How long the host is left alone before a figure of its resident set is read. */
+const settleMs = 15_000;
 
 execFileSync(process.execPath, [path.join(desktopDir, 'scripts/build.mjs')]);
 

@@ -4,3 +4,4 @@ export {};
 await import('./bridge.js');
 await import('./answers.js');
 await import('./startup.js');
+await import('./memory.js');

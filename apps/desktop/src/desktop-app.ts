@@ -18,6 +18,7 @@ import {
   oneLine,
   type RequestLimitOverrides,
   type Settings,
+  TransferBudget,
   unhandledFailureLine,
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
@@ -30,7 +31,7 @@ import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
-import { ForeignWindows, routeOtherAppAddresses } from './chromium/foreign-windows.js';
+import { ForeignWindows, noteGestures, routeOtherAppAddresses } from './chromium/foreign-windows.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
 import { answerDialogs, DialogCounts } from './chromium/page-dialogs.js';
 import { type StartedChromium, startChromium, type WindowOptions } from './chromium/start-chromium.js';
@@ -295,11 +296,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 interface DesktopComposition {
   readonly app: ComposedApp;
   readonly installedPackage: DesktopPackageInfo;
+  /** Bodies being read and answers being delivered, for all calls at once. */
+  readonly budget: TransferBudget;
 }
 
 function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
   const { diagnostic } = options;
+  const budget = new TransferBudget();
   const http = new NodeHttpClient({
+    budget,
     ca: [...options.extraCa],
     ...(options.deferredCa && { deferredCa: options.deferredCa }),
     ...(options.httpLimits && { limits: options.httpLimits }),
@@ -326,7 +331,7 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
-  return { app, installedPackage };
+  return { app, installedPackage, budget };
 }
 
 /**
@@ -336,7 +341,7 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
  */
 async function openWindow(
   options: DesktopAppOptions,
-  { app, installedPackage }: DesktopComposition,
+  { app, installedPackage, budget }: DesktopComposition,
   window: AppWindow,
 ): Promise<DesktopApp> {
   const { diagnostic } = options;
@@ -370,9 +375,15 @@ async function openWindow(
     await Promise.all([
       window.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       window.appTargetId.then((id) => windows.watch(id)),
+      noteGestures(attached),
       setUpFrameSessions(attached, {
         channels: [
-          new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
+          new BridgeTransport(
+            (message, caller) => viewHost.dispatch(message, caller),
+            // Until Chromium has taken it, an answer is held three times over: its text, the
+            // DevTools message that carries it, and that message's bytes in the pipe.
+            (length) => budget.hold(3 * length),
+          ),
           new BackKeyChannel(() => viewHost.backPressed()),
         ],
         generation: () => viewHost.generation,

@@ -26,6 +26,7 @@ import { extraCaCertsFromEnvironment, type LoadedConfig, loadConfig, loadExtraCa
 import type { Demo } from './demo/demo-servers.js';
 import type { AppWindow, DesktopApp } from './desktop-app.js';
 import { checkFolderFlag, prepareProfileDir } from './folder-flags.js';
+import { boundedOutput } from './log-output.js';
 import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
@@ -44,18 +45,10 @@ const diagnostic = (line: string): void => {
   process.stderr.write(`${oneLine(line)}\n`);
 };
 
-let stdoutOpen = true;
-// A reader that went away (`| head`) closes the pipe; the app goes on, its lines go nowhere.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code !== 'EPIPE') diagnostic(`desktop: stdout: ${error.message}`);
-  stdoutOpen = false;
-});
-
-const stdoutLogger: Logger = {
-  log: (line) => {
-    if (stdoutOpen) process.stdout.write(`${line}\n`);
-  },
-};
+// Lines capped in length, and dropped (counted, and said on stderr) while stdout is not read.
+const stdout = boundedOutput(process.stdout, diagnostic);
+process.once('exit', () => stdout.sayDropped());
+const stdoutLogger: Logger = stdout.logger;
 
 /** Where relative paths are taken from: the folder the user ran the command in (npm runs scripts elsewhere). */
 const userDir = (process.env.npm_lifecycle_event !== undefined && process.env.INIT_CWD) || process.cwd();
@@ -251,7 +244,7 @@ async function startAndRun(
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
   if (config?.settings.startPageUrl.startsWith('https:')) {
     const { checkStartPageTrust } = await import('./start-page-trust.js');
-    await checkStartPageTrust(config.settings.startPageUrl, [...extraCa, ...(deferredCa?.() ?? [])]);
+    await checkStartPageTrust(config.settings.startPageUrl, extraCa);
   }
   let chromium: ChromiumChoice | undefined;
   if (flags.chromium !== undefined)

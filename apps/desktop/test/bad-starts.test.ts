@@ -219,7 +219,7 @@ describe('a start that cannot work', () => {
       args: ['--config', 'https-start.json', '--extra-ca', 'local-ca.pem'],
       code: 1,
       says: [
-        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only an extra certificate authority .*not by Chromium/m,
+        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only the --extra-ca authority vouches for; .*not by Chromium/m,
       ],
     },
   ])('$what', async ({ what, args, code, says }) => {

@@ -92,7 +92,8 @@ const sealed = nobleAesGcm.encrypt(key, iv, additionalData, plaintext);
 const argument = portableCodecs.encodeBase64(sealed);
 const site: BridgeCaller = { origin: 'http://site.example', isMainFrame: true };
 
-function bridgeOn(codecs: ContentCodecs, aes: AesGcm) {
+/** The bridge with its nine handlers on `codecs` and `aes`: its dispatch and its registry. */
+function bridgeWith(codecs: ContentCodecs, aes: AesGcm) {
   const http = { get: () => Promise.reject(new Error('no network in the bench')) };
   const bridge = createBridge({
     logger: { log: () => {} },
@@ -105,7 +106,12 @@ function bridgeOn(codecs: ContentCodecs, aes: AesGcm) {
   });
   const registry = new HandlerRegistry();
   bridge.registerHandlers(registry);
-  return () => bridge.dispatch(registry, 'decryptHandleJson', [argument], site);
+  return { dispatch: bridge.dispatch, registry };
+}
+
+function bridgeOn(codecs: ContentCodecs, aes: AesGcm) {
+  const { dispatch, registry } = bridgeWith(codecs, aes);
+  return () => dispatch(registry, 'decryptHandleJson', [argument], site);
 }
 
 const token = '0123456789abcdef'.repeat(2);
@@ -117,21 +123,10 @@ const messageText = JSON.stringify({ id: 1, token, name: 'decryptHandleJson', ar
  * (gate, decryption, UTF-8, the answer encoded) and the answer script made.
  */
 function phoneCallOn(codecs: ContentCodecs, aes: AesGcm) {
-  const http = { get: () => Promise.reject(new Error('no network in the bench')) };
-  const bridge = createBridge({
-    logger: { log: () => {} },
-    decryption: new ContentDecryptor({ aes, http, profiles, codecs }),
-    installedPackage: new FakeInstalledPackageInfo('1.0.0'),
-    permissions: new FakePermissionService('granted'),
-    gallerySaver: new FakeGallerySaver(),
-    http,
-    bridgeOrigins: [site.origin],
-  });
-  const registry = new HandlerRegistry();
-  bridge.registerHandlers(registry);
+  const { dispatch, registry } = bridgeWith(codecs, aes);
   return async () => {
     const message = parseBridgeMessage(messageText)!;
-    const answer = await bridge.dispatch(registry, message.name, message.args, site);
+    const answer = await dispatch(registry, message.name, message.args, site);
     return answerScript(site.origin, message, answer);
   };
 }

@@ -7,7 +7,7 @@
  * binding for all iterations, so closures made in a loop see only the last value unless Babel's
  * block scoping has rewritten them.
  *
- *   node hermes/run.mjs [suite|suite-expo-url|bench] [--json]
+ *   node hermes/run.mjs [suite|suite-expo-url|bench|answer-cost] [--json]
  *
  * `--json` builds the bench to print one JSON line per figure. `suite` fails unless its last line reports no failed case. The Wycheproof AES-GCM vectors are
  * embedded at build time (the VM has no file system); without them the build fails.
@@ -40,6 +40,7 @@ const entries = {
   // The same cases with only Expo's runtime address class, without the app's own polyfill.
   'suite-expo-url': { file: 'suite.ts', appUrlPolyfill: false },
   bench: { file: 'bench.ts', appUrlPolyfill: true },
+  'answer-cost': { file: 'answer-cost.ts', appUrlPolyfill: true },
 };
 const name = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'suite';
 const json = process.argv.includes('--json');

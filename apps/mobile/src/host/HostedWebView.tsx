@@ -12,7 +12,9 @@
  * `routeOfMessage` takes a message with it as the main document's, of the origin its url gives,
  * and the dispatcher refuses callers whose origin is not allowed. The answer script runs only in a
  * document of the caller's origin, and the page script settles a call only with its own document's
- * token (see `bridge-transport.ts`).
+ * token (see `bridge-transport.ts`). Where the patched library gives the platform's channel (only
+ * the frames of `bridgeOrigins`, the platform's origin and main-frame flag, a reply proxy per
+ * message), `bridge-channel.ts` takes the message instead.
  *
  * What the web view cannot do alone: a renderer that is gone (Android kills it under memory
  * pressure or it crashes; iOS ends the content process) leaves a dead view, so `onRendererGone` asks
@@ -29,7 +31,7 @@ import {
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -39,7 +41,13 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { randomSecret } from '../platform/random-secret';
-import { pageScriptWithSecret, scriptAnswerChannel } from './bridge-transport';
+import {
+  BridgeOriginsContext,
+  channelPageScript,
+  logPlatformChannel,
+  receivePlatformEvent,
+} from './bridge-channel';
+import { scriptAnswerChannel } from './bridge-transport';
 import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -75,8 +83,8 @@ export function HostedWebView({
       secret: issued,
       pageScript:
         issued === undefined
-          ? pageScriptWithSecret(undefined)
-          : pageScriptWithSecret(issued) + linkTapScript(issued),
+          ? channelPageScript(undefined)
+          : channelPageScript(issued) + linkTapScript(issued),
     };
   });
   const [controller] = useState<WebViewController>(() => ({
@@ -87,6 +95,7 @@ export function HostedWebView({
   const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
+  const bridgeOrigins = useContext(BridgeOriginsContext);
   const [deliverAnswer] = useState(() =>
     scriptAnswerChannel(() => {
       const view = webView.current;
@@ -97,7 +106,8 @@ export function HostedWebView({
   // Runs after the commit, before the native view exists, so no page script can call earlier.
   useLayoutEffect(() => {
     latest.current.onWebViewCreated(controller);
-  }, [controller]);
+    logPlatformChannel(logger);
+  }, [controller, logger]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -119,6 +129,10 @@ export function HostedWebView({
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
+    // The platform's channel where the patched library gives it (bridge-channel.ts).
+    const { handlers } = controller;
+    const postMessage = (data: string) => webView.current?.postMessage(data);
+    if (receivePlatformEvent(event.nativeEvent, { dispatch, handlers, secret, postMessage, logger })) return;
     const { data, url } = event.nativeEvent;
     const tapped = tappedLinkOf(data, secret);
     if (tapped !== undefined) {
@@ -178,6 +192,7 @@ export function HostedWebView({
         source={{ uri: startUrl }}
         injectedJavaScriptBeforeContentLoaded={pageScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        bridgeOrigins={bridgeOrigins}
         onMessage={onMessage}
         onNavigationStateChange={onNavigationStateChange}
         webviewDebuggingEnabled={webContentsDebugging}

@@ -30,7 +30,8 @@ function schemeOf(address: string): string | undefined {
 export function linkTapScript(secret: string): string {
   return `(function (secret) {
   'use strict';
-  var object = window.ReactNativeWebView;
+  // The platform channel's object where the frame has it (see bridge-channel.ts), else the library's.
+  var object = window.SorvanelBridgeChannel || window.ReactNativeWebView;
   var post = object && object.postMessage;
   var stringify = JSON.stringify;
   var loadsInWebView = /^(https?|about|data|blob|javascript|file):/i;

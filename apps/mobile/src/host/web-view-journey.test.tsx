@@ -186,6 +186,12 @@ const slowly =
     setTimeout(() => response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body), ms);
   };
 
+/** A page's first call, made once the bridge is there (as `whenReady()` does: now, or on its event). */
+const firstCallOnReady = `<script>(function () {
+  function call() { window.firstCall = window.outcome('getAppVersion'); }
+  if (window.appBridge) call(); else window.addEventListener('appbridgeready', call);
+})();</script>`;
+
 const scenarios: Scenario[] = [
   {
     name: 'all nine handlers answer on the HTTPS site, with their log lines',
@@ -263,8 +269,6 @@ const scenarios: Scenario[] = [
       const view = await j.shown(sites.start.origin);
       await waitFor(() => view.evaluate<number>('window.readyCount'), 'appbridgeready');
       expect(await outcome(view, 'getAppVersion')).toBe('{"data":"1.4.2"}');
-      // The library runs the page script from onPageStarted, after the page's first scripts.
-      expect(await view.evaluate('window.headSawBridge')).toBe('undefined');
     },
   },
   {
@@ -310,8 +314,7 @@ const scenarios: Scenario[] = [
     name: 'the first calls after a cross-origin link are answered',
     behaviour: { eventDelayMs: 150 },
     async run(j) {
-      const first = `<script>window.addEventListener('appbridgeready', function () {
-        window.firstCall = window.outcome('getAppVersion'); });</script>`;
+      const first = firstCallOnReady;
       sites.secure.html('/reader', page('<p>reader</p>', first));
       sites.start.html('/', page(`<a id="next" href="${sites.secure.origin}/reader">next</a>`));
       await j.connect('wifi');
@@ -327,8 +330,7 @@ const scenarios: Scenario[] = [
     name: 'a cross-origin redirect of the start page',
     behaviour: { eventDelayMs: 150 },
     async run(j) {
-      const first = `<script>window.addEventListener('appbridgeready', function () {
-        window.firstCall = window.outcome('getAppVersion'); });</script>`;
+      const first = firstCallOnReady;
       sites.secure.html('/reader', page('<p>reader</p>', first));
       sites.start.redirect('/', `${sites.secure.origin}/reader`);
       await j.connect('wifi');

@@ -13,7 +13,14 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import { answerScript, pageScriptWithSecret } from '../host/bridge-transport';
+import {
+  answerCommand,
+  answerCommandPrefix,
+  channelObjectName,
+  channelPageScript,
+  resetChannelLog,
+} from '../host/bridge-channel';
+import { answerScript } from '../host/bridge-transport';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
@@ -170,7 +177,12 @@ function secretOf(webView: FakeWebViewInstance): string {
  * A document in the web view, as far as the bridge goes: its own global in a node:vm context, at
  * `origin`, with the page script injected the way the web view does; calls go to `postToHost`.
  */
-function documentAt(origin: string, secret: string, postToHost: (data: string) => void) {
+function documentAt(
+  origin: string,
+  secret: string,
+  postToHost: (data: string) => void,
+  globals: Record<string, unknown> = { ReactNativeWebView: { postMessage: postToHost } },
+) {
   const events = new EventTarget();
   const window: Record<string, unknown> = {
     addEventListener: events.addEventListener.bind(events),
@@ -178,12 +190,12 @@ function documentAt(origin: string, secret: string, postToHost: (data: string) =
     Event,
     crypto: webcrypto,
     location: { origin },
-    ReactNativeWebView: { postMessage: postToHost },
+    ...globals,
   };
   window.window = window;
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
-  run(pageScriptWithSecret(secret));
+  run(channelPageScript(secret));
   const bridge = window.appBridge as { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
   return { window, run, bridge };
 }
@@ -465,5 +477,132 @@ describe('web view on the phone', () => {
       'updater: failed: "Notes" said x\\nbridge: forged\\r\\u001b[2K\\u2028',
       'web view: a\\nb',
     ]);
+  });
+});
+
+/**
+ * The object the platform's web message listener gives a frame of an allowed origin: messages go
+ * to the app with a reply id; the reply proxy's answers arrive as message events on the object.
+ */
+function listenerObject(send: (data: string) => void) {
+  const target = new EventTarget();
+  return {
+    object: {
+      postMessage: send,
+      addEventListener: target.addEventListener.bind(target),
+    },
+    reply: (data: string) => target.dispatchEvent(Object.assign(new Event('message'), { data })),
+  };
+}
+
+describe("bridge on the platform's channel", () => {
+  const origin = 'http://127.0.0.1:48080';
+
+  async function settle() {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+
+  beforeEach(() => resetChannelLog());
+
+  it('gives the web view the bridge origins and the page script for both channels', async () => {
+    await startApp();
+    await connect('wifi');
+    const { props } = liveWebView();
+    expect(props.bridgeOrigins).toEqual([origin]);
+    expect(String(props.injectedJavaScriptBeforeContentLoaded)).toContain(channelObjectName);
+  });
+
+  it("judges the caller by the platform's origin and frame, and answers the asking document through its reply proxy", async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    let lastReplyId = 0;
+    const frame = (sourceOrigin: string, isMainFrame: boolean) => {
+      const listener = listenerObject((data) => {
+        lastReplyId += 1;
+        webView.fire('onMessage', { data, sourceOrigin, isMainFrame, bridgeReplyId: `${lastReplyId}` });
+      });
+      const document = documentAt(sourceOrigin, secretOf(webView), () => undefined, {
+        [channelObjectName]: listener.object,
+      });
+      return { ...listener, bridge: document.bridge };
+    };
+    const main = frame(origin, true);
+    const sub = frame(origin, false);
+    const mainCall = main.bridge.callHandler('getAppVersion');
+    const subCall = sub.bridge.callHandler('sendData', 'from the frame');
+    await settle();
+    // Nothing goes through injectJavaScript; each call gets exactly one answer command.
+    expect(webView.injected).toEqual([]);
+    expect(webView.commands).toHaveLength(2);
+    const byReply = new Map(
+      webView.commands.map((command) => {
+        expect(command.startsWith(answerCommandPrefix)).toBe(true);
+        const newline = command.indexOf('\n');
+        return [command.slice(answerCommandPrefix.length, newline), command.slice(newline + 1)];
+      }),
+    );
+    // The reply proxy of each message reaches only its own document.
+    main.reply(byReply.get('1')!);
+    sub.reply(byReply.get('2')!);
+    await expect(mainCall).resolves.toEqual({ data: '1.0.0' });
+    // A sub-frame is refused even when its origin is allowed: no handler ran, it gets no value.
+    await expect(subCall).resolves.toBeUndefined();
+    expect(logger.lines.some((line) => line.includes('from the frame'))).toBe(false);
+  });
+
+  it('carries each answer as text the page script hands to its receiver, no value included', async () => {
+    const sent: string[] = [];
+    const listener = listenerObject((data) => sent.push(data));
+    const document = documentAt(origin, 'e'.repeat(32), () => undefined, {
+      [channelObjectName]: listener.object,
+    });
+    const calls = [document.bridge.callHandler('a'), document.bridge.callHandler('b')];
+    const [first, second] = sent.map((data) => JSON.parse(data) as { id: number; token: string });
+    const tricky = `\`$${'{'}x} \u2028 "quoted"`;
+    const command = answerCommand('41', first!, JSON.stringify({ data: tricky }));
+    expect(command.startsWith(`${answerCommandPrefix}41\n`)).toBe(true);
+    listener.reply(command.slice(command.indexOf('\n') + 1));
+    const noValue = answerCommand('42', second!, undefined);
+    listener.reply(noValue.slice(noValue.indexOf('\n') + 1));
+    await expect(Promise.all(calls)).resolves.toEqual([{ data: tricky }, undefined]);
+  });
+
+  it("opens a tapped link of another app from the main frame only, and frees each message's reply proxy", async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    const tap = JSON.stringify({ openLink: 'tel:+8610000', secret: secretOf(webView) });
+    webView.fire('onMessage', { data: tap, sourceOrigin: origin, isMainFrame: false, bridgeReplyId: '1' });
+    webView.fire('onMessage', { data: tap, sourceOrigin: origin, isMainFrame: true, bridgeReplyId: '2' });
+    webView.fire('onMessage', {
+      data: 'not a call',
+      sourceOrigin: origin,
+      isMainFrame: true,
+      bridgeReplyId: '3',
+    });
+    await settle();
+    expect(openURL.mock.calls).toEqual([['tel:+8610000']]);
+    expect(webView.commands).toEqual(['1', '2', '3'].map((id) => `${answerCommandPrefix}${id}\n`));
+    openURL.mockRestore();
+  });
+
+  it('logs the channel in use once, and a refused download', async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    webView.fire('onMessage', { data: '', bridgeChannel: 'web-message-listener' });
+    webView.fire('onMessage', { data: '', bridgeChannel: 'javascript-interface' });
+    webView.fire('onMessage', { data: '', refusedDownloadUrl: 'https://files.example/report.pdf' });
+    expect(logger.lines.filter((line) => line.startsWith('web view: bridge channel'))).toEqual([
+      "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only",
+    ]);
+    expect(logger.lines).toContain(
+      'web view: the page started a download; the app does not download for pages',
+    );
+    expect(logger.lines.some((line) => line.includes('report.pdf'))).toBe(false);
   });
 });

@@ -9,7 +9,6 @@ import { createBridge } from '../../src/bridge/create-bridge.js';
 import { HandlerRegistry } from '../../src/bridge/handler-registry.js';
 import type { HttpClient } from '../../src/http/http-client.js';
 import { createNodeContentDecryptor } from '../../src/node/node-content-decryptor.js';
-import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';
 import {
   FakeGallerySaver,
@@ -18,7 +17,7 @@ import {
 } from '../../src/testing/index.js';
 import type { BenchCase, BenchSuite } from '../harness.js';
 import { jsonLikeText } from '../sample-content.js';
-import { rawDecrypt } from './decryption.js';
+import { benchProfiles, rawDecrypt } from './decryption.js';
 
 const noRequests: HttpClient = { get: () => Promise.reject(new Error('no requests in this suite')) };
 const site = { origin: 'http://site.example', isMainFrame: true };
@@ -26,11 +25,7 @@ const site = { origin: 'http://site.example', isMainFrame: true };
 export const suite: BenchSuite = {
   name: 'bridge call',
   async open() {
-    const profile = randomProfile(8);
-    const key = Buffer.from(profile.key);
-    const iv = Buffer.from(profile.iv);
-    const additionalData = Buffer.from(profile.additionalData);
-    const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
+    const { profile, key, iv, additionalData, profiles } = benchProfiles();
     const bridge = createBridge({
       logger: { log: () => {} },
       decryption: createNodeContentDecryptor(profiles, noRequests),

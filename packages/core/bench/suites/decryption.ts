@@ -26,16 +26,24 @@ export function rawDecrypt(key: Buffer, iv: Buffer, additionalData: Buffer, seal
   return plaintext;
 }
 
+/** One random profile (8-byte IV, as the json profile has) for all three, and its bytes for node:crypto. */
+export function benchProfiles() {
+  const profile = randomProfile(8);
+  return {
+    profile,
+    key: Buffer.from(profile.key),
+    iv: Buffer.from(profile.iv),
+    additionalData: Buffer.from(profile.additionalData),
+    profiles: { bytesProfile: profile, jsonProfile: profile, textProfile: profile },
+  };
+}
+
 const noRequests: HttpClient = { get: () => Promise.reject(new Error('no requests in this suite')) };
 
 export const suite: BenchSuite = {
   name: 'decryption',
   async open() {
-    const profile = randomProfile(8);
-    const key = Buffer.from(profile.key);
-    const iv = Buffer.from(profile.iv);
-    const additionalData = Buffer.from(profile.additionalData);
-    const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
+    const { profile, key, iv, additionalData, profiles } = benchProfiles();
     const nodeFlavour = createNodeContentDecryptor(profiles, noRequests);
     const portableFlavour = new ContentDecryptor({
       aes: nobleAesGcm,

@@ -11,6 +11,11 @@
  * connection slots are taken origin first, then the client's, and a call holding body bytes is
  * always reading, so every wait ends.
  *
+ * A host can also count answers on their way to the page against the same bytes (`hold`): an
+ * answer is a body's continuation, often larger (Base64), and a page that receives answers slower
+ * than they are made would otherwise let them pile up. Such a hold never waits; it only keeps new
+ * bodies waiting until the answers before them have been delivered.
+ *
  * Why these numbers:
  * - 6 connections to one origin and 64 in all are what browsers and the phone's HTTP library use
  *   by default: a page that stalls its own server holds 6 sockets, not thousands (a host's
@@ -102,6 +107,12 @@ class Pool {
     });
   }
 
+  /** Takes `amount` now, even beyond the capacity; later turns wait until it is given back. */
+  force(amount: number): Release {
+    this.#used += amount;
+    return this.#releaser(amount);
+  }
+
   #releaser(amount: number): Release {
     let released = false;
     return () => {
@@ -183,6 +194,11 @@ export class TransferBudget {
   /** Room for `bytes` of body (all of the budget at most); rejects as `connection` does. */
   body(bytes: number, signal: AbortSignal): Promise<Release> {
     return this.#take(this.#bodyBytes, bytes, signal, 'room for its body');
+  }
+
+  /** Counts `bytes` (an answer being delivered) as held, at once, until released. */
+  hold(bytes: number): Release {
+    return this.#bodyBytes.force(bytes);
   }
 
   #take(pool: Pool, amount: number, signal: AbortSignal, what: string): Promise<Release> {

@@ -14,7 +14,8 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { rendererPssMiB } from '@sorvanel/chromium/renderer-memory';
 import { parseBridgeMessage, receiverFunction } from '@sorvanel/core';
-import { pageScriptWithSecret, receiverName, scriptAnswerChannel } from '../src/host/bridge-transport';
+import { channelPageScript } from '../src/host/bridge-channel';
+import { receiverName, scriptAnswerChannel } from '../src/host/bridge-transport';
 import { defaultBehaviour, StandInChromium } from '../src/test-support/stand-in/android-web-view';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
@@ -52,7 +53,7 @@ try {
     native: {
       event: () => {},
       props: () => ({
-        injectedJavaScriptBeforeContentLoaded: pageScriptWithSecret(undefined),
+        injectedJavaScriptBeforeContentLoaded: channelPageScript(undefined),
         messagingEnabled: true,
       }),
       direct: (name, nativeEvent) => {

@@ -31,7 +31,7 @@ import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
-import { ForeignWindows, routeOtherAppAddresses } from './chromium/foreign-windows.js';
+import { ForeignWindows, noteGestures, routeOtherAppAddresses } from './chromium/foreign-windows.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
 import { answerDialogs, DialogCounts } from './chromium/page-dialogs.js';
 import { type StartedChromium, startChromium, type WindowOptions } from './chromium/start-chromium.js';
@@ -328,7 +328,7 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     installedPackage,
     permissions: new DesktopPermissions(),
     gallerySaver: new FolderGallerySaver(options.picturesDir),
-    updateComponent: new NoUpdateComponent(diagnostic),
+    updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
   return { app, installedPackage, budget };
@@ -375,6 +375,7 @@ async function openWindow(
     await Promise.all([
       window.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       window.appTargetId.then((id) => windows.watch(id)),
+      noteGestures(attached),
       setUpFrameSessions(attached, {
         channels: [
           new BridgeTransport(

@@ -26,11 +26,29 @@ export async function checkFolderFlag(flag: string, dir: string): Promise<void> 
   if (!isFolder) throw new ConfigError(`desktop: ${flag} ${dir} is not a folder`);
 }
 
+/**
+ * Makes `dir` and the folders above it that are missing, one at a time: Node's recursive `mkdir`
+ * never settles for a folder below /proc, where each level is refused as missing.
+ */
+async function makeFolders(dir: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = dir; ; at = path.dirname(at)) {
+    try {
+      await stat(at);
+      break;
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT' || path.dirname(at) === at) throw error;
+      missing.push(at);
+    }
+  }
+  for (const folder of missing.reverse()) await mkdir(folder, { mode: 0o700 });
+}
+
 /** Makes Chromium's profile folder and proves it writable, or refuses it naming `flag`. */
 export async function prepareProfileDir(flag: string, dir: string): Promise<void> {
   await checkFolderFlag(flag, dir);
   try {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await makeFolders(dir);
     await rmdir(await mkdtemp(path.join(dir, '.write-check-')));
   } catch (error) {
     const code = codeOf(error);

@@ -181,6 +181,11 @@ async function run(flags: CliFlags): Promise<void> {
   const quitting = quitOnSignals();
   // Read from the start, so that `quit` ends a start that hangs; the app's commands wait for the app.
   let app: DesktopApp | undefined;
+  // A screenshot asked for while the window comes up is taken once it is up.
+  let appIsUp: (up: DesktopApp) => void = () => {};
+  const upApp = new Promise<DesktopApp>((resolve) => {
+    appIsUp = resolve;
+  });
   let commandsFor: Pick<CommandTarget, 'report'> | undefined;
   const earlyReports: ConnectionKind[] = [];
   const stopCommands = listenToCommands(
@@ -190,9 +195,8 @@ async function run(flags: CliFlags): Promise<void> {
       quit: () => quitting.quit(),
       retry: () => app?.retry(),
       screenshot: async (file) => {
-        if (app === undefined) throw new Error('the window is not up yet');
         const written = fromUserDir(file);
-        await saveScreenshot(app.page, written);
+        await saveScreenshot((await upApp).session, written);
         return written;
       },
       get report() {
@@ -210,6 +214,7 @@ async function run(flags: CliFlags): Promise<void> {
     await Promise.race([
       startAndRun(flags, quitting, endOnQuit, (up, target) => {
         app = up;
+        appIsUp(up);
         commandsFor = target;
         for (const kind of earlyReports.splice(0)) target.report?.(kind);
       }),
@@ -239,7 +244,7 @@ async function startAndRun(
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
   if (config?.settings.startPageUrl.startsWith('https:')) {
     const { checkStartPageTrust } = await import('./start-page-trust.js');
-    await checkStartPageTrust(config.settings.startPageUrl, [...extraCa, ...(deferredCa?.() ?? [])]);
+    await checkStartPageTrust(config.settings.startPageUrl, extraCa);
   }
   let chromium: ChromiumChoice | undefined;
   if (flags.chromium !== undefined)

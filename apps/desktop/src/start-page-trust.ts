@@ -1,11 +1,11 @@
 /**
- * The certificate authorities of `--extra-ca` (and of the bundle handed over from
- * NODE_EXTRA_CA_CERTS) are trusted by the host's HTTP client only, not by Chromium, which loads the
- * start page itself. An https start page whose certificate only those authorities vouch for would
- * show Chromium's certificate error in place of the site, so such a start is refused with the
- * reason. Checked with one TLS handshake against Node's roots and, when that fails validation, one
- * with the extra authorities added; a server that cannot be reached is no reason to refuse (the
- * load reports it like any other).
+ * The certificate authority of `--extra-ca` is trusted by the host's HTTP client only, not by
+ * Chromium, which loads the start page itself. An https start page whose certificate only that
+ * authority vouches for would show Chromium's certificate error in place of the site, so such a
+ * start is refused with the reason. Checked with one TLS handshake against Node's roots and, when
+ * that fails validation, one with the authority added; a server that cannot be reached is no reason
+ * to refuse (the load reports it like any other). The bundle NODE_EXTRA_CA_CERTS names is left out:
+ * a company's authority there is often in Chromium's own store too.
  */
 import { connect, rootCertificates } from 'node:tls';
 import { ConfigError } from './config.js';
@@ -44,9 +44,9 @@ export async function checkStartPageTrust(startPageUrl: string, extraCa: readonl
   if ((await chainValidates(url, rootCertificates)) !== false) return;
   if ((await chainValidates(url, [...rootCertificates, ...extraCa])) !== true) return;
   throw new ConfigError(
-    `desktop: the start page ${url.origin}/ has a certificate that only an extra certificate authority ` +
-      '(--extra-ca or NODE_EXTRA_CA_CERTS) vouches for; those are trusted by the host for content, ' +
-      'pictures and the update descriptor, not by Chromium, which would show its certificate error instead of the site. ' +
+    `desktop: the start page ${url.origin}/ has a certificate that only the --extra-ca authority ` +
+      'vouches for; that authority is trusted by the host for content, pictures and the update ' +
+      'descriptor, not by Chromium, which would show its certificate error instead of the site. ' +
       'Serve the site over plain http (as the app expects) or under a certificate Chromium trusts',
   );
 }

@@ -2,8 +2,8 @@
  * Starts that can never work end at once, with a message in the app's own words that names the
  * flag or the file at fault, and start nothing. Relative paths are the user's folder's.
  */
-import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { makeLocalCertificates, randomProfile } from '@sorvanel/core/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from './harness.js';
 
 const run = promisify(execFile);
 const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -52,6 +53,17 @@ beforeAll(async () => {
   const httpsPort = (httpsSite.address() as AddressInfo).port;
   await writeFile(path.join(dir, 'local-ca.pem'), certificates.caCert);
   await write('https-start.json', settings({ startPageUrl: `https://127.0.0.1:${httpsPort}/` }));
+  // Stand-ins for Chromium: one that dies at once saying why, one that never answers on its pipe.
+  await writeFile(
+    path.join(dir, 'dying-chromium'),
+    "#!/bin/sh\necho '[1:1:ERROR:ozone_platform_x11.cc] Missing X server or $DISPLAY' >&2\nexit 1\n",
+    { mode: 0o755 },
+  );
+  await writeFile(
+    path.join(dir, 'silent-chromium'),
+    '#!/bin/sh\necho $$ >> "$SILENT_CHROMIUM_PIDS"\nexec sleep 120\n',
+    { mode: 0o755 },
+  );
   // A profile folder in use by a live process on this machine: this test's own.
   await mkdir(path.join(dir, 'in-use'));
   await symlink(`${os.hostname()}-${process.pid}`, path.join(dir, 'in-use', 'SingletonLock'));
@@ -63,15 +75,40 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** The program's environment: `dir` as the user's folder, as `npm start` gives it. */
+const startEnv = (pids: string) => ({
+  ...process.env,
+  INIT_CWD: dir,
+  npm_lifecycle_event: 'start',
+  SILENT_CHROMIUM_PIDS: pids,
+  SORVANEL_CHROMIUM_ANSWER_TIMEOUT_MS: '1500',
+});
+
+/** Whether a process of this id still runs. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ids the silent stand-in wrote to `file`: the processes a start ran as Chromium. */
+async function standInIds(file: string): Promise<number[]> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).map(Number);
+}
+
 /** Runs the program from `dir` as the user's folder, as `npm start` does (npm runs it from its package). */
-async function start(args: readonly string[]): Promise<{ code: number; stderr: string }> {
+async function start(args: readonly string[], pids: string): Promise<{ code: number; stderr: string }> {
   try {
     await run(
       process.execPath,
       ['--import', 'tsx', mainSource, '--headless', '--profile-dir', 'profile', ...args],
       {
         cwd: path.dirname(mainSource),
-        env: { ...process.env, INIT_CWD: dir, npm_lifecycle_event: 'start' },
+        env: startEnv(pids),
         timeout: 30_000,
       },
     );
@@ -119,19 +156,57 @@ describe('a start that cannot work', () => {
       what: 'a key of 20 bytes',
       args: ['--config', 'short-key.json'],
       code: 1,
-      says: [/^settings: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m],
+      says: [
+        /^config: \/.*short-key\.json: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m,
+      ],
     },
     {
       what: 'an empty IV',
       args: ['--config', 'empty-iv.json'],
       code: 1,
-      says: [/^settings: textProfile\.iv is empty$/m],
+      says: [/^config: \/.*empty-iv\.json: textProfile\.iv is empty$/m],
     },
     {
       what: 'pictures into a file',
       args: ['--pictures-dir', 'a-file'],
       code: 1,
       says: [/^desktop: --pictures-dir .*a-file is not a folder$/m],
+    },
+    {
+      what: 'a profile folder that is a file',
+      args: ['--profile-dir', 'a-file'],
+      code: 1,
+      says: [/^desktop: --profile-dir .*a-file is not a folder$/m],
+    },
+    {
+      what: "a profile folder Chromium could not make (it would fall back to the user's own profile)",
+      args: ['--profile-dir', '/proc/sorvanel-profile'],
+      code: 1,
+      says: [
+        /^desktop: --profile-dir \/proc\/sorvanel-profile cannot be used as Chromium's profile folder \(ENOENT\); Chromium would fall back to the user's own profile$/m,
+      ],
+    },
+    {
+      what: 'pictures below a file',
+      args: ['--pictures-dir', 'a-file/pictures'],
+      code: 1,
+      says: [/^desktop: --pictures-dir .*a-file\/pictures is below a file, not a folder$/m],
+    },
+    {
+      what: 'a Chromium that dies at start, with its own reason',
+      args: ['--chromium', './dying-chromium'],
+      code: 1,
+      says: [
+        /^desktop: Chromium at .*dying-chromium \(from --chromium\) did not start: .*Missing X server or \$DISPLAY; name a working Chromium with --chromium PATH$/m,
+      ],
+    },
+    {
+      what: 'a Chromium that never answers',
+      args: ['--chromium', './silent-chromium'],
+      code: 1,
+      says: [
+        /^desktop: Chromium at .*silent-chromium \(from --chromium\) did not answer within 1\.5 s; name a working Chromium with --chromium PATH$/m,
+      ],
     },
     {
       what: 'an extra CA that is not there',
@@ -144,13 +219,82 @@ describe('a start that cannot work', () => {
       args: ['--config', 'https-start.json', '--extra-ca', 'local-ca.pem'],
       code: 1,
       says: [
-        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only an extra certificate authority .*not by Chromium/m,
+        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only the --extra-ca authority vouches for; .*not by Chromium/m,
       ],
     },
-  ])('$what', async ({ args, code, says }) => {
-    const result = await start(args);
+  ])('$what', async ({ what, args, code, says }) => {
+    const pids = path.join(dir, `${what.replace(/\W+/g, '-')}.pids`);
+    const result = await start(args, pids);
     expect(result.code).toBe(code);
     for (const message of says) expect(result.stderr).toMatch(message);
-    expect(result.stderr).not.toMatch(/TROUBLESHOOTING|pptr\.dev|userDataDir|connectivity: connectivity/);
+    expect(result.stderr).not.toMatch(
+      /TROUBLESHOOTING|pptr\.dev|userDataDir|connectivity: connectivity|Target closed/,
+    );
+    for (const id of await standInIds(pids)) expect(isRunning(id)).toBe(false);
+  });
+});
+
+describe('a quit while Chromium does not answer', () => {
+  it.concurrent.each([
+    { how: 'quit on stdin', quit: (child: ChildProcess) => child.stdin?.write('quit\n') },
+    { how: 'SIGTERM', quit: (child: ChildProcess) => child.kill('SIGTERM') },
+    { how: 'SIGINT', quit: (child: ChildProcess) => child.kill('SIGINT') },
+  ])('$how ends the start at once: exit 0, the stand-in ended', async ({ how, quit }) => {
+    const pids = path.join(dir, `quit-${how.replace(/\W+/g, '-')}.pids`);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        mainSource,
+        '--headless',
+        '--profile-dir',
+        'profile-quit',
+        '--chromium',
+        './silent-chromium',
+      ],
+      // Long enough that only the quit can end the start within the test's time.
+      {
+        cwd: path.dirname(mainSource),
+        env: { ...startEnv(pids), SORVANEL_CHROMIUM_ANSWER_TIMEOUT_MS: '600000' },
+      },
+    );
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const ids = await waitFor(
+        async () => {
+          const found = await standInIds(pids);
+          return found.length > 0 ? found : undefined;
+        },
+        'the stand-in to start',
+        20_000,
+      );
+      quit(child);
+      expect(await exited).toBe(0);
+      expect(stderr).not.toMatch(/did not close in time/);
+      for (const id of ids) await waitFor(() => !isRunning(id), `the stand-in ${id} to end`);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('core files', () => {
+  it('are off for the host the command runs, and for Chromium under it', async () => {
+    const command = fileURLToPath(new URL('../bin/sorvanel-desktop', import.meta.url));
+    // A fake `node` on PATH that shows the limits the command leaves it.
+    const fakeBin = path.join(dir, 'fake-node-bin');
+    await mkdir(fakeBin, { recursive: true });
+    await writeFile(path.join(fakeBin, 'node'), '#!/bin/sh\ngrep "Max core file size" /proc/self/limits\n', {
+      mode: 0o755,
+    });
+    const { stdout } = await run(command, [], {
+      env: { ...process.env, PATH: `${fakeBin}:${process.env.PATH}` },
+    });
+    expect(stdout).toMatch(/^Max core file size\s+0\s+0\s+bytes\s*$/m);
   });
 });

@@ -7,9 +7,9 @@
  * binding for all iterations, so closures made in a loop see only the last value unless Babel's
  * block scoping has rewritten them.
  *
- *   node hermes/run.mjs [suite|suite-expo-url|bench]
+ *   node hermes/run.mjs [suite|suite-expo-url|bench|answer-cost] [--json]
  *
- * `suite` fails unless its last line reports no failed case. The Wycheproof AES-GCM vectors are
+ * `--json` builds the bench to print one JSON line per figure. `suite` fails unless its last line reports no failed case. The Wycheproof AES-GCM vectors are
  * embedded at build time (the VM has no file system); without them the build fails.
  */
 import { spawnSync } from 'node:child_process';
@@ -40,8 +40,10 @@ const entries = {
   // The same cases with only Expo's runtime address class, without the app's own polyfill.
   'suite-expo-url': { file: 'suite.ts', appUrlPolyfill: false },
   bench: { file: 'bench.ts', appUrlPolyfill: true },
+  'answer-cost': { file: 'answer-cost.ts', appUrlPolyfill: true },
 };
-const name = process.argv[2] ?? 'suite';
+const name = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'suite';
+const json = process.argv.includes('--json');
 const entry = entries[name];
 if (!entry) {
   console.error(`hermes: unknown entry ${name}; one of ${Object.keys(entries).join(', ')}`);
@@ -117,7 +119,12 @@ try {
     platform: 'neutral',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
-    define: { __DEV__: 'false', global: 'globalThis', 'process.env.NODE_ENV': '"production"' },
+    define: {
+      __DEV__: 'false',
+      global: 'globalThis',
+      'process.env.NODE_ENV': '"production"',
+      __BENCH_JSON__: String(json),
+    },
     plugins: [harnessPlugin(entry.appUrlPolyfill)],
     logLevel: 'warning',
   });

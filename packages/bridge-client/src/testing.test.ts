@@ -51,7 +51,12 @@ const table: readonly Row[] = [
   { name: 'decryptHandleText', args: ['cdn.example', '/t'], answer: { data: 'text of cdn.example/t' } },
   { name: 'decryptHandleText', args: ['cdn.example', 7], answer: undefined, log: [/got number/] },
   { name: 'decryptHandleImage', args: ['https://cdn.example/a.png'], answer: { data: saved } },
-  { name: 'decryptHandleImage', args: ['file:///etc/passwd'], answer: undefined, log: [/http or https/] },
+  {
+    name: 'decryptHandleImage',
+    args: ['file:///etc/passwd'],
+    answer: undefined,
+    log: [/^bridge: decryptHandleImage failed: .*https.*file:/],
+  },
   { name: 'decryptHandleImage', args: [], answer: { data: '未授权' }, permission: 'denied' },
   { name: 'getAppVersion', args: ['ignored', 1], answer: { data: '1.4.2' } },
   { name: 'interstitialAd', args: ['slot-1'], answer: null, log: ['插屏广告:  [slot-1] '] },

@@ -133,19 +133,20 @@ export function createTestBridge(options: TestBridgeOptions = {}): TestBridge {
   bridge.registerHandlers(registry);
 
   const callHandler = (name: unknown, ...args: unknown[]): Promise<unknown> => {
-    // The page's side of a call, as in the app: the name must be text and the arguments JSON.
+    // The page's side of a call, as in the app: the name must be text, and the arguments travel as
+    // JSON (so they arrive as the app would get them: undefined in a list as null, and so on).
     if (typeof name !== 'string') {
       return Promise.reject(new TypeError('appBridge.callHandler: the handler name should be text'));
     }
-    let argumentText: string;
+    let sent: JsonValue[];
     try {
-      argumentText = JSON.stringify(args);
+      sent = JSON.parse(JSON.stringify(args)) as JsonValue[];
     } catch {
       return Promise.reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
     }
-    return bridge.dispatch(registry, name, argumentText, testCaller).then((answerText) => {
+    return bridge.dispatch(registry, name, sent, testCaller).then((answerText) => {
       const answer: unknown = answerText === undefined ? undefined : JSON.parse(answerText);
-      calls.push({ name, args: JSON.parse(argumentText) as JsonValue[], answer });
+      calls.push({ name, args: sent, answer });
       return answer;
     });
   };

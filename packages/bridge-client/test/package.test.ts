@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { renderedResult } from '@sorvanel/chromium/rendered-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
@@ -150,21 +151,8 @@ SorvanelBridge.whenReady()
 stand.install();
 </script></body></html>`,
     );
-    const { stdout } = await run(
-      '/usr/bin/chromium',
-      [
-        '--headless',
-        '--no-sandbox',
-        '--disable-gpu',
-        `--user-data-dir=${path.join(scratch, 'profile')}`,
-        '--virtual-time-budget=5000',
-        '--dump-dom',
-        `file://${page}`,
-      ],
-      { timeout: 60_000 },
-    );
-    const body = /<body>([^<]*)<\/body>/.exec(stdout)?.[1] ?? stdout;
-    expect(JSON.parse(decodeURIComponent(body))).toEqual({
+    const result = await renderedResult(`file://${page}`, { profileDir: path.join(scratch, 'profile') });
+    expect(result).toEqual({
       before: true,
       answers: [{ data: '3.1.4' }, null],
       log: ['banner广告:  [top] '],

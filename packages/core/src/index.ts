@@ -50,7 +50,8 @@ export type { FetchFunction, FetchInit, FetchResponseLike } from './http/fetch-h
 export { FetchHttpClient, sharedFetchTransport } from './http/fetch-http-client.js';
 export type { HttpClient } from './http/http-client.js';
 export { HttpError, HttpStatusError, requireSuccess } from './http/http-client.js';
-export type { RequestLimitOverrides } from './http/request-limits.js';
+export type { RequestLimitOverrides, RequestLimits } from './http/request-limits.js';
+export { defaultRequestLimits } from './http/request-limits.js';
 export {
   BudgetFullError,
   type Release,
@@ -79,7 +80,6 @@ export {
   profileNames,
   SettingsError,
   settingsFromEnvironment,
-  settingsWarnings,
   settingVariable,
   validateSettings,
 } from './settings.js';
@@ -89,6 +89,7 @@ export { handlerNames, texts } from './texts.js';
 export { AppUpdate } from './update/app-update.js';
 export { checkSettings, checkUpdate, initialiseSettings } from './update/check-update.js';
 export { parseDescriptorText } from './update/descriptor-text.js';
+export { fetchDescriptorRecord } from './update/fetch-descriptor.js';
 export type { UpdateComponent, UpdateSettings } from './update/update-component.js';
 export type {
   DialogButtons,
@@ -97,7 +98,13 @@ export type {
   UpdateFailure,
 } from './update/update-dialog.js';
 export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update/update-dialog.js';
-export type { UpdateOffer } from './update/update-offer.js';
-export { isNewerBuild, isOfferedPackage, packageMatches, readUpdateOffer } from './update/update-offer.js';
+export type { UpdateOffer, UpdateStatusMeaning } from './update/update-offer.js';
+export {
+  isNewerBuild,
+  isOfferedPackage,
+  packageMatches,
+  readUpdateOffer,
+  updateStatusMeaning,
+} from './update/update-offer.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError } from './update/version.js';
 export { canonicalDomain, parseWebAddress, readHttpAddress, readWebAddress } from './web-address.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CallerGate } from './bridge/caller-gate.js';
-import { settingsFromEnvironment, settingsWarnings, settingVariable, validateSettings } from './settings.js';
+import { addressWarnings, settingsFromEnvironment, settingVariable, validateSettings } from './settings.js';
 
 const profile = (tag: string) => ({
   key: `K${tag}`.padEnd(32, 'k'),
@@ -138,21 +138,12 @@ describe('validateSettings', () => {
   });
 });
 
-describe('settingsWarnings', () => {
+describe('addressWarnings', () => {
   it('has nothing to say about valid settings', () => {
-    expect(settingsWarnings(valid())).toEqual([]);
+    expect(addressWarnings(valid())).toEqual([]);
   });
 
   it.each([
-    [
-      withValue('startPageURL', 'http://typo.test/'),
-      ['settings: warning: "startPageURL" is not a setting; it is ignored'],
-    ],
-    [
-      withValue('chromium', '/usr/bin/chromium'),
-      ['settings: warning: "chromium" is not a setting; it is ignored'],
-    ],
-    [withValue('x\nforged', 1), ['settings: warning: "x\\nforged" is not a setting; it is ignored']],
     [
       withValue('startPageUrl', 'http://[broken'),
       ['settings: warning: startPageUrl is not an address; the page will show the offline page'],
@@ -173,11 +164,7 @@ describe('settingsWarnings', () => {
       ['settings: warning: bridgeOrigins[1] writes its host in Unicode; the app uses xn--bcher-kva.example'],
     ],
   ])('warns about %j', (input, warnings) => {
-    expect(settingsWarnings(input)).toEqual(warnings);
-  });
-
-  it("leaves the host's own entries alone", () => {
-    expect(settingsWarnings(withValue('chromium', '/usr/bin/chromium'), ['chromium'])).toEqual([]);
+    expect(addressWarnings(input)).toEqual(warnings);
   });
 });
 

@@ -189,15 +189,15 @@ describe.each(flavours)('ContentDecryptor (%s)', (_name, make) => {
     const at = (path: string, status: number) => `(content https://${authority}${path}, status ${status})`;
 
     it.each([
-      ['decryptBytes', 'an error page', () => '/no/such/thing', 404, /^aes-gcm: tag mismatch/],
+      ['decryptBytes', 'an error page', (): string => '/no/such/thing', 404, /^aes-gcm: tag mismatch/],
       [
         'decryptBytes',
         'two bytes',
-        () => serve({ body: new Uint8Array(2) }),
+        (): string => serve({ body: new Uint8Array(2) }),
         200,
         /^aes-gcm: content too short.*got 2 /,
       ],
-      ['decryptText', 'an error page', () => '/no/such/thing', 404, /^base64: /],
+      ['decryptText', 'an error page', (): string => '/no/such/thing', 404, /^base64: /],
       [
         'decryptText',
         'a body its charset refuses',
@@ -213,11 +213,11 @@ describe.each(flavours)('ContentDecryptor (%s)', (_name, make) => {
     ] as const)(
       'of %s on %s names the address and the status',
       async (operation, _what, path, status, message) => {
-        const served = path();
-        const failure = await content[operation](authority, served).catch((error: Error) => error);
+        const address = path();
+        const failure = await content[operation](authority, address).catch((error: Error) => error);
         expect(failure).toBeInstanceOf(Error);
         expect((failure as Error).message).toMatch(message);
-        expect((failure as Error).message.endsWith(at(served, status))).toBe(true);
+        expect((failure as Error).message.endsWith(at(address, status))).toBe(true);
       },
     );
 
@@ -368,7 +368,9 @@ describe('profiles', () => {
       http,
     );
     const path = serveSealedBytes(utf8('x'));
-    await expect(content.decryptBytes(authority, path)).rejects.toThrow(/wrong key size: .* got 5 \(content /);
+    await expect(content.decryptBytes(authority, path)).rejects.toThrow(
+      /wrong key size: .* got 5 \(content /,
+    );
     expect(requested.at(-1)).toBe(path);
   });
 

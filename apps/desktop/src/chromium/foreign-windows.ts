@@ -143,19 +143,40 @@ export function routeOtherAppAddresses(
     );
   });
 }
+/** The host's own world in every document, where the page's scripts cannot reach. */
+const gestureWorld = 'sorvanel-gesture';
+/** How long after a click or key press a navigation counts as the user's, as Chromium's own rule. */
+const gestureMs = 5000;
+
 /**
- * Whether `frameId`'s document has had a user's gesture, read in a world of the host's own, where
- * the page's scripts cannot replace what `navigator.userActivation` says. The sticky activation,
- * not the transient one: Chromium consumes that for an address it would hand on, before the host
- * can ask.
+ * Notes the time of the document's last trusted click or key press, in the host's own world: the
+ * page's scripts can neither forge a trusted event nor reach the note. (Chromium's own transient
+ * activation is used up by a navigation to another app's address before the host could ask.)
  */
+const gestureScript = `(() => {
+  const note = (event) => { if (event.isTrusted) globalThis.lastTrustedInput = Date.now(); };
+  for (const type of ['pointerdown', 'pointerup', 'keydown', 'keyup', 'click']) {
+    addEventListener(type, note, { capture: true });
+  }
+})();`;
+
+/** Sets the note up in every new document of `session`'s frames. */
+export async function noteGestures(session: CDPSession): Promise<void> {
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: gestureScript,
+    worldName: gestureWorld,
+  });
+}
+
+/** Whether `frameId`'s document had a trusted click or key press within the gesture time. */
 async function userActivated(session: CDPSession, frameId: string): Promise<boolean> {
+  // The world of that name in the frame: the one the note was set up in.
   const { executionContextId } = await session.send('Page.createIsolatedWorld', {
     frameId,
-    worldName: 'sorvanel-gesture',
+    worldName: gestureWorld,
   });
   const { result } = await session.send('Runtime.evaluate', {
-    expression: 'navigator.userActivation.hasBeenActive',
+    expression: `Date.now() - (globalThis.lastTrustedInput ?? -Infinity) < ${gestureMs}`,
     contextId: executionContextId,
     returnByValue: true,
   });

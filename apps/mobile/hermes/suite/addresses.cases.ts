@@ -128,9 +128,9 @@ group('addresses', () => {
     });
     const registry = new HandlerRegistry();
     bridge.registerHandlers(registry);
-    // What react-native-webview reports with each message: the sender's address, in ASCII.
+    // What react-native-webview reports with each message from a main document: its address, in ASCII.
     const callFrom = (reported: string) =>
-      bridge.dispatch(registry, 'getAppVersion', '[]', routeOfMessage(reported, reported).caller);
+      bridge.dispatch(registry, 'getAppVersion', [], routeOfMessage(reported, true).caller);
     equal(await callFrom('http://xn--bcher-kva.example/chapter/1'), '{"data":"2.3.4"}', 'the site');
     equal(await callFrom('https://cdn.example/'), '{"data":"2.3.4"}', 'a listed origin written in fullwidth');
     equal(await callFrom('http://bucher.example/'), undefined, 'a look-alike');

@@ -173,7 +173,7 @@ interface Scenario {
 const rawCall = (name: string, args: unknown[]) =>
   `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(
     name,
-  )}, args: ${JSON.stringify(JSON.stringify(args))} }))`;
+  )}, args: ${JSON.stringify(args)} }))`;
 
 /** A 1x1 PNG. */
 const picture = Buffer.from(
@@ -185,6 +185,12 @@ const slowly =
   (ms: number, body: string) => (_request: unknown, response: import('node:http').ServerResponse) => {
     setTimeout(() => response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body), ms);
   };
+
+/** A page's first call, made once the bridge is there (as `whenReady()` does: now, or on its event). */
+const firstCallOnReady = `<script>(function () {
+  function call() { window.firstCall = window.outcome('getAppVersion'); }
+  if (window.appBridge) call(); else window.addEventListener('appbridgeready', call);
+})();</script>`;
 
 const scenarios: Scenario[] = [
   {
@@ -255,7 +261,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'the bridge is ready for the page, and its own appBridge cannot lock it out',
-    notYetHeld: true,
     async run(j) {
       const shim =
         '<script>window.appBridge = { callHandler: function () { return Promise.resolve("shim"); } };</script>';
@@ -267,8 +272,21 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'on a WebView that runs the page script at navigation start, pages get no bridge and nothing breaks',
+    behaviour: { pageStarted: 'navigationStart' },
+    async run(j) {
+      sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
+      sites.start.html('/chapter', page('<p>chapter</p>'));
+      await j.connect('wifi');
+      const view = await j.shown(sites.start.origin);
+      await view.tap('#next');
+      await j.shown(`${sites.start.origin}/chapter`);
+      expect(await outcome(view, 'getAppVersion')).toBe('no bridge');
+      expect(j.logger.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
+    },
+  },
+  {
     name: 'a foreign ad frame, a sandboxed frame and a same-origin frame reach no handler',
-    notYetHeld: true,
     async run(j) {
       sites.foreign.html('/ad', page(`<script>${rawCall('sendData', ['ad frame'])}</script>`));
       sites.start.html('/frame', page(`<script>${rawCall('sendData', ['same-origin frame'])}</script>`));
@@ -294,11 +312,9 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'the first calls after a cross-origin link are answered',
-    notYetHeld: true,
     behaviour: { eventDelayMs: 150 },
     async run(j) {
-      const first = `<script>window.addEventListener('appbridgeready', function () {
-        window.firstCall = window.outcome('getAppVersion'); });</script>`;
+      const first = firstCallOnReady;
       sites.secure.html('/reader', page('<p>reader</p>', first));
       sites.start.html('/', page(`<a id="next" href="${sites.secure.origin}/reader">next</a>`));
       await j.connect('wifi');
@@ -312,11 +328,9 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'a cross-origin redirect of the start page',
-    notYetHeld: true,
     behaviour: { eventDelayMs: 150 },
     async run(j) {
-      const first = `<script>window.addEventListener('appbridgeready', function () {
-        window.firstCall = window.outcome('getAppVersion'); });</script>`;
+      const first = firstCallOnReady;
       sites.secure.html('/reader', page('<p>reader</p>', first));
       sites.start.redirect('/', `${sites.secure.origin}/reader`);
       await j.connect('wifi');
@@ -399,7 +413,6 @@ const scenarios: Scenario[] = [
   },
   {
     name: 'no other app opens from a subframe or without a tap',
-    notYetHeld: true,
     async run(j) {
       sites.foreign.html('/ad', page("<script>location = 'market://details?id=ad';</script>"));
       sites.start.html(

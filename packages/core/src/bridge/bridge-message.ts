@@ -17,6 +17,8 @@ export interface BridgeMessage {
   readonly name: string;
   /** The script's arguments in call order. */
   readonly args: readonly JsonValue[];
+  /** The host-issued secret the page script sent along, where the host gave it one. */
+  readonly secret?: string;
 }
 
 /** Where an answer goes: the call it settles. */
@@ -38,7 +40,16 @@ export function parseBridgeMessage(text: unknown): BridgeMessage | undefined {
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
   if (typeof token !== 'string' || !documentToken.test(token)) return undefined;
   if (typeof name !== 'string' || !Array.isArray(args)) return undefined;
-  return { id, token, name, args: args as JsonValue[] };
+  const { secret } = decoded as Record<string, unknown>;
+  if (secret !== undefined && (typeof secret !== 'string' || !documentToken.test(secret))) return undefined;
+  return { id, token, name, args: args as JsonValue[], ...(secret !== undefined && { secret }) };
+}
+
+/** Fails unless `secret` is 32 lower-case hex digits, as a page script's secret must be. */
+export function requireSecret(secret: string): string {
+  if (!documentToken.test(secret))
+    throw new TypeError('bridge: a page script secret should be 32 hex digits');
+  return secret;
 }
 
 const identifier = /^[A-Za-z_$][\w$]*$/;

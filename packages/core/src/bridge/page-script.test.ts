@@ -36,7 +36,8 @@ function makePage(send = 'window.__send', way: AnswerWay = 'values') {
   events.addEventListener('appbridgeready', (event) => readyEvents.push(event));
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
-  const inject = () => run(bridgePageScript({ send, receiverName }));
+  const inject = (secret?: string) =>
+    run(bridgePageScript({ send, receiverName, ...(secret !== undefined && { secret }) }));
   const bridge = () => window.appBridge as PageBridge;
   const lastMessage = () => parseBridgeMessage(sent.at(-1));
   let receive: ((...values: unknown[]) => unknown) | undefined;
@@ -64,6 +65,32 @@ describe('page script: installing', () => {
     page.inject();
     expect(page.bridge()).toBe(first);
     expect(page.readyEvents).toHaveLength(1);
+  });
+
+  it("replaces a page's own appBridge defined before it arrived, and keeps an unchangeable one", () => {
+    const page = makePage();
+    page.run('window.appBridge = { callHandler: function () { return "shim"; } };');
+    page.inject();
+    void page.bridge().callHandler('h');
+    expect(page.lastMessage()).toMatchObject({ name: 'h' });
+    expect(page.readyEvents).toHaveLength(1);
+
+    const locked = makePage();
+    locked.run('Object.defineProperty(window, "appBridge", { value: "theirs" });');
+    locked.inject();
+    expect(locked.window.appBridge).toBe('theirs');
+    expect(locked.readyEvents).toHaveLength(0);
+  });
+
+  it('sends the host-issued secret with every call, and refuses one that is not 32 hex digits', () => {
+    const page = makePage();
+    const secret = 'c'.repeat(32);
+    page.inject(secret);
+    void page.bridge().callHandler('h', 1);
+    expect(page.lastMessage()).toMatchObject({ secret, name: 'h', args: [1] });
+    expect(() => bridgePageScript({ send: 'window.__send', receiverName, secret: 'C'.repeat(32) })).toThrow(
+      'bridge: a page script secret should be 32 hex digits',
+    );
   });
 
   it.each(['', '1x', 'a-b', 'a;alert(1)', 'a b'])('refuses the receiver name %j', (name) => {
@@ -249,6 +276,8 @@ describe('parseBridgeMessage', () => {
     ['a missing name', `{"id":1,${T},"args":[]}`],
     ['arguments as text', `{"id":1,${T},"name":"h","args":"[]"}`],
     ['arguments as an object', `{"id":1,${T},"name":"h","args":{"0":1}}`],
+    ['a secret of other characters', `{"id":1,${T},"secret":"${'x'.repeat(32)}","name":"h","args":[]}`],
+    ['a secret that is not text', `{"id":1,${T},"secret":1,"name":"h","args":[]}`],
   ])('answers no message for %s', (_, text) => {
     expect(parseBridgeMessage(text)).toBeUndefined();
   });

@@ -127,3 +127,28 @@ export function packageMatches(file: PackageFacts, offer: UpdateOffer): boolean 
 export function isOfferedPackage(kept: VerifiedPackage, offer: UpdateOffer): boolean {
   return kept.versionCode === offer.versionCode && packageMatches(kept.file, offer);
 }
+
+/** What phones make of a descriptor's "UpdateStatus": whether it offers an update, in words. */
+export interface UpdateStatusMeaning {
+  /** 1 or 2: an update is offered. */
+  readonly offered: boolean;
+  readonly text: string;
+}
+
+/**
+ * "UpdateStatus" as phones read it (`offeredStatus`), in the words the operator's checker and the
+ * desktop host both use, so that neither says of a descriptor what the other contradicts.
+ */
+export function updateStatusMeaning(update: AppUpdate): UpdateStatusMeaning {
+  const status = update.updateStatusCode;
+  if (status === 1n) return { offered: true, text: '"UpdateStatus" 1: phones offer an optional update' };
+  if (status === 2n) return { offered: true, text: '"UpdateStatus" 2: phones offer a forced update' };
+  if (status === null || status === 0n) {
+    const what = status === null ? 'no "UpdateStatus"' : '"UpdateStatus" 0';
+    return { offered: false, text: `${what}: phones see no update (1 optional, 2 forced)` };
+  }
+  return {
+    offered: false,
+    text: `"UpdateStatus" ${status} is not 0, 1 or 2: phones refuse the descriptor`,
+  };
+}

@@ -323,7 +323,9 @@ export class StandInWebView {
     );
     session.on('Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => {
       if (event.frameId === this.#mainFrameId && event.navigationType === 'differentDocument') {
-        if (this.options.behaviour.pageStarted === 'navigationStart') this.#pageStarted();
+        if (this.options.behaviour.pageStarted === 'navigationStart') {
+          this.#pageStarted(this.#frameContexts.get(this.#mainFrameId));
+        }
       }
     });
     session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
@@ -509,11 +511,18 @@ export class StandInWebView {
   }
 
   /** onPageStarted's script (RNCWebViewClient.java:85-91, RNCWebView.java:311-317). */
-  #pageStarted(): void {
+  #pageStarted(outgoingContextId?: number): void {
     this.#lastLoadFailed = false;
     const script = this.options.native.props().injectedJavaScriptBeforeContentLoaded;
     if (script === undefined || script === '') return;
-    this.injectJavaScript(`(function() {\n${script};\n})();`);
+    const expression = `(function() {\n${script};\n})();`;
+    // At the navigation's start the script is for the document still shown, not the coming one.
+    this.session
+      .send('Runtime.evaluate', {
+        expression,
+        ...(outgoingContextId !== undefined && { contextId: outgoingContextId }),
+      })
+      .catch(() => {});
   }
 
   /** doUpdateVisitedHistory sends onLoadingStart, the library's navigation state (RNCWebViewClient.java:73-82). */
@@ -568,7 +577,9 @@ export class StandInWebView {
    */
   #posted(event: Protocol.Runtime.BindingCalledEvent): void {
     if (this.options.native.props().messagingEnabled !== true) return;
-    const sender = this.#contexts.get(event.executionContextId)?.caller.origin ?? 'null';
+    // DevTools names an opaque origin (a sandboxed frame) "://"; Android's Uri of it is "null".
+    const origin = this.#contexts.get(event.executionContextId)?.caller.origin;
+    const sender = origin === undefined || origin === '://' || origin === '' ? 'null' : origin;
     const mode = this.options.behaviour.messageMode;
     this.#messages.push(async () => {
       if (this.#closed) return;
@@ -601,14 +612,26 @@ export class StandInWebView {
     });
     const ask: NavigationAsk = { frameId: event.frameId, url: event.url, shouldOverride };
     this.#asks.push(ask);
-    void this.#webViewEvent(event.url).then((content) => {
-      if (!this.#closed)
-        this.options.native.direct('onShouldStartLoadWithRequest', { ...content, lockIdentifier });
+    // The same messaging module as messages (RNCWebView.java:369-376): a busy JavaScript thread holds both.
+    const content = this.#webViewEvent(event.url);
+    content.catch(() => {});
+    this.#messages.push(async () => {
+      if (this.#closed) return;
+      this.options.native.direct('onShouldStartLoadWithRequest', { ...(await content), lockIdentifier });
     });
-    if (loadableSchemes.test(event.url)) return;
+    const settled = () => {
+      const index = this.#asks.indexOf(ask);
+      if (index >= 0) this.#asks.splice(index, 1);
+    };
+    // An http(s) load waits for the answer in its request (`#requestPaused`); about:, data: and the
+    // like are not held (Chromium makes no request for them).
+    if (loadableSchemes.test(event.url)) {
+      if (!/^https?:/i.test(event.url)) void shouldOverride.then(settled);
+      return;
+    }
     // Chromium hands no other app's link to anybody; a WebView let through loads it and fails.
     void shouldOverride.then((override) => {
-      this.#asks.splice(this.#asks.indexOf(ask), 1);
+      settled();
       if (!override && event.frameId === this.#mainFrameId && !this.#closed) {
         this.#receivedError(event.url, 'net::ERR_UNKNOWN_URL_SCHEME');
       }

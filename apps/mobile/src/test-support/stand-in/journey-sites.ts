@@ -1,8 +1,7 @@
 /**
  * The sites of the phone's journey on 127.0.0.1: the start page on plain HTTP, the same site on
  * HTTPS under another origin (where the start page can redirect), a foreign site for ad frames, and
- * the HTTPS content service. Pages are written by the tests; each page's head records whether the
- * bridge was there before the page's own first script.
+ * the HTTPS content service. Pages are written by the tests.
  */
 
 import { execFile } from 'node:child_process';
@@ -20,9 +19,8 @@ import { type LocalCertificates, sealContent } from '@sorvanel/core/node';
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
-/** The head every journey page starts with: what its first script saw, and a call helper. */
+/** The head every journey page starts with: a count of ready events and a call helper. */
 export const pageHead = `<meta charset="utf-8"><script>
-window.headSawBridge = typeof window.appBridge;
 window.readyCount = 0;
 window.addEventListener('appbridgeready', function () { window.readyCount += 1; });
 /** A call's outcome as text: its answer, "no value", or "pending" after 2 s. */

@@ -1,32 +1,24 @@
 /**
  * The bridge round trip in real headless Chromium, on the embedded demo: 2,000 sequential
  * "getAppVersion" calls from page script beside a raw `Runtime.evaluate` round trip from Node on
- * the same session (ratio: raw p50 / bridge p50), and 2,000 calls with 50 in flight beside a raw
- * binding under the same load: a bare `Runtime.addBinding` whose every call Node answers at once
- * with `Runtime.evaluate` in the calling context (ratio: bridge calls/s / raw calls/s). 1.0 is raw
- * speed; everything is measured in the same run. With --json one line per case: {"name", "bytes",
- * "ratio"}. Goal: bridge p50 within 1.5x the raw round trip, no call lost.
+ * the same session (ratio: raw p50 / bridge p50), and 2,000 calls with 50 and with 500 in flight
+ * beside a raw binding under the same load: a bare `Runtime.addBinding` whose every call Node
+ * answers at once with `Runtime.evaluate` in the calling context (ratio: bridge calls/s / raw
+ * calls/s). 1.0 is raw speed; everything is measured in the same run. With --json one line per
+ * case: {"name", "bytes", "ratio"}. Goals: bridge p50 within 1.5x the raw round trip, 500 in
+ * flight at least 0.95 of the raw binding's throughput, no call lost.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { MemoryLogger } from '@sorvanel/core';
-import { startDemo } from '../src/demo/demo-servers.js';
-import { startDesktopApp } from '../src/desktop-app.js';
-import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
+import { percentile, withBenchApp } from './bench-app.js';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const calls = 2000;
-const inFlight = 50;
+const inFlights = [50, 500] as const;
+/** The throughput goal with 500 calls in flight, against the raw binding's. */
+const goalInFlight = 0.95;
 const warmUp = 200;
 const rounds = 10;
 const goalRatio = 1 / 1.5;
-
-function percentile(samples: readonly number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 interface PageRun {
   readonly durations: number[];
@@ -34,29 +26,7 @@ interface PageRun {
   readonly totalMs: number;
 }
 
-const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-bench-'));
-const demo = await startDemo();
-const app = await startDesktopApp({
-  settings: demo.settings,
-  extraCa: demo.extraCa,
-  connectivity: new SimulatedConnectivityMonitor('wifi'),
-  headless: true,
-  picturesDir: path.join(root, 'pictures'),
-  profileDir: path.join(root, 'profile'),
-  logger: new MemoryLogger(),
-  diagnostic: (line) => process.stderr.write(`${line}\n`),
-  openExternal: () => {},
-});
-
-try {
-  await new Promise<void>((resolve) => {
-    const wait = (): void => {
-      if (app.viewHost.shown === 'webView') void app.viewHost.settled().then(resolve);
-      else setTimeout(wait, 20);
-    };
-    wait();
-  });
-
+await withBenchApp(async (app) => {
   // Written as source text: the bench runs through a transpiler whose helpers do not exist in the page.
   const runInPage = (count: number, parallel: number): Promise<PageRun> =>
     app.page.evaluate(`(async () => {
@@ -124,7 +94,7 @@ try {
     })()`) as Promise<PageRun>;
 
   await rawRoundTrips(warmUp);
-  await rawBindingRun(warmUp, inFlight);
+  await rawBindingRun(warmUp, inFlights[0]);
   await runInPage(warmUp, 1);
   // Raw and bridge calls alternate in rounds, so both see the same load of a shared machine.
   const raw: number[] = [];
@@ -135,44 +105,59 @@ try {
     sequential.durations.push(...run.durations);
     (sequential as { lost: number }).lost += run.lost;
   }
-  // Alternated too: raw binding and bridge under 50 in flight, in halves.
-  const rawParallel: PageRun = { durations: [], lost: 0, totalMs: 0 };
-  const parallel: PageRun = { durations: [], lost: 0, totalMs: 0 };
-  for (let half = 0; half < 2; half++) {
-    for (const [into, run] of [
-      [rawParallel, rawBindingRun],
-      [parallel, runInPage],
-    ] as const) {
-      const result = await run(calls / 2, inFlight);
-      into.durations.push(...result.durations);
-      (into as { lost: number }).lost += result.lost;
-      (into as { totalMs: number }).totalMs += result.totalMs;
+  // Alternated too: raw binding and bridge under each load, in halves.
+  const parallelRuns = [];
+  for (const inFlight of inFlights) {
+    const rawParallel: PageRun = { durations: [], lost: 0, totalMs: 0 };
+    const parallel: PageRun = { durations: [], lost: 0, totalMs: 0 };
+    for (let half = 0; half < 2; half++) {
+      for (const [into, run] of [
+        [rawParallel, rawBindingRun],
+        [parallel, runInPage],
+      ] as const) {
+        const result = await run(calls / 2, inFlight);
+        into.durations.push(...result.durations);
+        (into as { lost: number }).lost += result.lost;
+        (into as { totalMs: number }).totalMs += result.totalMs;
+      }
     }
+    parallelRuns.push({ inFlight, parallel, rawRate: (calls / rawParallel.totalMs) * 1000 });
   }
-  const rawRate = (calls / rawParallel.totalMs) * 1000;
 
   const rawP50 = percentile(raw, 50);
   const rows = [
-    { name: 'raw Runtime.evaluate', samples: raw, lost: 0, rate: undefined as number | undefined },
+    {
+      name: 'raw Runtime.evaluate',
+      samples: raw,
+      lost: 0,
+      rate: undefined as number | undefined,
+      rawRate: 0,
+      goal: undefined as number | undefined,
+    },
     {
       name: 'bridge getAppVersion sequential',
       samples: sequential.durations,
       lost: sequential.lost,
       rate: undefined,
+      rawRate: 0,
+      goal: goalRatio,
     },
-    {
+    ...parallelRuns.map(({ inFlight, parallel, rawRate }) => ({
       name: `bridge getAppVersion ${inFlight} in flight`,
       samples: parallel.durations,
       lost: parallel.lost,
       rate: (calls / parallel.totalMs) * 1000,
-    },
+      rawRate,
+      goal: inFlight === 500 ? goalInFlight : undefined,
+    })),
   ];
   let failed = false;
   for (const row of rows.slice(1)) {
     // Sequential calls compare latency with the raw round trip; calls in flight compare throughput.
-    const ratio = row.rate === undefined ? rawP50 / percentile(row.samples, 50) : row.rate / rawRate;
+    const ratio = row.rate === undefined ? rawP50 / percentile(row.samples, 50) : row.rate / row.rawRate;
     const lost = row.lost + (calls - row.samples.length);
     if (lost > 0) failed = true;
+    // Only the latency goal fails the run; the throughput goal is printed beside its figure.
     if (row === rows[1] && ratio < goalRatio) failed = true;
     if (values.json) {
       console.log(JSON.stringify({ name: row.name, bytes: 0, ratio: Number(ratio.toFixed(3)) }));
@@ -180,9 +165,10 @@ try {
       const rate =
         row.rate === undefined
           ? ''
-          : `  ${Math.round(row.rate)} calls/s against a raw binding's ${Math.round(rawRate)}`;
+          : `  ${Math.round(row.rate)} calls/s against a raw binding's ${Math.round(row.rawRate)}`;
+      const goal = row.goal === undefined || row.rate === undefined ? '' : `  (goal >= ${row.goal})`;
       console.log(
-        `${row.name.padEnd(34)} p50 ${percentile(row.samples, 50).toFixed(3)} ms  p99 ${percentile(row.samples, 99).toFixed(3)} ms  ratio ${ratio.toFixed(2)}  lost ${lost}${rate}`,
+        `${row.name.padEnd(34)} p50 ${percentile(row.samples, 50).toFixed(3)} ms  p99 ${percentile(row.samples, 99).toFixed(3)} ms  ratio ${ratio.toFixed(2)}  lost ${lost}${rate}${goal}`,
       );
     }
   }
@@ -195,9 +181,4 @@ try {
     );
   }
   if (failed) process.exitCode = 1;
-} finally {
-  app.quit();
-  await app.closed;
-  await demo.close();
-  await rm(root, { recursive: true, force: true });
-}
+});

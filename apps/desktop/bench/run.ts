@@ -2,4 +2,6 @@
 export {};
 
 await import('./bridge.js');
+await import('./answers.js');
 await import('./startup.js');
+await import('./memory.js');

@@ -42,10 +42,10 @@ try {
       (output) => output.textContent && output.textContent !== '…',
     ),
   );
-  await saveScreenshot(app.page, path.join(outDir, 'desktop-demo.png'));
+  await saveScreenshot(app.session, path.join(outDir, 'desktop-demo.png'));
   connectivity.report('none');
   await shown('offline');
-  await saveScreenshot(app.page, path.join(outDir, 'desktop-offline.png'));
+  await saveScreenshot(app.session, path.join(outDir, 'desktop-offline.png'));
 } finally {
   app.quit();
   await app.closed;

@@ -77,13 +77,52 @@ describe('loading a deployment config', () => {
       'is not valid JSON',
     ],
     ['a missing profile', () => JSON.stringify(base), 'missing bytesProfile'],
-    ['a chromium entry that is no text', () => JSON.stringify({ ...base, chromium: 1 }), '"chromium"'],
+    [
+      'a chromium entry that is no text',
+      () => JSON.stringify({ ...base, chromium: 1 }),
+      'chromium should be text',
+    ],
   ])('fails clearly on %s, naming no secret', async (_title, content, message) => {
     const key = randomProfile(8).key;
     const file = await writeConfig('bad.json', content(key));
     const failure = loadConfig(file, {});
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.not.toThrow(key);
+  });
+
+  it('skips a byte order mark, as editors on Windows write one', async () => {
+    const file = await writeConfig('bom.json', `\uFEFF${JSON.stringify({ ...base, ...profiles() })}`);
+    expect((await loadConfig(file, {})).settings.probeHost).toBe(base.probeHost);
+  });
+
+  it('reports every problem of the file at once, with the names it does not know', async () => {
+    const values = profiles();
+    const file = await writeConfig('many.json', {
+      ...base,
+      probeHost: undefined,
+      startPageURL: 'http://x/',
+      bytesProfile: { ...values.bytesProfile, key: 'short', kye: 'x' },
+      jsonProfile: values.jsonProfile,
+      chromium: 7,
+    });
+    const warnings: string[] = [];
+    const message = await loadConfig(file, {}, (line) => warnings.push(line)).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(message.split('\n').sort()).toEqual(
+      [
+        `config: ${file}: missing probeHost`,
+        `config: ${file}: bytesProfile.key should be 16, 24 or 32 bytes of UTF-8, got 5`,
+        `config: ${file}: missing textProfile (or set SORVANEL_TEXT_KEY, SORVANEL_TEXT_IV and SORVANEL_TEXT_ADDITIONAL_DATA)`,
+        `config: ${file}: chromium should be text, got number`,
+      ].sort(),
+    );
+    expect(warnings).toEqual([
+      `config: ${file}: settings: warning: "startPageURL" is not a setting; it is ignored`,
+      `config: ${file}: settings: warning: "kye" in bytesProfile is not known there; it is ignored`,
+    ]);
+    for (const secret of Object.values(values.jsonProfile)) expect(message).not.toContain(secret);
   });
 
   it('fails clearly on a file that is not there', async () => {

@@ -2,21 +2,16 @@
  * Loads a deployment's settings: a JSON file with the settings' names (`--config FILE`), whose
  * profile values may instead come from environment variables (SORVANEL_BYTES_KEY,
  * SORVANEL_TEXT_IV, SORVANEL_JSON_ADDITIONAL_DATA, ...; they win over the file). The file may also
- * name the Chromium to drive ("chromium"). A file that holds profile values and can be read by
- * other users gets a warning. Messages name files and settings, never a profile's value. Also the
+ * name the Chromium to drive ("chromium"). The file is checked against its JSON Schema
+ * (packages/core/schemas/desktop-config.schema.json, which its "$schema" entry may name for an
+ * editor); a leading byte order mark is skipped; a file that holds profile values and can be read
+ * by other users gets a warning. Messages name files and settings, never a profile's value. Also the
  * certificate authorities trusted besides the system's: `--extra-ca FILE`, and the bundle named by
  * SORVANEL_EXTRA_CA_CERTS_FILE.
  */
 import { readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import {
-  profileFields,
-  profileNames,
-  type Settings,
-  settingsFromEnvironment,
-  settingsWarnings,
-  validateSettings,
-} from '@sorvanel/core/start';
+import { readFile } from 'node:fs/promises';
+import { profileNames, type Settings, settingsFromEnvironment } from '@sorvanel/core/start';
 
 export interface LoadedConfig {
   readonly settings: Settings;
@@ -28,56 +23,45 @@ export class ConfigError extends Error {
   override readonly name = 'ConfigError';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function holdsProfileValues(source: Record<string, unknown>): boolean {
-  return profileNames.some((profile) => {
-    const entry = source[profile];
-    return isObject(entry) && profileFields.some((field) => entry[field] !== undefined);
-  });
-}
-
+/**
+ * Reads and checks the config `file` (relative paths from the working folder): every problem of it
+ * at once, one line each, in a `ConfigError`; what is accepted but worth saying (names the schema
+ * does not know, a start address that is not plain http, a file others can read that holds
+ * profile values) goes to `warn`.
+ */
 export async function loadConfig(
   file: string,
   env: NodeJS.ProcessEnv = process.env,
   warn: (line: string) => void = () => {},
 ): Promise<LoadedConfig> {
-  let text: string;
+  // The schema checker is loaded only by a start that has a config to check.
+  const { checkSettingsSource, problemText, readSettingsFile, SettingsFileError, variablesFor } =
+    await import('@sorvanel/core/files');
+  let read: ReturnType<typeof readSettingsFile>;
   try {
-    text = await readFile(file, 'utf8');
+    read = readSettingsFile('config', file);
   } catch (error) {
+    if (error instanceof SettingsFileError) throw new ConfigError(error.message);
+    throw error;
+  }
+  for (const warning of read.warnings) warn(warning);
+  // Only the profiles' variables are read here; the other settings come from the file alone.
+  const checked = checkSettingsSource(
+    'desktop-config',
+    settingsFromEnvironment(read.source, env, profileNames),
+  );
+  const where = `config: ${read.path}`;
+  // The warnings come first, failing or not: a misspelt name often explains a missing one.
+  for (const warning of checked.warnings) warn(`${where}: ${warning}`);
+  if (checked.settings === undefined) {
     throw new ConfigError(
-      `config: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      checked.problems
+        .map((problem) => `${where}: ${problemText(problem, variablesFor(problem.path, profileNames))}`)
+        .join('\n'),
     );
   }
-  let source: unknown;
-  try {
-    source = JSON.parse(text);
-  } catch {
-    // The parser's own message quotes the text around the fault, which may be a profile value.
-    throw new ConfigError(`config: ${file} is not valid JSON`);
-  }
-  if (!isObject(source)) throw new ConfigError(`config: ${file} should hold a JSON object`);
-
-  if (holdsProfileValues(source) && process.platform !== 'win32') {
-    const { mode } = await stat(file);
-    if ((mode & 0o044) !== 0) {
-      warn(
-        `config: warning: ${file} holds decryption profile values and can be read by other users; ` +
-          `restrict it (chmod 600) or pass the values through SORVANEL_* environment variables`,
-      );
-    }
-  }
-
-  const chromium = source.chromium;
-  if (chromium !== undefined && typeof chromium !== 'string') {
-    throw new ConfigError(`config: "chromium" in ${file} should be a path text`);
-  }
-  const settings = validateSettings(settingsFromEnvironment(source, env, profileNames));
-  for (const warning of settingsWarnings(source, ['chromium'])) warn(`config: ${file}: ${warning}`);
-  return chromium === undefined ? { settings } : { settings, chromium };
+  const chromium = read.source.chromium as string | undefined;
+  return chromium === undefined ? { settings: checked.settings } : { settings: checked.settings, chromium };
 }
 
 /** The PEM certificates of `--extra-ca FILE`, checked to be certificates. */

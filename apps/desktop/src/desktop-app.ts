@@ -18,6 +18,7 @@ import {
   oneLine,
   type RequestLimitOverrides,
   type Settings,
+  TransferBudget,
   unhandledFailureLine,
 } from '@sorvanel/core';
 import { NodeHttpClient, NodeNameResolver, nodeAesGcm, nodeCodecs } from '@sorvanel/core/node';
@@ -295,11 +296,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 interface DesktopComposition {
   readonly app: ComposedApp;
   readonly installedPackage: DesktopPackageInfo;
+  /** Bodies being read and answers being delivered, for all calls at once. */
+  readonly budget: TransferBudget;
 }
 
 function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
   const { diagnostic } = options;
+  const budget = new TransferBudget();
   const http = new NodeHttpClient({
+    budget,
     ca: [...options.extraCa],
     ...(options.deferredCa && { deferredCa: options.deferredCa }),
     ...(options.httpLimits && { limits: options.httpLimits }),
@@ -323,10 +328,10 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     installedPackage,
     permissions: new DesktopPermissions(),
     gallerySaver: new FolderGallerySaver(options.picturesDir),
-    updateComponent: new NoUpdateComponent(diagnostic),
+    updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
-  return { app, installedPackage };
+  return { app, installedPackage, budget };
 }
 
 /**
@@ -336,7 +341,7 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
  */
 async function openWindow(
   options: DesktopAppOptions,
-  { app, installedPackage }: DesktopComposition,
+  { app, installedPackage, budget }: DesktopComposition,
   window: AppWindow,
 ): Promise<DesktopApp> {
   const { diagnostic } = options;
@@ -375,7 +380,12 @@ async function openWindow(
       noteGestures(attached),
       setUpFrameSessions(attached, {
         channels: [
-          new BridgeTransport((message, caller) => viewHost.dispatch(message, caller)),
+          new BridgeTransport(
+            (message, caller) => viewHost.dispatch(message, caller),
+            // Until Chromium has taken it, an answer is held three times over: its text, the
+            // DevTools message that carries it, and that message's bytes in the pipe.
+            (length) => budget.hold(3 * length),
+          ),
           new BackKeyChannel(() => viewHost.backPressed()),
         ],
         generation: () => viewHost.generation,

@@ -26,6 +26,7 @@ import { extraCaCertsFromEnvironment, type LoadedConfig, loadConfig, loadExtraCa
 import type { Demo } from './demo/demo-servers.js';
 import type { AppWindow, DesktopApp } from './desktop-app.js';
 import { checkFolderFlag, prepareProfileDir } from './folder-flags.js';
+import { boundedOutput } from './log-output.js';
 import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
 import { LinuxConnectivityMonitor } from './platform/linux-connectivity.js';
@@ -44,18 +45,10 @@ const diagnostic = (line: string): void => {
   process.stderr.write(`${oneLine(line)}\n`);
 };
 
-let stdoutOpen = true;
-// A reader that went away (`| head`) closes the pipe; the app goes on, its lines go nowhere.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code !== 'EPIPE') diagnostic(`desktop: stdout: ${error.message}`);
-  stdoutOpen = false;
-});
-
-const stdoutLogger: Logger = {
-  log: (line) => {
-    if (stdoutOpen) process.stdout.write(`${line}\n`);
-  },
-};
+// Lines capped in length, and dropped (counted, and said on stderr) while stdout is not read.
+const stdout = boundedOutput(process.stdout, diagnostic);
+process.once('exit', () => stdout.sayDropped());
+const stdoutLogger: Logger = stdout.logger;
 
 /** Where relative paths are taken from: the folder the user ran the command in (npm runs scripts elsewhere). */
 const userDir = (process.env.npm_lifecycle_event !== undefined && process.env.INIT_CWD) || process.cwd();
@@ -188,6 +181,11 @@ async function run(flags: CliFlags): Promise<void> {
   const quitting = quitOnSignals();
   // Read from the start, so that `quit` ends a start that hangs; the app's commands wait for the app.
   let app: DesktopApp | undefined;
+  // A screenshot asked for while the window comes up is taken once it is up.
+  let appIsUp: (up: DesktopApp) => void = () => {};
+  const upApp = new Promise<DesktopApp>((resolve) => {
+    appIsUp = resolve;
+  });
   let commandsFor: Pick<CommandTarget, 'report'> | undefined;
   const earlyReports: ConnectionKind[] = [];
   const stopCommands = listenToCommands(
@@ -197,9 +195,8 @@ async function run(flags: CliFlags): Promise<void> {
       quit: () => quitting.quit(),
       retry: () => app?.retry(),
       screenshot: async (file) => {
-        if (app === undefined) throw new Error('the window is not up yet');
         const written = fromUserDir(file);
-        await saveScreenshot(app.page, written);
+        await saveScreenshot((await upApp).session, written);
         return written;
       },
       get report() {
@@ -217,6 +214,7 @@ async function run(flags: CliFlags): Promise<void> {
     await Promise.race([
       startAndRun(flags, quitting, endOnQuit, (up, target) => {
         app = up;
+        appIsUp(up);
         commandsFor = target;
         for (const kind of earlyReports.splice(0)) target.report?.(kind);
       }),
@@ -244,6 +242,10 @@ async function startAndRun(
 
   // Checked before anything is launched: a deployment that can never work starts nothing.
   const config = configFile === undefined ? undefined : await loadConfig(configFile, process.env, diagnostic);
+  if (config?.settings.startPageUrl.startsWith('https:')) {
+    const { checkStartPageTrust } = await import('./start-page-trust.js');
+    await checkStartPageTrust(config.settings.startPageUrl, extraCa);
+  }
   let chromium: ChromiumChoice | undefined;
   if (flags.chromium !== undefined)
     chromium = { path: chromiumPath(flags.chromium, userDir), source: '--chromium' };

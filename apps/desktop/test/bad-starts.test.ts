@@ -4,11 +4,13 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { randomProfile } from '@sorvanel/core/node';
+import { makeLocalCertificates, randomProfile } from '@sorvanel/core/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './harness.js';
 
@@ -16,6 +18,8 @@ const run = promisify(execFile);
 const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 let dir: string;
+/** An https site whose certificate only the local authority vouches for. */
+let httpsSite: Server;
 
 const settings = (changes: Record<string, unknown> = {}) => ({
   startPageUrl: 'http://127.0.0.1:9/',
@@ -41,6 +45,14 @@ beforeAll(async () => {
     settings({ textProfile: { key: 'k'.repeat(16), iv: '', additionalData: '' } }),
   );
   await writeFile(path.join(dir, 'a-file'), '');
+  const certificates = await makeLocalCertificates();
+  httpsSite = createServer({ key: certificates.key, cert: certificates.cert }, (_request, response) =>
+    response.end('<!doctype html><title>site</title>'),
+  );
+  await new Promise<void>((resolve) => httpsSite.listen(0, '127.0.0.1', resolve));
+  const httpsPort = (httpsSite.address() as AddressInfo).port;
+  await writeFile(path.join(dir, 'local-ca.pem'), certificates.caCert);
+  await write('https-start.json', settings({ startPageUrl: `https://127.0.0.1:${httpsPort}/` }));
   // Stand-ins for Chromium: one that dies at once saying why, one that never answers on its pipe.
   await writeFile(
     path.join(dir, 'dying-chromium'),
@@ -58,6 +70,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  httpsSite?.closeAllConnections();
+  await new Promise((resolve) => httpsSite?.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -142,13 +156,15 @@ describe('a start that cannot work', () => {
       what: 'a key of 20 bytes',
       args: ['--config', 'short-key.json'],
       code: 1,
-      says: [/^settings: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m],
+      says: [
+        /^config: \/.*short-key\.json: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m,
+      ],
     },
     {
       what: 'an empty IV',
       args: ['--config', 'empty-iv.json'],
       code: 1,
-      says: [/^settings: textProfile\.iv is empty$/m],
+      says: [/^config: \/.*empty-iv\.json: textProfile\.iv is empty$/m],
     },
     {
       what: 'pictures into a file',
@@ -197,6 +213,14 @@ describe('a start that cannot work', () => {
       args: ['--extra-ca', 'pki/ca.pem'],
       code: 1,
       says: [/^config: cannot read --extra-ca \/.*sorvanel-bad-start-[^/]+\/pki\/ca\.pem \(ENOENT\)$/m],
+    },
+    {
+      what: 'an https start page only the extra CA vouches for, which Chromium does not trust',
+      args: ['--config', 'https-start.json', '--extra-ca', 'local-ca.pem'],
+      code: 1,
+      says: [
+        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only the --extra-ca authority vouches for; .*not by Chromium/m,
+      ],
     },
   ])('$what', async ({ what, args, code, says }) => {
     const pids = path.join(dir, `${what.replace(/\W+/g, '-')}.pids`);

@@ -108,7 +108,7 @@ describe('the program on stdin and stdout', () => {
     );
     expect(other).toEqual([]);
     expect(stderr).not.toContain('unhandled');
-    expect(stderr).not.toContain('a newer version is published');
+    expect(stderr).not.toContain('names the newer version');
   });
 });
 

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { renderedDom } from '@sorvanel/chromium/rendered-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../src/demo/demo-servers.js';
 
@@ -49,24 +50,15 @@ describe('the demo', () => {
     );
     expect(stdout).not.toMatch(/^FAULT/m);
     expect(stdout).toMatch(/"ApkMd5" matches the download/);
-    expect(stdout).toMatch(/the APK's package is app\.sorvanel\.demo/);
+    expect(stdout).toMatch(/the APK's package id is app\.sorvanel\.demo/);
   });
 
   it('says plainly, opened in a browser without the app, that it has no bridge', async () => {
-    const { stdout } = await run(
-      '/usr/bin/chromium',
-      [
-        '--headless',
-        '--no-sandbox',
-        '--disable-gpu',
-        `--user-data-dir=${path.join(folder, 'profile')}`,
-        '--virtual-time-budget=3000',
-        '--dump-dom',
-        `${demo.siteOrigin}/`,
-      ],
-      { timeout: 60_000 },
-    );
-    const notice = /<p id="no-app"[^>]*>/.exec(stdout)?.[0];
+    const dom = await renderedDom(`${demo.siteOrigin}/`, {
+      profileDir: path.join(folder, 'profile'),
+      budgetMs: 3000,
+    });
+    const notice = /<p id="no-app"[^>]*>/.exec(dom)?.[0];
     expect(notice).toBeDefined();
     expect(notice).not.toMatch(/hidden/);
   });

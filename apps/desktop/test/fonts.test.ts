@@ -3,17 +3,15 @@
  * machine without a CJK font shows. Each character is drawn with the font its element computes and
  * compared with the drawing of a code point no font has (the missing-glyph box) and with a space.
  */
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { renderedResult } from '@sorvanel/chromium/rendered-dom';
 import { texts } from '@sorvanel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offlinePageHtml } from '../src/chromium/offline-page.js';
 import { demoContent } from '../src/demo/demo-content.js';
 
-const run = promisify(execFile);
 let folder: string;
 
 beforeAll(async () => {
@@ -23,17 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
-
-/** The phone's load-error texts, read from its page so that no copy of them lives here. */
-async function loadErrorTexts(): Promise<[string, string]> {
-  const source = await readFile(new URL('../../mobile/src/host/LoadErrorPage.tsx', import.meta.url), 'utf8');
-  const text = (key: string) => {
-    const found = new RegExp(`${key}: '([^']+)'`).exec(source)?.[1];
-    if (found === undefined) throw new Error(`LoadErrorPage.tsx has no ${key} text`);
-    return found;
-  };
-  return [text('title'), text('body')];
-}
 
 /**
  * Appended to a page: draws every character of its header and main text with the element's own
@@ -70,28 +57,18 @@ const probeScript = `<script>
 async function unrenderedCharacters(name: string, html: string): Promise<string[]> {
   const file = path.join(folder, `${name}.html`);
   await writeFile(file, html.replace('</body>', `${probeScript}</body>`));
-  const { stdout } = await run(
-    '/usr/bin/chromium',
-    [
-      '--headless',
-      '--no-sandbox',
-      '--disable-gpu',
-      `--user-data-dir=${path.join(folder, `profile-${name}`)}`,
-      '--virtual-time-budget=5000',
-      '--dump-dom',
-      `file://${file}`,
-    ],
-    { timeout: 60_000 },
-  );
-  const body = /<body>([^<]*)<\/body>/.exec(stdout)?.[1];
-  if (body === undefined) throw new Error(`no result in Chromium's page: ${stdout.slice(0, 300)}`);
-  return JSON.parse(decodeURIComponent(body)) as string[];
+  return (await renderedResult(`file://${file}`, {
+    profileDir: path.join(folder, `profile-${name}`),
+  })) as string[];
 }
 
 describe('Chinese text in Chromium', () => {
   it.each([
     ['the offline page', async () => [texts.offlineTitle, texts.offlineBody] as const],
-    ['the load-error page', loadErrorTexts],
+    [
+      'the load-error page',
+      async () => [texts.loadErrorTitle, `${texts.loadErrorBody}${texts.loadErrorRetry}`] as const,
+    ],
     ['a Chinese answer of the demo', async () => ['demo', demoContent.text] as const],
   ])('%s renders with a real font', async (name, read) => {
     const [title, body] = await read();

@@ -2,7 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoContent } from '../src/demo/demo-content.js';
+import { demoContent, demoPublishedVersion } from '../src/demo/demo-content.js';
 import { type Harness, startHarness } from './harness.js';
 
 let h: Harness;
@@ -97,7 +97,7 @@ describe('picture, version and stubs', () => {
 });
 
 it("reports nothing on the diagnostics stream along the way but the demo's newer version", () => {
-  const updateLine = `desktop: a newer version is published (descriptor ${h.demo.settings.updateDescriptorUrl}); the desktop has no updater`;
+  const updateLine = `desktop: the descriptor ${h.demo.settings.updateDescriptorUrl} names the newer version ${demoPublishedVersion}; "UpdateStatus" 1: phones offer an optional update; the desktop has no updater`;
   expect(h.diagnostics.filter((line) => line !== updateLine)).toEqual([]);
   expect(h.diagnostics).toContain(updateLine);
 });

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import { sendEndlessBody } from '@sorvanel/core/testing/endless-body';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { demoContent } from '../src/demo/demo-content.js';
 import { type Harness, startHarness } from './harness.js';
@@ -10,16 +11,9 @@ import { type Harness, startHarness } from './harness.js';
 let h: Harness;
 /** Accepts TCP and never starts TLS. */
 const silent = net.createServer((socket) => socket.resume());
-/** Sends an endless body as fast as it is taken. */
-const endless = http.createServer((_request, response) => {
-  response.writeHead(200, { 'content-type': 'image/png' });
-  const chunk = Buffer.alloc(64 * 1024);
-  const pump = () => {
-    while (!response.destroyed && response.write(chunk));
-  };
-  response.on('drain', pump);
-  pump();
-});
+const endless = http.createServer((_request, response) =>
+  sendEndlessBody(response, { contentType: 'image/png', fill: 0 }),
+);
 
 async function listen(server: net.Server): Promise<string> {
   server.listen(0, '127.0.0.1');

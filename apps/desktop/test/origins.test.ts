@@ -123,3 +123,23 @@ describe('callers of the bridge', () => {
     expect(await callFrom(h.app.page.mainFrame(), 'getAppVersion')).toBe('undefined');
   });
 });
+
+describe('a site on a host written in Unicode', () => {
+  it('loads in the ASCII form Chromium reports, and its main frame reaches the bridge', async () => {
+    // Chromium resolves every name under "localhost" to the loopback address, without DNS.
+    const unicode = (address: string) => address.replace('127.0.0.1', 'bücher.localhost');
+    const h = await startHarness({
+      settings: (demo) => ({
+        startPageUrl: unicode(demo.settings.startPageUrl),
+        bridgeOrigins: [unicode(demo.settings.startPageUrl)],
+      }),
+    });
+    try {
+      await h.waitForShown('webView');
+      await waitFor(() => h.app.page.url().startsWith('http://xn--bcher-kva.localhost:'), 'the site');
+      expect(await h.call('getAppVersion')).toEqual({ data: '1.0.0' });
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -2,57 +2,35 @@
  * Loads the build's deployment at build time, in Node: the file named by SORVANEL_DEPLOYMENT plus
  * SORVANEL_* variables. What is accepted but probably not meant is reported on stderr.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { SettingsError } from '@sorvanel/core';
-import { type Deployment, DeploymentError, readDeployment } from './deployment';
+import { type Deployment, DeploymentError, loadDeployment as loadFromCore } from '@sorvanel/core/files';
 
-export { plainHttpHosts } from './deployment';
+export { plainHttpHosts } from '@sorvanel/core/files';
 
 /** Warnings about the deployment go to stderr, one line each, like its mistakes. */
 function warnOnStderr(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
+/** The deployment of SORVANEL_DEPLOYMENT (or `file`, relative to `cwd`) and the variables. */
 export function loadDeployment(
   env: NodeJS.ProcessEnv = process.env,
   cwd = process.cwd(),
   warn: (line: string) => void = warnOnStderr,
+  file?: string,
 ): Deployment {
-  const path = env.SORVANEL_DEPLOYMENT;
-  let file: unknown;
-  if (path) {
-    let text: string;
-    try {
-      text = readFileSync(resolve(cwd, path), 'utf8');
-    } catch (error) {
-      throw new DeploymentError(
-        `deployment: cannot read SORVANEL_DEPLOYMENT (${path}): ${(error as Error).message}`,
-      );
-    }
-    try {
-      file = JSON.parse(text);
-    } catch {
-      throw new DeploymentError(`deployment: SORVANEL_DEPLOYMENT (${path}) is not JSON`);
-    }
-  }
-  return readDeployment(file, env, warn);
-}
-
-/** A mistake in the deployment, which the message alone explains (a stack trace would add nothing). */
-function isDeploymentMistake(error: unknown): error is Error {
-  return error instanceof DeploymentError || error instanceof SettingsError;
+  return loadFromCore(env, cwd, warn, file);
 }
 
 /**
- * The deployment, or, on a mistake in it, one line on stderr and exit status 1. Expo would print a
- * thrown error twice, with its stack; the line names the setting and never shows a profile's value.
+ * The deployment, or, on mistakes in it, one line each on stderr and exit status 1. Expo would
+ * print a thrown error twice, with its stack; the lines name the settings and never show a
+ * profile's value.
  */
-export function loadDeploymentOrExit(): Deployment {
+export function loadDeploymentOrExit(file?: string, cwd = process.cwd()): Deployment {
   try {
-    return loadDeployment();
+    return loadDeployment(process.env, cwd, warnOnStderr, file);
   } catch (error) {
-    if (!isDeploymentMistake(error)) throw error;
+    if (!(error instanceof DeploymentError)) throw error;
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }

@@ -4,13 +4,19 @@
  * the @noble/ciphers release the core had). Prints each step's time and the two ratios the phone is
  * held to:
  *   - portable codecs of a 1 MiB content call / pure-JS decryption of the same bytes (≤ 0.25);
- *   - whole decryptHandleJson through the bridge, today / now (≥ 1.5).
+ *   - whole decryptHandleJson through the bridge, today / now (≥ 1.5);
+ *   - the JavaScript thread's own work for a whole 1 MiB decryptHandleJson call with the native AES
+ *     and Base64 (≤ 15 ms): the message decoded, the Base64 gate, the UTF-8 decoding, the answer
+ *     encoded and its answer script made, with the native modules' own work stood in for by
+ *     modules that hand back the bytes at once (their time is native and cannot run here);
+ *     printed beside the same call on the pure-JS AES and Base64.
  * The decryption is also split into the library's two halves (its AES-CTR and its GHASH, each over
  * the same 1 MiB) to show where its time goes on an interpreter.
  * `Date.now()` is the only clock here (millisecond steps), so every figure is the median of
- * several runs of a job long enough to measure.
+ * several runs of a job long enough to measure. Built with `--json` (hermes/run.mjs bench --json),
+ * it prints one JSON line per figure instead: {"name", "bytes", "ratio"} (and "ms" for a time).
  *
- *   npm run bench --workspace apps/mobile
+ *   npm run bench --workspace apps/mobile [-- --json]
  */
 import './phone-runtime/phone-like';
 import { ghash } from '@noble/ciphers/_polyval.js';
@@ -18,18 +24,24 @@ import { ctr } from '@noble/ciphers/aes.js';
 import {
   type AesGcm,
   type BridgeCaller,
+  base64Padding,
+  type ContentCodecs,
   ContentDecryptor,
   createBridge,
   HandlerRegistry,
   interpreterCodecs,
   nobleAesGcm,
+  parseBridgeMessage,
   portableCodecs,
 } from '@sorvanel/core';
 import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
-import { strictAlphabet } from '../src/platform/phone-codecs';
+import { answerScript } from '../src/host/bridge-transport';
+import { isAscii, quickBase64Codecs } from '../src/platform/phone-codecs';
 import { baselineAesGcm, baselineCodecs, baselineCtr, baselineGhash } from './bench-baseline';
 
 declare const print: (line: string) => void;
+/** Set by hermes/run.mjs at build time: true for `--json`. */
+declare const __BENCH_JSON__: boolean;
 
 const mebibyte = 1 << 20;
 
@@ -80,7 +92,8 @@ const sealed = nobleAesGcm.encrypt(key, iv, additionalData, plaintext);
 const argument = portableCodecs.encodeBase64(sealed);
 const site: BridgeCaller = { origin: 'http://site.example', isMainFrame: true };
 
-function bridgeOn(codecs: typeof portableCodecs, aes: AesGcm) {
+/** The bridge with its nine handlers on `codecs` and `aes`: its dispatch and its registry. */
+function bridgeWith(codecs: ContentCodecs, aes: AesGcm) {
   const http = { get: () => Promise.reject(new Error('no network in the bench')) };
   const bridge = createBridge({
     logger: { log: () => {} },
@@ -93,8 +106,39 @@ function bridgeOn(codecs: typeof portableCodecs, aes: AesGcm) {
   });
   const registry = new HandlerRegistry();
   bridge.registerHandlers(registry);
-  return () => bridge.dispatch(registry, 'decryptHandleJson', [argument], site);
+  return { dispatch: bridge.dispatch, registry };
 }
+
+function bridgeOn(codecs: ContentCodecs, aes: AesGcm) {
+  const { dispatch, registry } = bridgeWith(codecs, aes);
+  return () => dispatch(registry, 'decryptHandleJson', [argument], site);
+}
+
+const token = '0123456789abcdef'.repeat(2);
+const answerText = JSON.stringify({ data: plaintextText });
+const messageText = JSON.stringify({ id: 1, token, name: 'decryptHandleJson', args: [argument] });
+
+/**
+ * A whole call as the phone's JavaScript thread runs it: the message decoded, the call dispatched
+ * (gate, decryption, UTF-8, the answer encoded) and the answer script made.
+ */
+function phoneCallOn(codecs: ContentCodecs, aes: AesGcm) {
+  const { dispatch, registry } = bridgeWith(codecs, aes);
+  return async () => {
+    const message = parseBridgeMessage(messageText)!;
+    const answer = await dispatch(registry, message.name, message.args, site);
+    return answerScript(site.origin, message, answer);
+  };
+}
+
+/** The native modules' part, done before the run: they hand back the bytes at once. */
+const nativeBase64 = quickBase64Codecs({
+  toByteArray: () => sealed,
+  fromByteArray: () => '',
+});
+const nativeAes: AesGcm = { decrypt: () => plaintext, encrypt: () => sealed };
+/** The gate the phone used before: a regular expression over the whole text. */
+const alphabetBefore = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 const rounds = 9;
 
@@ -105,9 +149,15 @@ const ghashKey = plaintext.subarray(0, 16).slice();
 async function main(): Promise<void> {
   const phone = interpreterCodecs;
   const today = baselineCodecs;
-  const expected = JSON.stringify({ data: plaintextText });
+  const expected = answerText;
   const wholeNow = bridgeOn(phone, nobleAesGcm);
   const wholeToday = bridgeOn(today, baselineAesGcm);
+  const phoneCallNative = phoneCallOn(nativeBase64, nativeAes);
+  const phoneCallPure = phoneCallOn(phone, nobleAesGcm);
+  const script = await phoneCallNative();
+  if (script !== (await phoneCallPure()) || !script.includes(JSON.stringify(expected))) {
+    throw new Error('bench: a phone call answered something else than the plaintext');
+  }
   if ((await wholeNow()) !== expected || (await wholeToday()) !== expected) {
     throw new Error('bench: a bridge answered something else than the plaintext');
   }
@@ -127,8 +177,17 @@ async function main(): Promise<void> {
       'Base64 encode of a 1 MiB decryptHandle answer, portable',
       () => phone.encodeBase64(plaintext),
     ],
-    ['gate', 'strict Base64 gate in front of the native decoder', () => strictAlphabet.test(argument)],
-    ['json', 'JSON.parse of the argument text and JSON.stringify of the answer', () => bridgeJson()],
+    [
+      'gate',
+      'Base64 gate in front of the native decoder (padding, ASCII by TextEncoder)',
+      () => base64Padding(argument) + Number(isAscii(argument)),
+    ],
+    ['gateBefore', 'baseline: the gate as a regular expression', () => alphabetBefore.test(argument)],
+    ['jsThread', 'whole call on the JS thread, native AES and Base64 stood in', phoneCallNative],
+    ['message', '  its message decoded (JSON.parse)', () => parseBridgeMessage(messageText)],
+    ['answer', '  its answer encoded (JSON.stringify)', () => JSON.stringify({ data: plaintextText })],
+    ['script', '  its answer script made', () => answerScript(site.origin, { id: 1, token }, answerText)],
+    ['jsThreadPure', 'whole call on the JS thread, pure-JS AES and Base64', phoneCallPure],
     [
       'aesBefore',
       'baseline (today): AES-GCM decryption (@noble/ciphers 2.4.0)',
@@ -151,29 +210,44 @@ async function main(): Promise<void> {
     rounds,
   );
   const figure = (name: string) => ms[jobs.findIndex(([key]) => key === name)]!;
+  const share = (figure('decode') + figure('text') + figure('encode')) / figure('aes');
+  const shareBefore =
+    (figure('decodeBefore') + figure('textBefore') + figure('encodeBefore')) / figure('aesBefore');
+  const speedUp = figure('wholeBefore') / figure('whole');
+  if (__BENCH_JSON__) {
+    const line = (name: string, ratio: number, extra: Record<string, number> = {}) =>
+      print(JSON.stringify({ name, bytes: plaintext.length, ratio: Number(ratio.toFixed(3)), ...extra }));
+    line('mobile hermes portable codecs / pure-js decryption', share);
+    line('mobile hermes decryptHandleJson today / now', speedUp);
+    line('mobile hermes JS thread, native AES and Base64 / goal 15 ms', figure('jsThread') / 15, {
+      ms: figure('jsThread'),
+      pureJsMs: figure('jsThreadPure'),
+    });
+    line(
+      'mobile hermes Base64 gate / regular expression',
+      figure('gate') / Math.max(1, figure('gateBefore')),
+      {
+        ms: figure('gate'),
+        beforeMs: figure('gateBefore'),
+      },
+    );
+    return;
+  }
   print(
     `hermes bench: 1 MiB (${plaintext.length} bytes of JSON, ${argument.length} Base64 characters); medians of ${rounds} interleaved rounds`,
   );
   for (const [index, [, line]] of jobs.entries()) print(`  ${line}: ${ms[index]} ms`);
-  const share = (figure('decode') + figure('text') + figure('encode')) / figure('aes');
-  const shareBefore =
-    (figure('decodeBefore') + figure('textBefore') + figure('encodeBefore')) / figure('aesBefore');
   print(
     `  portable codecs of a content call / pure-JS decryption: ${share.toFixed(3)} (today ${shareBefore.toFixed(3)}; goal at most 0.25)`,
   );
   print(
-    `  whole decryptHandleJson, today / now: ${(figure('wholeBefore') / figure('whole')).toFixed(3)} (goal at least 1.5; ` +
+    `  whole decryptHandleJson, today / now: ${speedUp.toFixed(3)} (goal at least 1.5; ` +
       `the decryption alone ${(figure('aesBefore') / figure('aes')).toFixed(3)})`,
   );
   print(
-    `  left on the JS thread with the native AES and Base64 (gate, UTF-8, JSON): about ${figure('gate') + figure('text') + figure('json')} ms`,
+    `  JS thread's own work for a 1 MiB call with the native AES and Base64: ${figure('jsThread')} ms (goal at most 15 ms; ` +
+      `the same call on pure JS ${figure('jsThreadPure')} ms)`,
   );
-}
-
-/** The bridge's own JSON work for this call: the argument list decoded, the answer encoded. */
-function bridgeJson(): string {
-  const [text] = JSON.parse(JSON.stringify([argument])) as [string];
-  return JSON.stringify({ data: text === argument ? plaintextText : '' });
 }
 
 main().catch((error: unknown) => print(`hermes bench: FAILED: ${String(error)}`));

@@ -7,9 +7,9 @@
  * binding for all iterations, so closures made in a loop see only the last value unless Babel's
  * block scoping has rewritten them.
  *
- *   node hermes/run.mjs [suite|suite-expo-url|bench]
+ *   node hermes/run.mjs [suite|suite-expo-url|bench|answer-cost] [--json]
  *
- * `suite` fails unless its last line reports no failed case. The Wycheproof AES-GCM vectors are
+ * `--json` builds the bench to print one JSON line per figure. `suite` fails unless its last line reports no failed case. The Wycheproof AES-GCM vectors are
  * embedded at build time (the VM has no file system); without them the build fails.
  */
 import { spawnSync } from 'node:child_process';
@@ -40,8 +40,10 @@ const entries = {
   // The same cases with only Expo's runtime address class, without the app's own polyfill.
   'suite-expo-url': { file: 'suite.ts', appUrlPolyfill: false },
   bench: { file: 'bench.ts', appUrlPolyfill: true },
+  'answer-cost': { file: 'answer-cost.ts', appUrlPolyfill: true },
 };
-const name = process.argv[2] ?? 'suite';
+const name = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'suite';
+const json = process.argv.includes('--json');
 const entry = entries[name];
 if (!entry) {
   console.error(`hermes: unknown entry ${name}; one of ${Object.keys(entries).join(', ')}`);
@@ -78,7 +80,7 @@ async function prelude() {
   ].join('\n');
 }
 
-/** Virtual modules: the test vectors as data, and the native side of `react-native` as a stub. */
+/** Virtual modules: the test vectors as data, and the native side of `react-native` and `expo/fetch` as stubs. */
 const harnessPlugin = (appUrlPolyfill) => ({
   name: 'hermes-harness',
   setup(builder) {
@@ -91,6 +93,10 @@ const harnessPlugin = (appUrlPolyfill) => ({
     });
     builder.onResolve({ filter: /^react-native$/ }, () => ({
       path: join(here, 'phone-runtime/react-native-stub.ts'),
+    }));
+    // Its module loads the native fetch at once; the cases hand the client a fetch of their own.
+    builder.onResolve({ filter: /^expo\/fetch$/ }, () => ({
+      path: join(here, 'phone-runtime/expo-fetch-stub.ts'),
     }));
     if (!appUrlPolyfill) {
       builder.onResolve({ filter: /^react-native-url-polyfill\/auto$/ }, () => ({
@@ -113,7 +119,12 @@ try {
     platform: 'neutral',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
-    define: { __DEV__: 'false', global: 'globalThis', 'process.env.NODE_ENV': '"production"' },
+    define: {
+      __DEV__: 'false',
+      global: 'globalThis',
+      'process.env.NODE_ENV': '"production"',
+      __BENCH_JSON__: String(json),
+    },
     plugins: [harnessPlugin(entry.appUrlPolyfill)],
     logLevel: 'warning',
   });
@@ -129,6 +140,8 @@ try {
   writeFileSync(script, transformed.code);
   const compiled = spawnSync(join(hermesDir, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, script], {
     encoding: 'utf8',
+    // Each warning quotes its line, and the bundle is one line long.
+    maxBuffer: 64 * 1024 * 1024,
   });
   if (compiled.error) throw compiled.error;
   if (compiled.status !== 0) {

@@ -9,6 +9,7 @@ import './suite/decryption.cases';
 import './suite/core.cases';
 import './suite/bridge.cases';
 import './suite/update.cases';
+import './suite/addresses.cases';
 import { runAll } from './runner';
 
 declare const print: (line: string) => void;

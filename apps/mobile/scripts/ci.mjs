@@ -78,7 +78,7 @@ const signingProperties = [
   'SORVANEL_UPLOAD_KEY_PASSWORD',
 ];
 const themeGreen = '#4CAF50';
-const localModules = ['name-resolution', 'install-permission', 'keyboard-insets'];
+const localModules = ['name-resolution', 'install-permission', 'keyboard-insets', 'package-download'];
 const nativeLibraries = [
   '@react-native-community/netinfo',
   'react-native-webview',

@@ -24,6 +24,8 @@ export interface LaunchOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly windowSize?: { readonly width: number; readonly height: number };
+  /** Further switches, e.g. a stand-in's engine settings. */
+  readonly extraArgs?: readonly string[];
 }
 
 export class ChromiumLaunchError extends Error {
@@ -122,6 +124,7 @@ export function launchArgs(options: LaunchOptions): string[] {
     `--user-data-dir=${options.profileDir}`,
     ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
     ...chromiumArgs(options),
+    ...(options.extraArgs ?? []),
   ];
 }
 

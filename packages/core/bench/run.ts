@@ -22,6 +22,8 @@ const { values } = parseArgs({
 /** Goals the figures are held against: case name, size, lowest acceptable ratio. */
 const goals: ReadonlyArray<readonly [string, number, number]> = [
   ['decryptGcm (node:crypto)', 1024 * 1024, 0.8],
+  // The host's side of a whole call: at most 1.25 times one parse, decryption and stringify.
+  ['bridge host side decryptHandleJson', 1024 * 1024, 1 / 1.25],
   ['decryptJson (node)', 1024 * 1024, 0.8],
   // "decryptHandle" and "decryptHandleText" over HTTPS with one extra certificate authority.
   ['decryptBytes (node)', 1024, 0.8],

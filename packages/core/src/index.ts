@@ -33,7 +33,12 @@ export type { AesGcm } from './crypto/aes-gcm.js';
 export { AesGcmError, CodecError } from './crypto/errors.js';
 export { decryptGcmWith, gcmTagLength, tagMismatchMessage } from './crypto/gcm.js';
 export { decryptGcm, nobleAesGcm } from './crypto/noble-aes-gcm.js';
-export { galleryPixelLimit, oversizedPictureMessage } from './gallery/picture-limits.js';
+export {
+  galleryPixelLimit,
+  type OneAtATime,
+  oneAtATime,
+  oversizedPictureMessage,
+} from './gallery/picture-limits.js';
 export type {
   GallerySaver,
   PermissionService,
@@ -45,7 +50,14 @@ export type { FetchFunction, FetchInit, FetchResponseLike } from './http/fetch-h
 export { FetchHttpClient, sharedFetchTransport } from './http/fetch-http-client.js';
 export type { HttpClient } from './http/http-client.js';
 export { HttpError, HttpStatusError, requireSuccess } from './http/http-client.js';
-export type { RequestLimitOverrides } from './http/request-limits.js';
+export type { RequestLimitOverrides, RequestLimits } from './http/request-limits.js';
+export { defaultRequestLimits } from './http/request-limits.js';
+export {
+  BudgetFullError,
+  type Release,
+  TransferBudget,
+  type TransferBudgetLimits,
+} from './http/transfer-budget.js';
 export { jsonKindOf } from './kind-of.js';
 export type { Logger } from './log.js';
 export { describeError, MemoryLogger, messageOf, oneLine, oneLineLogger } from './log.js';
@@ -68,7 +80,6 @@ export {
   profileNames,
   SettingsError,
   settingsFromEnvironment,
-  settingsWarnings,
   settingVariable,
   validateSettings,
 } from './settings.js';
@@ -78,6 +89,7 @@ export { handlerNames, texts } from './texts.js';
 export { AppUpdate } from './update/app-update.js';
 export { checkSettings, checkUpdate, initialiseSettings } from './update/check-update.js';
 export { parseDescriptorText } from './update/descriptor-text.js';
+export { fetchDescriptorRecord } from './update/fetch-descriptor.js';
 export type { UpdateComponent, UpdateSettings } from './update/update-component.js';
 export type {
   DialogButtons,
@@ -86,6 +98,13 @@ export type {
   UpdateFailure,
 } from './update/update-dialog.js';
 export { canAccept, closedDialog, dialogButtons, nextDialogState } from './update/update-dialog.js';
-export type { UpdateOffer } from './update/update-offer.js';
-export { isNewerBuild, isOfferedPackage, packageMatches, readUpdateOffer } from './update/update-offer.js';
+export type { UpdateOffer, UpdateStatusMeaning } from './update/update-offer.js';
+export {
+  isNewerBuild,
+  isOfferedPackage,
+  packageMatches,
+  readUpdateOffer,
+  updateStatusMeaning,
+} from './update/update-offer.js';
 export { isNewerVersion, parseVersionPiece, VersionFormatError } from './update/version.js';
+export { canonicalDomain, parseWebAddress, readHttpAddress, readWebAddress } from './web-address.js';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnvironment, settingsWarnings, settingVariable, validateSettings } from './settings.js';
+import { CallerGate } from './bridge/caller-gate.js';
+import { addressWarnings, settingsFromEnvironment, settingVariable, validateSettings } from './settings.js';
 
 const profile = (tag: string) => ({
   key: `K${tag}`.padEnd(32, 'k'),
@@ -46,6 +47,22 @@ describe('validateSettings', () => {
     const settings = validateSettings(withValue('startPageUrl', 'http://[broken'));
     expect(settings.startPageUrl).toBe('http://[broken');
     expect(settings.bridgeOrigins).toEqual([]);
+  });
+
+  it('takes hosts in Unicode in the ASCII form web views report and DNS resolves', () => {
+    const unicode = { ...valid(), startPageUrl: 'http://bücher.example/', probeHost: 'Bücher.example' };
+    const settings = validateSettings(unicode);
+    expect(settings.bridgeOrigins).toEqual(['http://xn--bcher-kva.example']);
+    expect(settings.probeHost).toBe('xn--bcher-kva.example');
+    const gate = new CallerGate(settings.bridgeOrigins);
+    expect(gate.allows({ origin: 'http://xn--bcher-kva.example', isMainFrame: true })).toBe(true);
+    const listed = validateSettings(
+      withValue('bridgeOrigins', ['https://例え.テスト', 'http://filesystem。local']),
+    );
+    expect(listed.bridgeOrigins).toEqual(['https://xn--r8jz45g.xn--zckzah', 'http://filesystem.local']);
+    expect(() => validateSettings(withValue('bridgeOrigins', ['http://a\u200Cb.test']))).toThrow(
+      'settings: bridgeOrigins[0] is not an address with an origin',
+    );
   });
 
   it.each([16, 24, 32])('takes a key of %i bytes and an IV of one byte', (length) => {
@@ -121,21 +138,12 @@ describe('validateSettings', () => {
   });
 });
 
-describe('settingsWarnings', () => {
+describe('addressWarnings', () => {
   it('has nothing to say about valid settings', () => {
-    expect(settingsWarnings(valid())).toEqual([]);
+    expect(addressWarnings(valid())).toEqual([]);
   });
 
   it.each([
-    [
-      withValue('startPageURL', 'http://typo.test/'),
-      ['settings: warning: "startPageURL" is not a setting; it is ignored'],
-    ],
-    [
-      withValue('chromium', '/usr/bin/chromium'),
-      ['settings: warning: "chromium" is not a setting; it is ignored'],
-    ],
-    [withValue('x\nforged', 1), ['settings: warning: "x\\nforged" is not a setting; it is ignored']],
     [
       withValue('startPageUrl', 'http://[broken'),
       ['settings: warning: startPageUrl is not an address; the page will show the offline page'],
@@ -144,12 +152,19 @@ describe('settingsWarnings', () => {
       withValue('startPageUrl', 'https://site.test/'),
       ['settings: warning: startPageUrl should be a plain http address, got https:'],
     ],
+    [
+      { ...valid(), startPageUrl: 'http://bücher.example/', probeHost: 'bücher.example' },
+      [
+        'settings: warning: startPageUrl writes its host in Unicode; the app uses xn--bcher-kva.example',
+        'settings: warning: probeHost is written in Unicode; the app resolves xn--bcher-kva.example',
+      ],
+    ],
+    [
+      withValue('bridgeOrigins', ['http://site.test', 'http://b%C3%BCcher.example']),
+      ['settings: warning: bridgeOrigins[1] writes its host in Unicode; the app uses xn--bcher-kva.example'],
+    ],
   ])('warns about %j', (input, warnings) => {
-    expect(settingsWarnings(input)).toEqual(warnings);
-  });
-
-  it("leaves the host's own entries alone", () => {
-    expect(settingsWarnings(withValue('chromium', '/usr/bin/chromium'), ['chromium'])).toEqual([]);
+    expect(addressWarnings(input)).toEqual(warnings);
   });
 });
 

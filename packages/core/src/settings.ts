@@ -7,6 +7,7 @@ import { aesKeyLengths } from './crypto/gcm.js';
 import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
+import { canonicalDomain, readHttpAddress, readWebAddress } from './web-address.js';
 
 /** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
 export interface DecryptionProfile {
@@ -18,7 +19,7 @@ export interface DecryptionProfile {
 export interface Settings {
   /** The hosted site's start address (plain HTTP, path "/"). */
   readonly startPageUrl: string;
-  /** Host name resolved by the reachability probe. */
+  /** Host name resolved by the reachability probe, in its canonical ASCII form where it has one. */
   readonly probeHost: string;
   /** Absolute address of the update descriptor. */
   readonly updateDescriptorUrl: string;
@@ -34,52 +35,75 @@ export interface Settings {
 export const profileNames = ['bytesProfile', 'jsonProfile', 'textProfile'] as const;
 export type ProfileName = (typeof profileNames)[number];
 
+/** One thing wrong with a setting: where (`textProfile.key`) and what, without its value. */
+export interface SettingsProblem {
+  readonly path: string;
+  /** The text after the path: "should be text, got number", "is missing". */
+  readonly text: string;
+}
+
+/** Settings that cannot be used; `problems` holds every one found, the message one line each. */
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
+  constructor(readonly problems: readonly SettingsProblem[]) {
+    super(problems.map(problemLine).join('\n'));
+  }
 }
 
-function requireText(source: Record<string, unknown>, name: string, path = name): string {
-  const value = source[name];
-  if (value === undefined) throw new SettingsError(`settings: missing ${path}`);
-  if (typeof value !== 'string')
-    throw new SettingsError(`settings: ${path} should be text, got ${kindOf(value)}`);
-  return value;
+/** A problem as one line: "settings: missing startPageUrl", "settings: probeHost is empty". */
+export function problemLine(problem: SettingsProblem): string {
+  return problem.text === 'is missing'
+    ? `settings: missing ${problem.path}`
+    : `settings: ${problem.path} ${problem.text}`;
 }
 
-function requireObject(value: unknown, path: string): Record<string, unknown> {
-  if (value === undefined) throw new SettingsError(`settings: missing ${path}`);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new SettingsError(`settings: ${path} should be an object, got ${kindOf(value)}`);
-  }
-  return value as Record<string, unknown>;
-}
+/** Collects the problems of one settings object; each reader gives `undefined` for a bad value. */
+class ProblemList {
+  readonly problems: SettingsProblem[] = [];
 
-function requireAbsoluteUrl(text: string, name: string, schemes: readonly string[]): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError(`settings: ${name} is not an absolute address`);
+  add(path: string, text: string): undefined {
+    this.problems.push({ path, text });
+    return undefined;
   }
-  if (!schemes.includes(url.protocol)) {
-    throw new SettingsError(`settings: ${name} should use ${schemes.join(' or ')}, got ${url.protocol}`);
-  }
-  return text;
-}
 
-function validateProfile(source: Record<string, unknown>, name: ProfileName): DecryptionProfile {
-  const profile = requireObject(source[name], name);
-  const key = requireText(profile, 'key', `${name}.key`);
-  const iv = requireText(profile, 'iv', `${name}.iv`);
-  const additionalData = requireText(profile, 'additionalData', `${name}.additionalData`);
-  // Such a profile could never decrypt anything: refused here rather than on every call. Only the
-  // length is named, never the text.
-  const keyBytes = encodeUtf8(key).length;
-  if (!aesKeyLengths.includes(keyBytes)) {
-    throw new SettingsError(`settings: ${name}.key should be 16, 24 or 32 bytes of UTF-8, got ${keyBytes}`);
+  text(source: Record<string, unknown>, name: string, path = name): string | undefined {
+    const value = source[name];
+    if (value === undefined) return this.add(path, 'is missing');
+    if (typeof value !== 'string') return this.add(path, `should be text, got ${kindOf(value)}`);
+    return value;
   }
-  if (iv === '') throw new SettingsError(`settings: ${name}.iv is empty`);
-  return { key, iv, additionalData };
+
+  object(value: unknown, path: string): Record<string, unknown> | undefined {
+    if (value === undefined) return this.add(path, 'is missing');
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      return this.add(path, `should be an object, got ${kindOf(value)}`);
+    }
+    return value as Record<string, unknown>;
+  }
+
+  httpAddress(text: string | undefined, name: string): string | undefined {
+    if (text === undefined) return undefined;
+    const { problem } = readHttpAddress(text);
+    return problem === undefined ? text : this.add(name, problem);
+  }
+
+  profile(source: Record<string, unknown>, name: ProfileName): DecryptionProfile | undefined {
+    const profile = this.object(source[name], name);
+    if (profile === undefined) return undefined;
+    const key = this.text(profile, 'key', `${name}.key`);
+    const iv = this.text(profile, 'iv', `${name}.iv`);
+    const additionalData = this.text(profile, 'additionalData', `${name}.additionalData`);
+    // Such a profile could never decrypt anything: refused here rather than on every call. Only the
+    // length is named, never the text.
+    if (key !== undefined) {
+      const keyBytes = encodeUtf8(key).length;
+      if (!aesKeyLengths.includes(keyBytes))
+        this.add(`${name}.key`, `should be 16, 24 or 32 bytes of UTF-8, got ${keyBytes}`);
+    }
+    if (iv === '') this.add(`${name}.iv`, 'is empty');
+    if (key === undefined || iv === undefined || additionalData === undefined) return undefined;
+    return { key, iv, additionalData };
+  }
 }
 
 /** Every setting's name, as a deployment writes it. */
@@ -121,7 +145,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 function readBooleanVariable(text: string, variable: string): boolean {
   if (text === 'true') return true;
   if (text === 'false') return false;
-  throw new SettingsError(`settings: ${variable} should be true or false, got ${JSON.stringify(text)}`);
+  throw new SettingsError([{ path: variable, text: `should be true or false, got ${JSON.stringify(text)}` }]);
 }
 
 /**
@@ -166,100 +190,149 @@ export function commaSeparated(text: string): string[] {
     .filter(Boolean);
 }
 
+/** A start address that is not a plain http address, which the page loads as it says or not at all. */
+function startPageUrlWarnings(start: unknown): string[] {
+  if (typeof start !== 'string') return [];
+  const { url } = readWebAddress(start);
+  if (url === undefined)
+    return ['settings: warning: startPageUrl is not an address; the page will show the offline page'];
+  return url.protocol === 'http:'
+    ? []
+    : [`settings: warning: startPageUrl should be a plain http address, got ${oneLine(url.protocol)}`];
+}
+
+/** The host as an address text writes it: after "scheme://" and any "user@", before a port or path. */
+const writtenHost = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]{2}(?:[^/?#@\\]*@)?(\[[^\]]*\]|[^:/?#\\]*)/;
+
+/** Whether a host is written other than in ASCII: Unicode, or percent-encoded. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: ASCII is what it looks for
+const notAscii = (host: string) => /[^\u0000-\u007f]|%/.test(host);
+
 /**
- * What in a settings object is accepted but probably not meant, one line each, for a host to show
- * its operator (not the app's log): names that are no setting (a typo leaves the real setting
- * missing or at its default), and a start address that is not a plain http address (the page then
- * shows the offline page, or loads it as the address says). `extraNames` are the host's own
- * entries of the same file.
+ * Hosts written in Unicode (or percent-encoded): they work, in the ASCII form a browser gives them,
+ * which is what web views report, DNS resolves and the network security config must list; the
+ * warning names that form. A host with no such form is named as unusable.
  */
-export function settingsWarnings(input: unknown, extraNames: readonly string[] = []): string[] {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return [];
-  const source = input as Record<string, unknown>;
-  const known = new Set<string>([...settingNames, ...extraNames]);
-  const warnings = Object.keys(source)
-    .filter((name) => !known.has(name))
-    .map(
-      (name) =>
-        `settings: warning: ${oneLine(JSON.stringify(name.slice(0, 60)))} is not a setting; it is ignored`,
+function hostFormWarnings(source: Record<string, unknown>): string[] {
+  const warnings: string[] = [];
+  const addresses: [string, unknown][] = [
+    ['startPageUrl', source.startPageUrl],
+    ['updateDescriptorUrl', source.updateDescriptorUrl],
+    ...(Array.isArray(source.bridgeOrigins) ? source.bridgeOrigins : []).map(
+      (entry, index): [string, unknown] => [`bridgeOrigins[${index}]`, entry],
+    ),
+  ];
+  for (const [name, text] of addresses) {
+    if (typeof text !== 'string') continue;
+    const host = writtenHost.exec(text)?.[1];
+    if (host === undefined || !notAscii(host)) continue;
+    const { url } = readWebAddress(text);
+    if (url !== undefined) {
+      warnings.push(`settings: warning: ${name} writes its host in Unicode; the app uses ${url.hostname}`);
+    }
+  }
+  const probe = source.probeHost;
+  if (typeof probe === 'string' && notAscii(probe)) {
+    const ascii = canonicalDomain(probe);
+    warnings.push(
+      ascii === undefined
+        ? 'settings: warning: probeHost is no valid domain name; every probe will fail'
+        : `settings: warning: probeHost is written in Unicode; the app resolves ${ascii}`,
     );
-  const start = source.startPageUrl;
-  if (typeof start === 'string') {
-    let protocol: string | undefined;
-    try {
-      protocol = new URL(start).protocol;
-    } catch {
-      warnings.push('settings: warning: startPageUrl is not an address; the page will show the offline page');
-    }
-    if (protocol !== undefined && protocol !== 'http:') {
-      warnings.push(
-        `settings: warning: startPageUrl should be a plain http address, got ${oneLine(protocol)}`,
-      );
-    }
   }
   return warnings;
 }
 
+/** What in the settings' addresses is accepted but probably not meant: the start address's form, Unicode hosts. */
+export function addressWarnings(source: Readonly<Record<string, unknown>>): string[] {
+  return [...startPageUrlWarnings(source.startPageUrl), ...hostFormWarnings(source)];
+}
+
 /**
- * Checks a decoded settings object and returns it typed. A missing or mistyped setting throws a
- * `SettingsError` naming it, and so does a profile that can never decrypt (a key that is not 16, 24
- * or 32 bytes, an empty IV). Names that are no setting are left to `settingsWarnings`.
+ * Every problem of a decoded settings object, and the settings typed when there is none: a missing
+ * or mistyped setting, and a profile that can never decrypt (a key that is not 16, 24 or 32 bytes,
+ * an empty IV). Names that are no setting are left to the files' schemas (files/file-schemas.ts).
  */
-export function validateSettings(input: unknown): Settings {
-  const source = requireObject(input, 'settings');
-  const startPageUrl = requireText(source, 'startPageUrl');
-  const probeHost = requireText(source, 'probeHost');
-  if (probeHost.trim() === '') throw new SettingsError('settings: probeHost is empty');
-  const updateDescriptorUrl = requireAbsoluteUrl(
-    requireText(source, 'updateDescriptorUrl'),
+export function settingsProblems(input: unknown): {
+  readonly settings?: Settings;
+  readonly problems: readonly SettingsProblem[];
+} {
+  const list = new ProblemList();
+  const source = list.object(input, 'settings');
+  if (source === undefined) return { problems: list.problems };
+  const startPageUrl = list.text(source, 'startPageUrl');
+  const probeText = list.text(source, 'probeHost');
+  if (probeText !== undefined && probeText.trim() === '') list.add('probeHost', 'is empty');
+  // Resolved as a browser would name the host; one with no such form is looked up as written and fails.
+  const probeHost = probeText === undefined ? undefined : (canonicalDomain(probeText) ?? probeText);
+  const updateDescriptorUrl = list.httpAddress(
+    list.text(source, 'updateDescriptorUrl'),
     'updateDescriptorUrl',
-    ['http:', 'https:'],
   );
-  const bytesProfile = validateProfile(source, 'bytesProfile');
-  const jsonProfile = validateProfile(source, 'jsonProfile');
-  const textProfile = validateProfile(source, 'textProfile');
+  const bytesProfile = list.profile(source, 'bytesProfile');
+  const jsonProfile = list.profile(source, 'jsonProfile');
+  const textProfile = list.profile(source, 'textProfile');
 
   let webContentsDebugging = true;
   if (source.webContentsDebugging !== undefined) {
     if (typeof source.webContentsDebugging !== 'boolean') {
-      throw new SettingsError(
-        `settings: webContentsDebugging should be a boolean, got ${kindOf(source.webContentsDebugging)}`,
-      );
-    }
-    webContentsDebugging = source.webContentsDebugging;
+      list.add('webContentsDebugging', `should be a boolean, got ${kindOf(source.webContentsDebugging)}`);
+    } else webContentsDebugging = source.webContentsDebugging;
   }
 
-  let bridgeOrigins: string[];
+  let bridgeOrigins: string[] = [];
   if (source.bridgeOrigins === undefined) {
     // An unusable start address never loads a page (the render falls back to the offline page),
     // so there is then no origin to trust.
-    const origin = originOf(startPageUrl);
+    const origin = startPageUrl === undefined ? undefined : originOf(startPageUrl);
     bridgeOrigins = origin === undefined ? [] : [origin];
   } else {
-    const list = source.bridgeOrigins;
-    if (!Array.isArray(list)) {
-      throw new SettingsError(`settings: bridgeOrigins should be a list of origins, got ${kindOf(list)}`);
+    const origins = source.bridgeOrigins;
+    if (!Array.isArray(origins)) {
+      list.add('bridgeOrigins', `should be a list of origins, got ${kindOf(origins)}`);
+    } else {
+      for (const [index, entry] of (origins as unknown[]).entries()) {
+        const path = `bridgeOrigins[${index}]`;
+        const origin = typeof entry === 'string' ? originOf(entry) : undefined;
+        if (typeof entry !== 'string') list.add(path, `should be text, got ${kindOf(entry)}`);
+        else if (origin === undefined) list.add(path, 'is not an address with an origin');
+        else bridgeOrigins.push(origin);
+      }
     }
-    bridgeOrigins = list.map((entry, index) => {
-      if (typeof entry !== 'string') {
-        throw new SettingsError(`settings: bridgeOrigins[${index}] should be text, got ${kindOf(entry)}`);
-      }
-      const origin = originOf(entry);
-      if (origin === undefined) {
-        throw new SettingsError(`settings: bridgeOrigins[${index}] is not an address with an origin`);
-      }
-      return origin;
-    });
   }
 
+  if (
+    list.problems.length > 0 ||
+    startPageUrl === undefined ||
+    probeHost === undefined ||
+    updateDescriptorUrl === undefined ||
+    bytesProfile === undefined ||
+    jsonProfile === undefined ||
+    textProfile === undefined
+  ) {
+    return { problems: list.problems };
+  }
   return {
-    startPageUrl,
-    probeHost,
-    updateDescriptorUrl,
-    bytesProfile,
-    jsonProfile,
-    textProfile,
-    webContentsDebugging,
-    bridgeOrigins,
+    settings: {
+      startPageUrl,
+      probeHost,
+      updateDescriptorUrl,
+      bytesProfile,
+      jsonProfile,
+      textProfile,
+      webContentsDebugging,
+      bridgeOrigins,
+    },
+    problems: [],
   };
+}
+
+/**
+ * Checks a decoded settings object and returns it typed; otherwise throws a `SettingsError` that
+ * holds every problem (`settingsProblems`), each named without a profile's value.
+ */
+export function validateSettings(input: unknown): Settings {
+  const { settings, problems } = settingsProblems(input);
+  if (settings === undefined) throw new SettingsError(problems);
+  return settings;
 }

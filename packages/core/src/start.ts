@@ -15,7 +15,6 @@ export {
   profileFields,
   profileNames,
   settingsFromEnvironment,
-  settingsWarnings,
   validateSettings,
 } from './settings.js';
 export { SnapshotStore } from './store.js';

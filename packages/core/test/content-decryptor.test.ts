@@ -185,6 +185,53 @@ describe.each(flavours)('ContentDecryptor (%s)', (_name, make) => {
     });
   });
 
+  describe('a failure after the fetch', () => {
+    const at = (path: string, status: number) => `(content https://${authority}${path}, status ${status})`;
+
+    it.each([
+      ['decryptBytes', 'an error page', (): string => '/no/such/thing', 404, /^aes-gcm: tag mismatch/],
+      [
+        'decryptBytes',
+        'two bytes',
+        (): string => serve({ body: new Uint8Array(2) }),
+        200,
+        /^aes-gcm: content too short.*got 2 /,
+      ],
+      ['decryptText', 'an error page', (): string => '/no/such/thing', 404, /^base64: /],
+      [
+        'decryptText',
+        'a body its charset refuses',
+        () =>
+          serve({
+            status: 500,
+            headers: { 'content-type': 'text/plain; charset=us-ascii' },
+            body: utf8('é'),
+          }),
+        500,
+        /ASCII/i,
+      ],
+    ] as const)(
+      'of %s on %s names the address and the status',
+      async (operation, _what, path, status, message) => {
+        const address = path();
+        const failure = await content[operation](authority, address).catch((error: Error) => error);
+        expect(failure).toBeInstanceOf(Error);
+        expect((failure as Error).message).toMatch(message);
+        expect((failure as Error).message.endsWith(at(address, status))).toBe(true);
+      },
+    );
+
+    it('names the address a redirect led to, without its query or fragment', async () => {
+      const target = serve({ body: new Uint8Array(3) });
+      replies.set(`${target}?token=s3cret`, { body: new Uint8Array(3) });
+      const start = serve({ status: 302, headers: { location: `${target}?token=s3cret#top` }, body: '' });
+      const failure = (await content.decryptBytes(authority, start).catch((error: Error) => error)) as Error;
+      expect(failure.message).toMatch(/content too short/);
+      expect(failure.message.endsWith(at(target, 200))).toBe(true);
+      expect(failure.message).not.toContain('s3cret');
+    });
+  });
+
   it('answers the empty text for 16 bytes of content whose tag matches, in all three operations', async () => {
     const empty = new Uint8Array(0);
     expect(sealedFor('bytesProfile', empty)).toHaveLength(16);
@@ -321,7 +368,9 @@ describe('profiles', () => {
       http,
     );
     const path = serveSealedBytes(utf8('x'));
-    await expect(content.decryptBytes(authority, path)).rejects.toThrow(/wrong key size: .* got 5$/);
+    await expect(content.decryptBytes(authority, path)).rejects.toThrow(
+      /wrong key size: .* got 5 \(content /,
+    );
     expect(requested.at(-1)).toBe(path);
   });
 

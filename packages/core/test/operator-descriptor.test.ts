@@ -15,7 +15,7 @@ import { AppUpdate } from '../src/update/app-update.js';
 import { packageMatches, readUpdateOffer } from '../src/update/update-offer.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const tool = path.join(repo, 'packages/core/src/tool/sorvanel-content.ts');
+const tool = path.join(repo, 'packages/core/src/tool/main.ts');
 const tsx = path.join(repo, 'node_modules/.bin/tsx');
 
 let dir: string;

@@ -1,10 +1,6 @@
-/** The operator tool, in-process on temporary files, and once as a real process over pipes. */
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentDecryptor } from '../src/content/content-decryptor.js';
 import { nobleAesGcm } from '../src/crypto/noble-aes-gcm.js';
@@ -30,6 +26,7 @@ beforeAll(async () => {
   await writeFile(
     secretsFile,
     JSON.stringify({ bytesProfile: profiles.bytes, jsonProfile: profiles.json, textProfile: profiles.text }),
+    { mode: 0o600 },
   );
 });
 afterAll(async () => {
@@ -42,6 +39,7 @@ async function run(args: string[], env: ToolIo['env'] = allEnv, stdin = new Uint
   const err: string[] = [];
   const status = await runContentTool(args, {
     env,
+    cwd: process.cwd(),
     readStdin: async () => stdin,
     writeStdout: async (bytes) => {
       out.push(bytes);
@@ -95,7 +93,6 @@ it('reads Base64 with one trailing line break, as an editor saves it', async () 
 
 describe('failures', () => {
   it.each([
-    ['no command', ['--profile', 'text'], allEnv, 2, /expected one command/],
     [
       'an unknown profile',
       ['encrypt', '--profile', 'image'],
@@ -104,20 +101,19 @@ describe('failures', () => {
       /--profile should be bytes, json or text/,
     ],
     [
-      'an unknown option',
-      ['encrypt', '--profile', 'text', '--key', 'x'],
-      allEnv,
-      2,
-      /Unknown option '--key'/,
-    ],
-    [
       'a profile missing from the environment',
       ['encrypt', '--profile', 'text'],
       envOf('bytes'),
       2,
       /set SORVANEL_TEXT_KEY, SORVANEL_TEXT_IV, SORVANEL_TEXT_ADDITIONAL_DATA or give --secrets FILE/,
     ],
-    ['a missing input file', ['encrypt', '--profile', 'text', '--in', '/nonexistent/x'], allEnv, 1, /ENOENT/],
+    [
+      'a missing input file',
+      ['encrypt', '--profile', 'text', '--in', '/nonexistent/x'],
+      allEnv,
+      1,
+      /cannot read --in \/nonexistent\/x \(ENOENT\)/,
+    ],
     [
       'a key of the wrong size',
       ['encrypt', '--profile', 'text'],
@@ -143,7 +139,8 @@ describe('failures', () => {
   });
 
   it.each([
-    ['not JSON', '{', /secrets file .*: not JSON/],
+    ['not JSON', '{', /--secrets: \/.*\.json is not valid JSON/],
+    ['with a byte order mark and no profile', '\uFEFF{}', /textProfile should be an object, got undefined/],
     ['without the profile', '{"bytesProfile": {}}', /textProfile should be an object, got undefined/],
     [
       'with a number for a text',
@@ -152,23 +149,24 @@ describe('failures', () => {
     ],
   ])('a secrets file %s', async (_case, text, message) => {
     const file = path.join(dir, `bad-${_case.replaceAll(' ', '-')}.json`);
-    await writeFile(file, text);
+    await writeFile(file, text, { mode: 0o600 });
     const result = await run(['encrypt', '--profile', 'text', '--secrets', file], {});
     expect(result).toMatchObject({ status: 1 });
     expect(result.stderr).toMatch(message);
   });
 });
 
-it('runs as a command over pipes', async () => {
-  const core = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const tool = path.join(core, 'src/tool/sorvanel-content.ts');
-  const tsx = path.resolve(core, '../../node_modules/.bin/tsx');
-  const exec = promisify(execFile);
-  const env = { ...process.env, ...allEnv };
-  const sealing = exec(tsx, [tool, 'encrypt', '--profile', 'bytes', '--base64'], { env });
-  sealing.child.stdin?.end('over a pipe');
-  const { stdout: sealed } = await sealing;
-  const opening = exec(tsx, [tool, 'decrypt', '--profile', 'bytes', '--base64'], { env });
-  opening.child.stdin?.end(sealed);
-  await expect(opening).resolves.toMatchObject({ stdout: 'over a pipe', stderr: '' });
+it('warns of a secrets file that other users can read, and refuses a second source', async () => {
+  const open = path.join(dir, 'open-secrets.json');
+  await writeFile(open, JSON.stringify({ textProfile: profiles.text }), { mode: 0o644 });
+  const warned = await run(['encrypt', '--profile', 'text', '--secrets', open], {}, plaintext);
+  expect(warned.status).toBe(0);
+  expect(warned.stderr).toMatch(
+    /--secrets: warning: \/.*open-secrets\.json holds .*can be read by other users/,
+  );
+  const both = await run(['encrypt', '--profile', 'text', '--secrets', secretsFile], envOf('text'));
+  expect(both.status).toBe(2);
+  expect(both.stderr).toMatch(
+    /give --secrets or SORVANEL_TEXT_KEY, SORVANEL_TEXT_IV, SORVANEL_TEXT_ADDITIONAL_DATA, not both/,
+  );
 });

@@ -51,6 +51,7 @@ async function run(args: string[], env: Record<string, string> = {}) {
   const err: string[] = [];
   const status = await runContentTool(args, {
     env,
+    cwd: process.cwd(),
     readStdin: async () => new Uint8Array(0),
     writeStdout: async (bytes) => {
       out.push(bytes);
@@ -129,7 +130,7 @@ describe('descriptor', () => {
       '1',
     ]);
     expect(result.status).toBe(2);
-    expect(result.stderr).toMatch(/three numbers such as 1\.4\.3, got "1\.4"/);
+    expect(result.stderr).toMatch(/--version-name version "1\.4" should be three numbers such as 1\.4\.2/);
   });
 });
 
@@ -151,64 +152,176 @@ describe('check-descriptor', () => {
     return run(['check-descriptor', '--url', `${base}${at}`, '--package', androidPackage, ...extra]);
   }
 
-  it('finds no fault in what the descriptor command wrote', async () => {
-    const result = await check(good, ['--installed', '1.4.2', '--installed-build', '42']);
-    expect(result.stdout).toMatch(/"ApkSize" \d+ KiB matches the download/);
-    expect(result.stdout).toMatch(/"ApkMd5" matches the download/);
-    expect(result.stdout).toMatch(/the APK's package is com\.example\.reader/);
-    expect(result.stdout).not.toMatch(/FAULT/);
-    expect(result).toMatchObject({ status: 0, stderr: '' });
-    expect(result.stdout.trimEnd().split('\n').at(-1)).toBe('check-descriptor: no faults');
-  });
-
-  it('reads the address and the package id from a deployment file, showing no profile', async () => {
-    const at = `/d/${served.size}`;
-    served.set(at, { body: JSON.stringify(good) });
+  /** A deployment file for the local server, with `app` entries over the defaults; its path. */
+  async function deploymentFor(descriptorAt: string, app: Record<string, unknown> = {}) {
+    const file = path.join(dir, `deployment-${served.size}.json`);
     const profiles = {
       bytesProfile: randomProfile(8),
       jsonProfile: randomProfile(8),
       textProfile: randomProfile(13),
     };
-    const deployment = path.join(dir, 'deployment.json');
+    await writeFile(
+      file,
+      JSON.stringify({
+        startPageUrl: `${base}/`,
+        probeHost: 'localhost',
+        updateDescriptorUrl: `${base}${descriptorAt}`,
+        ...profiles,
+        app: { androidPackage, version: '1.4.2', buildNumber: 42, ...app },
+      }),
+      { mode: 0o600 },
+    );
+    return { file, secrets: Object.values(profiles).flatMap(Object.values) as string[] };
+  }
+
+  function serve(descriptor: Record<string, unknown>): string {
+    const at = `/d/${served.size}`;
+    served.set(at, { body: JSON.stringify(descriptor), type: 'text/plain' });
+    return at;
+  }
+
+  /** check-descriptor as an operator runs it with everything given: the build and the deployment. */
+  const checkAgainst = (deployment: string) =>
+    run(['check-descriptor', '--installed', '1.4.2', '--installed-build', '42', '--deployment', deployment]);
+
+  /** Each line's verdict and the first words of its text. */
+  const verdicts = (stdout: string) =>
+    stdout
+      .trimEnd()
+      .split('\n')
+      .slice(0, -1)
+      .map((line) => line.split(/ +/).slice(0, 4).join(' '));
+
+  it('checks everything and skips nothing when given the build, the package and the deployment', async () => {
+    const { file, secrets } = await deploymentFor(serve(good));
+    const result = await checkAgainst(file);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(verdicts(result.stdout)).toEqual([
+      'ok the descriptor at',
+      'ok "Code" 0 reports',
+      'ok "UpdateStatus" 1: phones',
+      'ok "VersionName" 1.4.3 is',
+      'ok "VersionCode" 43 is',
+      'ok "DownloadUrl" is plain',
+      'ok "ApkSize" 20 KiB',
+      'ok "ApkMd5" matches the',
+      "ok the APK's package",
+      "ok the APK's versionName",
+      "ok the APK's versionCode",
+    ]);
+
+    expect(result.stdout.trimEnd().split('\n').at(-1)).toBe('check-descriptor: no faults');
+    for (const secret of secrets) expect(result.stdout + result.stderr).not.toContain(secret);
+  });
+
+  it.each([
+    [
+      'without the installed build',
+      ['--installed', '1.4.2', '--package', androidPackage],
+      ['skip  "VersionCode" 43 not compared: give --installed-build N, the build phones run'],
+    ],
+    [
+      'without the package id',
+      ['--installed', '1.4.2', '--installed-build', '42'],
+      ["skip  the APK's package id com.example.reader not compared: give --package ID or --deployment FILE"],
+    ],
+  ])('prints skip, never ok, for what it does not check %s', async (_case, flags, skips) => {
+    const result = await run(['check-descriptor', '--url', `${base}${serve(good)}`, ...flags]);
+    const lines = result.stdout.trimEnd().split('\n');
+    for (const line of skips) expect(lines).toContain(line);
+    // Without a deployment, whether a release build may fetch the plain-HTTP APK is not known.
+    expect(lines).toContain(
+      'skip  "DownloadUrl" is plain HTTP from 127.0.0.1; whether release builds may fetch it is not checked: give --deployment FILE',
+    );
+    expect(lines.at(-1)).toBe(`check-descriptor: no faults, ${skips.length + 1} checks skipped`);
+    expect(result.status).toBe(0);
+  });
+
+  it("reports a plain-HTTP APK from a host the deployment's release build refuses", async () => {
+    const port = new URL(base).port;
+    const { file } = await deploymentFor(
+      serve({ ...good, DownloadUrl: `http://localhost:${port}/reader-1.4.3.apk` }),
+    );
+    const result = await checkAgainst(file);
+    expect(result.stdout).toContain(
+      'FAULT "DownloadUrl" is plain HTTP from localhost, which release builds refuse: serve it over HTTPS, or add localhost to the deployment\'s app.cleartextHosts (SORVANEL_CLEARTEXT_HOSTS)',
+    );
+    expect(result.status).toBe(1);
+    const allowed = await deploymentFor(
+      serve({ ...good, DownloadUrl: `http://localhost:${port}/reader-1.4.3.apk` }),
+      {
+        cleartextHosts: ['localhost'],
+      },
+    );
+    const passing = await checkAgainst(allowed.file);
+    expect(passing.stdout).toContain(
+      'ok    "DownloadUrl" is plain HTTP from localhost, which the deployment allows',
+    );
+    expect(passing.status).toBe(0);
+  });
+
+  it('reads the deployment as the build does, variables over the file', async () => {
+    const at = serve(good);
+    const deployment = path.join(dir, 'deployment-without-profiles.json');
     await writeFile(
       deployment,
       JSON.stringify({
         startPageUrl: `${base}/`,
         probeHost: 'localhost',
-        updateDescriptorUrl: `${base}${at}`,
-        ...profiles,
-        app: { androidPackage: 'com.example.other', version: '1.4.2', buildNumber: 42 },
+        app: { version: '1.4.2', buildNumber: 42 },
       }),
     );
-    const result = await run(['check-descriptor', '--installed', '1.4.2'], {
-      SORVANEL_DEPLOYMENT: deployment,
-    });
-    expect(result.status).toBe(1);
-    expect(result.stdout).toMatch(
-      /FAULT the APK's package is com\.example\.reader, expected com\.example\.other/,
-    );
-    for (const value of Object.values(profiles).flatMap(Object.values))
-      expect(result.stdout).not.toContain(value);
-  });
-
-  it('reads the deployment as the build does, variables over the file', async () => {
-    const at = `/d/${served.size}`;
-    served.set(at, { body: JSON.stringify(good) });
-    const deployment = path.join(dir, 'deployment-without-profiles.json');
-    await writeFile(deployment, JSON.stringify({ startPageUrl: `${base}/`, probeHost: 'localhost' }));
     const env: Record<string, string> = {
       SORVANEL_DEPLOYMENT: deployment,
       SORVANEL_UPDATE_DESCRIPTOR_URL: `${base}${at}`,
-      SORVANEL_ANDROID_PACKAGE: 'com.example.reader',
+      SORVANEL_ANDROID_PACKAGE: 'com.example.other',
     };
     for (const name of profileNames) {
       const profile = randomProfile(8);
       for (const field of ['key', 'iv', 'additionalData'] as const)
         env[settingVariable(name, field)] = profile[field];
     }
-    const result = await run(['check-descriptor', '--installed', '1.4.2'], env);
-    expect(result.stdout).toMatch(/ok {4}the APK's package is com\.example\.reader/);
-    expect(result.status).toBe(0);
+    const result = await run(['check-descriptor', '--installed', '1.4.2', '--installed-build', '42'], env);
+    expect(result.stdout).toMatch(
+      /FAULT the APK's package id is com\.example\.reader, expected com\.example\.other/,
+    );
+    expect(result.status).toBe(1);
+  });
+
+  it('stops at a deployment with mistakes, naming each', async () => {
+    const deployment = path.join(dir, 'deployment-broken.json');
+    await writeFile(deployment, JSON.stringify({ startPageUrl: `${base}/`, app: { version: '1.4' } }));
+    const result = await run(['check-descriptor', '--installed', '1.4.2', '--deployment', deployment]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`deployment: ${deployment}: missing probeHost`);
+    expect(result.stderr).toContain(`deployment: ${deployment}: app.version should be three numbers`);
+  });
+
+  it.each([
+    [
+      'a status phones refuse',
+      { UpdateStatus: 3 },
+      'FAULT "UpdateStatus" 3 is not 0, 1 or 2: phones refuse the descriptor',
+    ],
+    [
+      'no update offered',
+      { UpdateStatus: 0 },
+      'FAULT "UpdateStatus" 0: phones see no update (1 optional, 2 forced)',
+    ],
+    [
+      'no status',
+      { UpdateStatus: null },
+      'FAULT no "UpdateStatus": phones see no update (1 optional, 2 forced)',
+    ],
+    ['a forced update', { UpdateStatus: 2 }, 'ok    "UpdateStatus" 2: phones offer a forced update'],
+    [
+      'a download that is missing',
+      { DownloadUrl: 'http://127.0.0.1:9/gone.apk' },
+      'skip  "ApkSize", "ApkMd5", the APK\'s package id and version not compared: the APK was not downloaded',
+    ],
+  ])('says of %s what the desktop host says', async (_case, change, line) => {
+    const result = await check({ ...good, ...change }, ['--installed', '1.4.2', '--installed-build', '42']);
+    expect(result.stdout.split('\n')).toContain(line);
   });
 
   it.each([
@@ -237,7 +350,6 @@ describe('check-descriptor', () => {
       { VersionName: '1.5.0' },
       /FAULT the APK's versionName is 1\.4\.3, expected 1\.5\.0/,
     ],
-    ['no update offered', { UpdateStatus: 0 }, /FAULT "UpdateStatus" is 0: phones see no update/],
     ['a failure code', { Code: 1 }, /FAULT "Code" is 1/],
     [
       'a download that is missing',
@@ -248,7 +360,9 @@ describe('check-descriptor', () => {
     const result = await check({ ...good, ...change });
     expect(result.stdout).toMatch(finding);
     expect(result.status).toBe(1);
-    expect(result.stdout.trimEnd().split('\n').at(-1)).toMatch(/^check-descriptor: \d+ faults?$/);
+    expect(result.stdout.trimEnd().split('\n').at(-1)).toMatch(
+      /^check-descriptor: \d+ faults?(, \d checks? skipped)?$/,
+    );
   });
 
   it('reports a build number that is not newer', async () => {
@@ -260,18 +374,16 @@ describe('check-descriptor', () => {
   it.each([
     ['not JSON', '{', /cannot be used: json: /],
     ['an array', '[]', /should be a JSON object, got array/],
-    ['a number in quotes', JSON.stringify({ Code: '0' }), /"Code" should be a signed 64-bit integer/],
+    [
+      'a number in quotes',
+      JSON.stringify({ Code: '0' }),
+      /cannot be used: descriptor: "Code" should be a signed 64-bit integer/,
+    ],
   ])('stops at a descriptor that is %s', async (_case, body, finding) => {
     const result = await check(body);
     expect(result.stdout).toMatch(finding);
+    expect(result.stdout).toContain('skip  its offer, versions and APK not checked');
     expect(result.status).toBe(1);
-  });
-
-  it('needs the installed version and an address', async () => {
-    expect((await run(['check-descriptor', '--url', `${base}/d`])).status).toBe(2);
-    const noAddress = await run(['check-descriptor', '--installed', '1.0.0']);
-    expect(noAddress).toMatchObject({ status: 2 });
-    expect(noAddress.stderr).toMatch(/give --deployment FILE or --url URL/);
   });
 });
 

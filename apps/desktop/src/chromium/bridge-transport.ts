@@ -23,12 +23,18 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 /** Answers one call: the answer text, or undefined for no value. Never rejects. */
 export type BridgeCallPort = (message: BridgeMessage, caller: FrameCaller) => Promise<string | undefined>;
 
+/** Counts an answer of `length` characters as held while it is delivered; the release ends that. */
+export type AnswerHold = (length: number) => () => void;
+
 export class BridgeTransport implements BindingChannel {
   readonly binding = new PageBinding('__sorvanelCall_');
   readonly script: string;
   readonly #receive: string;
 
-  constructor(private readonly onCall: BridgeCallPort) {
+  constructor(
+    private readonly onCall: BridgeCallPort,
+    private readonly hold: AnswerHold = () => () => {},
+  ) {
     const receiverName = randomName('__sorvanelAnswer_');
     this.script = bridgePageScript({ send: this.binding.sender, receiverName });
     this.#receive = receiverFunction(receiverName);
@@ -60,6 +66,8 @@ export class BridgeTransport implements BindingChannel {
   ): void {
     const args: Protocol.Runtime.CallArgument[] = [{ value: address.id }, { value: address.token }];
     if (answer !== undefined) args.push({ value: answer });
+    // Until Chromium has taken it, the answer (and its copy in the DevTools message) is the host's.
+    const release = this.hold(answer?.length ?? 0);
     session
       .send('Runtime.callFunctionOn', {
         functionDeclaration: this.#receive,
@@ -70,6 +78,7 @@ export class BridgeTransport implements BindingChannel {
       })
       .catch(() => {
         // The calling document is gone (navigated, closed): nobody is left to answer.
-      });
+      })
+      .finally(release);
   }
 }

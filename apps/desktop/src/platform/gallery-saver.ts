@@ -14,6 +14,7 @@ import path from 'node:path';
 import {
   type GallerySaver,
   galleryPixelLimit,
+  oneAtATime,
   oversizedPictureMessage,
   type SaveImageRequest,
   type SaveImageResult,
@@ -58,15 +59,8 @@ async function sharpOf(bytes: Uint8Array, limitInputPixels: number | false) {
   return sharp(bytes, { limitInputPixels });
 }
 
-/** The conversion under way, which the next one waits for. */
-let converting: Promise<unknown> = Promise.resolve();
-
-/** Runs `convert` once every conversion asked for before it has ended. */
-function oneAtATime<T>(convert: () => Promise<T>): Promise<T> {
-  const run = converting.then(convert, convert);
-  converting = run.catch(() => {});
-  return run;
-}
+/** Conversions of every saver of the host, one at a time. */
+const converting = oneAtATime();
 
 function failure(errorMessage: string): SaveImageResult {
   return { isSuccess: false, filePath: null, errorMessage };
@@ -95,7 +89,7 @@ export class FolderGallerySaver implements GallerySaver {
       try {
         // The library checks the limit again on the header it decodes from.
         const picture = await sharpOf(request.bytes, galleryPixelLimit);
-        bytes = await oneAtATime(() => picture.jpeg({ quality: request.quality }).toBuffer());
+        bytes = await converting(() => picture.jpeg({ quality: request.quality }).toBuffer());
       } catch {
         return failure(`gallery: could not convert the ${format ?? 'unknown'} picture to JPEG`);
       }

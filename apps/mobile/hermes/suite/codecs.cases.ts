@@ -112,6 +112,49 @@ for (const [name, codecs] of flavours) {
   });
 }
 
+group('native Base64 gate', () => {
+  /** The bytes, or the error's text, as one comparable value. */
+  const outcome = (decode: (text: string) => Uint8Array, text: string): string => {
+    try {
+      return `bytes ${Array.from(decode(text)).join(',')}`;
+    } catch (error) {
+      return `error ${(error as Error).message}`;
+    }
+  };
+  const gated = quickBase64Codecs(lenientNativeBase64);
+
+  test('reads every text as the core does, also those the native decoder alone reads otherwise', () => {
+    // Each kind of text the native decoder's rules treat otherwise than the core's, and some it agrees on.
+    const table: Array<[string, string, boolean]> = [
+      ['plain', 'Zm9vYmFy', false],
+      ['both alphabets', '+_-/', false],
+      ['bits below the last byte', 'Zh==', false],
+      ['a unit whose low byte is a letter', 'AAA\u0141', true],
+      ['a unit whose low byte is "="', 'Zg\u013d\u013d', true],
+      ['a unit whose low byte is white space', 'Zm9v\u0120Zm9', true],
+      ['a surrogate pair', 'AA\ud841\udc41', true],
+      ['a lone surrogate', 'AAA\udc41', true],
+      ['a space', 'Zm9v Zm9', true],
+      ['tabs, padded', 'Zm\t\t\t\t8=', true],
+      ['a carriage return and a form feed', 'Zm\r\fZm9v', true],
+      ['a line feed', 'Zm9vYmE\n', false],
+      ['missing padding, made up by white space', 'Zg  ', true],
+      ['a foreign ASCII character', 'Zm.v', false],
+      ['a NUL', 'Zm9v\u0000AAA', false],
+      ['padding inside', 'Zg==Zg==', false],
+      ['three "="', 'Z===', false],
+      ['a length that is not a multiple of 4', 'Zg', true],
+    ];
+    for (const [what, text, nativeDiffers] of table) {
+      const core = outcome(portableCodecs.decodeBase64, text);
+      equal(outcome(gated.decodeBase64, text), core, `${what}: gated`);
+      // Alone, the native decoder reads a text otherwise when it gives bytes the core does not.
+      const native = outcome(lenientNativeBase64.toByteArray, text);
+      equal(native.startsWith('bytes') && native !== core, nativeDiffers, `${what}: native alone differs`);
+    }
+  });
+});
+
 group("the engine's native helpers against the core's own loops", () => {
   const outcome = (decode: () => string) => {
     try {

@@ -9,7 +9,12 @@ function fakeModule() {
       return { remove: () => listeners.delete(listener) };
     },
   };
-  return { native, report: (frame: KeyboardFrame) => listeners.forEach((listener) => listener(frame)) };
+  return {
+    native,
+    report: (frame: KeyboardFrame) => {
+      for (const listener of listeners) listener(frame);
+    },
+  };
 }
 
 describe('keyboard height relay', () => {

@@ -6,16 +6,21 @@
  * Back presses are answered at once and handed to the page's back decision; the app exits when it
  * says true, and a failed decision leaves everything as it is.
  *
- * Script calls: the message event's url is the sender's address on Android; the core's
- * `routeOfMessage` decides from it and the main document's address who called and whether the call
- * gets an answer, and the dispatcher refuses callers whose origin is not allowed. The answer script
- * runs only in a document of the caller's origin, and the page script settles a call only with its
- * own document's token (see `bridge-transport.ts`).
+ * Script calls: every frame has the library's bridge object, and the message event's url is the
+ * sender's origin (or, on older Android WebViews, the main document's address at delivery). The
+ * page script, which only main documents get, carries this web view's secret; the core's
+ * `routeOfMessage` takes a message with it as the main document's, of the origin its url gives,
+ * and the dispatcher refuses callers whose origin is not allowed. The answer script runs only in a
+ * document of the caller's origin, and the page script settles a call only with its own document's
+ * token (see `bridge-transport.ts`). Where the patched library gives the platform's channel (only
+ * the frames of `bridgeOrigins`, the platform's origin and main-frame flag, a reply proxy per
+ * message), `bridge-channel.ts` takes the message instead.
  *
  * What the web view cannot do alone: a renderer that is gone (Android kills it under memory
  * pressure or it crashes; iOS ends the content process) leaves a dead view, so `onRendererGone` asks
  * for a new web view; a main document that cannot be loaded at all gets the app's own error page
- * with a retry; windows the site opens and links of other apps go to the system.
+ * with a retry; windows the site opens go to the system browser and tapped links of other apps to
+ * the system (see `external-links.ts`).
  */
 import {
   type BridgeDispatch,
@@ -26,7 +31,7 @@ import {
   type WebViewController,
   type WebViewDescription,
 } from '@sorvanel/core';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -35,8 +40,15 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { pageScript, scriptAnswerChannel } from './bridge-transport';
-import { loadsInWebView, openOutside } from './external-links';
+import { randomSecret } from '../platform/random-secret';
+import {
+  BridgeOriginsContext,
+  channelPageScript,
+  logPlatformChannel,
+  receivePlatformEvent,
+} from './bridge-channel';
+import { scriptAnswerChannel } from './bridge-transport';
+import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
 export interface HostedWebViewProps {
@@ -62,6 +74,19 @@ export function HostedWebView({
   const navigation = useRef({ canGoBack: false, url: description.startRequest.url });
   // Later descriptions of the same live web view are not used: the first one made it.
   const [startUrl] = useState(() => description.startRequest.url);
+  // One secret per web view, put only into the scripts its main documents get.
+  const [{ secret, pageScript }] = useState(() => {
+    const issued = randomSecret();
+    if (issued === undefined)
+      logger.log('web view: no cryptographic random source; the bridge answers no call');
+    return {
+      secret: issued,
+      pageScript:
+        issued === undefined
+          ? channelPageScript(undefined)
+          : channelPageScript(issued) + linkTapScript(issued),
+    };
+  });
   const [controller] = useState<WebViewController>(() => ({
     handlers: new HandlerRegistry(),
     canGoBack: async () => navigation.current.canGoBack,
@@ -70,6 +95,7 @@ export function HostedWebView({
   const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
+  const bridgeOrigins = useContext(BridgeOriginsContext);
   const [deliverAnswer] = useState(() =>
     scriptAnswerChannel(() => {
       const view = webView.current;
@@ -80,7 +106,8 @@ export function HostedWebView({
   // Runs after the commit, before the native view exists, so no page script can call earlier.
   useLayoutEffect(() => {
     latest.current.onWebViewCreated(controller);
-  }, [controller]);
+    logPlatformChannel(logger);
+  }, [controller, logger]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -102,12 +129,25 @@ export function HostedWebView({
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = parseBridgeMessage(event.nativeEvent.data);
+    // The platform's channel where the patched library gives it (bridge-channel.ts).
+    const { handlers } = controller;
+    const postMessage = (data: string) => webView.current?.postMessage(data);
+    if (receivePlatformEvent(event.nativeEvent, { dispatch, handlers, secret, postMessage, logger })) return;
+    const { data, url } = event.nativeEvent;
+    const tapped = tappedLinkOf(data, secret);
+    if (tapped !== undefined) {
+      void openOutside(tapped, logger);
+      return;
+    }
+    const message = parseBridgeMessage(data);
     if (!message) return;
-    const { caller, answerOrigin } = routeOfMessage(event.nativeEvent.url, navigation.current.url);
+    // Only the main document's page script has the secret; its own message tells its origin.
+    const fromMainDocument = secret !== undefined && message.secret === secret;
+    const { caller, answerOrigin } = routeOfMessage(url, fromMainDocument);
     dispatch(controller.handlers, message.name, message.args, caller)
       .then((answer) => {
-        // Only main-frame calls are answered: another frame must not settle the main frame's calls.
+        // Only main-document calls are answered (refused ones with no value): a frame must not
+        // settle the main document's calls.
         if (answerOrigin !== undefined) deliverAnswer(answerOrigin, message, answer);
       })
       .catch(() => {
@@ -133,16 +173,15 @@ export function HostedWebView({
     webView.current?.reload();
   };
 
+  // Links of other apps open only from a tap in the main document (see `external-links.ts`).
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    if (loadsInWebView(request.url)) return true;
-    // Android does not say which frame navigates (undefined); iOS does, and a subframe opens nothing.
-    if (request.isTopFrame !== false) void openOutside(request.url, logger);
-    return false;
+    return loadsInWebView(request.url);
   };
 
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
     const { targetUrl } = event.nativeEvent;
-    if (/^https?:/i.test(targetUrl) || !loadsInWebView(targetUrl)) void openOutside(targetUrl, logger);
+    // Windows say nothing of the frame that opened them: only web addresses go out (to the browser).
+    if (/^https?:/i.test(targetUrl)) void openOutside(targetUrl, logger);
   };
 
   return (
@@ -153,6 +192,7 @@ export function HostedWebView({
         source={{ uri: startUrl }}
         injectedJavaScriptBeforeContentLoaded={pageScript}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        bridgeOrigins={bridgeOrigins}
         onMessage={onMessage}
         onNavigationStateChange={onNavigationStateChange}
         webviewDebuggingEnabled={webContentsDebugging}

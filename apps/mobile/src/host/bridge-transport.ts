@@ -1,13 +1,14 @@
 /**
- * The bridge's transport in react-native-webview: the page script (injected before content loads,
- * main frame only) sends through `window.ReactNativeWebView.postMessage`; each answer goes back
+ * The bridge's transport in react-native-webview: the page script (`channelPageScript` in
+ * `bridge-channel.ts`, injected before content loads, main frame only) sends through
+ * `window.ReactNativeWebView.postMessage`; each answer goes back
  * through one `AnswerChannel`, which hands the script's receiver the call's id, its token and the
  * answer's JSON text.
  *
  * The channel the library offers today is `injectJavaScript`: `scriptAnswerChannel` evaluates a
  * fixed small script in which the answer stands as one string literal, so the page's parser only
- * scans that literal and the receiver parses the answer once. A channel that hands values to the
- * page (a native reply proxy) plugs in as another `AnswerChannel`.
+ * scans that literal and the receiver parses the answer once. The platform channel's reply proxy
+ * (`replyProxyChannel` in `bridge-channel.ts`) is the other `AnswerChannel`.
  *
  * `injectJavaScript` runs in whatever main document is current when it lands, which may already be
  * another page than the caller's, and Android injects the page script only at page start, so a page
@@ -15,14 +16,9 @@
  * document of the caller's origin (`location` cannot be replaced by a page's scripts); within it,
  * the page script's token check drops an answer meant for an earlier document.
  */
-import { type AnswerAddress, bridgePageScript, receiverCall } from '@sorvanel/core';
+import { type AnswerAddress, receiverCall } from '@sorvanel/core';
 
 export const receiverName = '__sorvanelBridgeAnswer';
-
-export const pageScript = bridgePageScript({
-  send: 'function (message) { window.ReactNativeWebView.postMessage(message); }',
-  receiverName,
-});
 
 /**
  * Delivers one answer (undefined: no value) to the call at `address`, only within a main document

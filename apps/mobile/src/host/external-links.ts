@@ -1,7 +1,12 @@
 /**
  * Addresses the web view does not load itself. Windows the site opens (`target=_blank`,
  * `window.open`) go to the system browser, as on the desktop; links with schemes of other apps
- * (tel:, mailto:, market:, app schemes) go to the system, which picks the app. Android's `intent:`
+ * (tel:, mailto:, market:, app schemes) go to the system, which picks the app, but only when the
+ * user taps one in the main document: Android's load requests say neither which frame navigates
+ * nor whether a finger did it, and the library lets a load through when JavaScript does not answer
+ * within 250 ms. So the page script's companion (`linkTapScript`) takes the tap on such a link in
+ * the main document, keeps the web view from loading it, and hands it to the host with the page
+ * script's secret; every other load of such an address is refused and opens nothing. Android's `intent:`
  * links are turned into the plain link they describe (scheme, host and path), or their http(s)
  * fallback address: starting the intent they spell out as given could reach this app's own
  * activities. Failures (no app for a link) are logged; the page stays as it is.
@@ -15,6 +20,48 @@ const webViewSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', '
 function schemeOf(address: string): string | undefined {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
   return match ? `${match[1]!.toLowerCase()}:` : undefined;
+}
+
+/**
+ * The script beside the page script in main documents: a user's tap on a link of another app's
+ * scheme, left to the web view by the page's own handlers, is taken from the web view and sent to
+ * the host as `{ "openLink": address, "secret": secret }`.
+ */
+export function linkTapScript(secret: string): string {
+  return `(function (secret) {
+  'use strict';
+  // The platform channel's object where the frame has it (see bridge-channel.ts), else the library's.
+  var object = window.SorvanelBridgeChannel || window.ReactNativeWebView;
+  var post = object && object.postMessage;
+  var stringify = JSON.stringify;
+  var loadsInWebView = /^(https?|about|data|blob|javascript|file):/i;
+  window.addEventListener('click', function (event) {
+    if (!event.isTrusted || event.defaultPrevented || event.button !== 0 || typeof post !== 'function') return;
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    var address = link ? link.href : '';
+    if (typeof address !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(address) || loadsInWebView.test(address)) return;
+    event.preventDefault();
+    try {
+      post.call(object, stringify({ openLink: address, secret: secret }));
+    } catch (error) {
+      // The host is gone; the link stays unopened.
+    }
+  });
+})(${JSON.stringify(secret)});
+`;
+}
+
+/** The link of a tap `linkTapScript` reported with `secret`, or undefined for any other message. */
+export function tappedLinkOf(data: unknown, secret: string | undefined): string | undefined {
+  if (secret === undefined || typeof data !== 'string' || !data.startsWith('{"openLink":')) return undefined;
+  try {
+    const { openLink, secret: sent } = JSON.parse(data) as Record<string, unknown>;
+    return sent === secret && typeof openLink === 'string' && !loadsInWebView(openLink)
+      ? openLink
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether the web view loads `address` itself. */

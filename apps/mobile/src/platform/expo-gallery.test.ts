@@ -25,6 +25,31 @@ jest.mock('expo-file-system', () => {
 });
 
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+/** A header of `signature` with `width` and `height` written where the format keeps them. */
+function headerOf(
+  signature: number[],
+  at: readonly [number, number],
+  width: number,
+  height: number,
+  bigEndian = false,
+) {
+  const bytes = new Uint8Array(32);
+  bytes.set(signature);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(at[0], width, !bigEndian);
+  view.setUint32(at[1], height, !bigEndian);
+  return bytes;
+}
+const bmpOf = (width: number, height: number) => headerOf([0x42, 0x4d], [18, 22], width, height);
+const pngHeaderOf = (width: number, height: number) =>
+  headerOf(
+    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52],
+    [16, 20],
+    width,
+    height,
+    true,
+  );
 const request = (bytes: Uint8Array) => ({ bytes, quality: 80, name: null, returnIosPath: false as const });
 
 beforeEach(() => {
@@ -74,7 +99,7 @@ describe('gallery saver', () => {
   it('re-encodes other formats as JPEG at quality 0.8', async () => {
     const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/encoded.jpg', width: 1, height: 1 }));
     (ImageManipulator.manipulate as jest.Mock).mockReturnValue({ renderAsync: async () => ({ saveAsync }) });
-    const result = await new ExpoGallerySaver().saveImage(request(new TextEncoder().encode('BM......')));
+    const result = await new ExpoGallerySaver().saveImage(request(bmpOf(64, 48)));
     expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8 });
     expect(MediaLibrary.createAssetAsync).toHaveBeenCalledWith('file:///cache/encoded.jpg');
     expect(result).toMatchObject({ isSuccess: true });
@@ -86,7 +111,7 @@ describe('gallery saver', () => {
         throw new Error('could not decode the image');
       },
     });
-    const result = await new ExpoGallerySaver().saveImage(request(new TextEncoder().encode('<html>')));
+    const result = await new ExpoGallerySaver().saveImage(request(bmpOf(8, 8)));
     expect(result).toEqual({
       isSuccess: false,
       filePath: null,
@@ -94,5 +119,32 @@ describe('gallery saver', () => {
     });
     expect(MediaLibrary.createAssetAsync).not.toHaveBeenCalled();
     expect(mockWritten.every((file) => file.deleted)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a BMP header of 20,000 × 20,000',
+      bmpOf(20_000, 20_000),
+      'gallery: the picture is 20000 × 20000 pixels, more than',
+    ],
+    [
+      'a PNG header of 20,000 × 20,000 (a format stored as it is)',
+      pngHeaderOf(20_000, 20_000),
+      'gallery: the picture is 20000 × 20000 pixels, more than',
+    ],
+    [
+      'bytes to re-encode whose size no header gives',
+      new TextEncoder().encode('<html>'),
+      'gallery: the picture is in no format whose size can be read',
+    ],
+  ])('refuses %s before anything is written or decoded', async (_title, bytes, message) => {
+    const result = await new ExpoGallerySaver().saveImage(request(bytes));
+    expect(result).toEqual({
+      isSuccess: false,
+      filePath: null,
+      errorMessage: expect.stringContaining(message),
+    });
+    expect(mockWritten).toEqual([]);
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,9 @@
  * access). The saver writes the bytes to a cache file with the right extension, re-encodes formats
  * the gallery does not store as they are (JPEG at the requested quality), saves the file as a new
  * asset and answers `{ isSuccess, filePath, errorMessage }`; a failure is reported in that answer.
+ * A picture's declared size is read from its header first: one above the gallery's pixel limit is
+ * refused whatever its format, and so is one to be re-encoded whose size cannot be read, since the
+ * image loader decodes it at full size. Re-encodings run one at a time.
  */
 import type {
   GallerySaver,
@@ -11,10 +14,11 @@ import type {
   SaveImageRequest,
   SaveImageResult,
 } from '@sorvanel/core';
-import { messageOf } from '@sorvanel/core';
+import { galleryPixelLimit, messageOf, oneAtATime, oversizedPictureMessage } from '@sorvanel/core';
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { imageSize } from 'image-size';
 import { Platform } from 'react-native';
 import { pictureFormatOf } from './picture-format';
 
@@ -48,17 +52,46 @@ function deleteQuietly(file: File): void {
   }
 }
 
+/** The largest picture a header declares (a file of several, as icons are, by its largest), or null. */
+function declaredSize(bytes: Uint8Array): { width: number; height: number } | null {
+  try {
+    const read = imageSize(bytes);
+    const sizes = [read, ...(read.images ?? [])];
+    return sizes.reduce((largest, size) =>
+      size.width * size.height > largest.width * largest.height ? size : largest,
+    );
+  } catch {
+    return null;
+  }
+}
+
+function failure(errorMessage: string): SaveImageResult {
+  return { isSuccess: false, filePath: null, errorMessage };
+}
+
+/** Re-encodings of the app, one at a time: each holds its whole decoded picture. */
+const reencoding = oneAtATime();
+
 export class ExpoGallerySaver implements GallerySaver {
   async saveImage(request: SaveImageRequest): Promise<SaveImageResult> {
     const format = pictureFormatOf(request.bytes);
+    const size = declaredSize(request.bytes);
+    if (size !== null && size.width * size.height > galleryPixelLimit) {
+      return failure(oversizedPictureMessage(size.width, size.height));
+    }
+    if (size === null && !format.storedAsIs) {
+      return failure('gallery: the picture is in no format whose size can be read before decoding');
+    }
     const written = cacheFile(format.extension);
     let reencoded: File | null = null;
     try {
       written.write(request.bytes);
       let uri = written.uri;
       if (!format.storedAsIs) {
-        const image = await ImageManipulator.manipulate(written.uri).renderAsync();
-        const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: request.quality / 100 });
+        const result = await reencoding(async () => {
+          const image = await ImageManipulator.manipulate(written.uri).renderAsync();
+          return image.saveAsync({ format: SaveFormat.JPEG, compress: request.quality / 100 });
+        });
         reencoded = new File(result.uri);
         uri = result.uri;
       }
@@ -66,11 +99,7 @@ export class ExpoGallerySaver implements GallerySaver {
       const filePath = Platform.OS === 'ios' && !request.returnIosPath ? null : asset.uri;
       return { isSuccess: true, filePath, errorMessage: null };
     } catch (error) {
-      return {
-        isSuccess: false,
-        filePath: null,
-        errorMessage: `gallery: could not save the picture: ${messageOf(error)}`,
-      };
+      return failure(`gallery: could not save the picture: ${messageOf(error)}`);
     } finally {
       deleteQuietly(written);
       if (reencoded) deleteQuietly(reencoded);

@@ -1,5 +1,8 @@
+// The phone's URL class, which does no IDNA: Node's would canonicalise hosts before the guard does.
+import '../startup/polyfills';
 import type { FetchFunction, FetchInit, FetchResponseLike } from '@sorvanel/core';
 import { HttpError } from '@sorvanel/core';
+import { localFileSpellings } from '@sorvanel/core/testing';
 import { type LocalServer, startLocalServer } from '../test-support/local-server';
 import { nodeFetch } from '../test-support/node-fetch';
 import { createPhoneHttpClient } from './fetch-http-client';
@@ -90,5 +93,77 @@ describe('the phone HTTP client', () => {
     await expect(request).rejects.toBeInstanceOf(HttpError);
     await expect(request).rejects.toThrow(/reads this host from its own files/);
     expect(sent.every((sentUrl) => !sentUrl.includes('filesystem.local'))).toBe(true);
+  });
+
+  it('runs on the polyfill, which leaves hosts in Unicode as they are', () => {
+    expect(new URL('http://filesystem\uFF0Elocal/').hostname).not.toBe('filesystem.local');
+    expect(new URL('http://bücher.example/').hostname).toBe('bücher.example');
+  });
+
+  /** A native fetch that answers each address from `answers` (a redirect or a body) and records it. */
+  function redirectingFetch(answers: Record<string, string>) {
+    const sent: string[] = [];
+    const fetch: FetchFunction = async (url) => {
+      sent.push(url);
+      const location = answers[url];
+      return {
+        status: location === undefined ? 200 : 302,
+        headers: { get: (name) => (name.toLowerCase() === 'location' ? (location ?? null) : null) },
+        body: null,
+      };
+    };
+    return { fetch, sent };
+  }
+
+  const start = 'https://pictures.example/p.png';
+  const hop = 'http://cdn.example/next';
+  describe.each(localFileSpellings.map((spelling) => [spelling]))(
+    'the local-file spelling %j',
+    (spelling) => {
+      it.each([
+        ['asked for directly', {}, spelling],
+        ['after a 302', { [start]: spelling }, start],
+        ['after two redirects', { [start]: hop, [hop]: spelling }, start],
+      ])('is refused %s, or read as another host: never the local-file one', async (_how, answers, first) => {
+        const { fetch, sent } = redirectingFetch(answers);
+        const outcome = await createPhoneHttpClient(fetch)
+          .get(first, { kind: 'picture' })
+          .catch((error: unknown) => error);
+        // Only a relative reference such as "http:filesystem.local/x" after a hop is not refused: it
+        // names a path on the hop's own host.
+        if (!(outcome instanceof HttpError)) expect(sent.at(-1)).toMatch(/^http:\/\/cdn\.example\//);
+        // Whatever was sent went out canonical, so OkHttp has no host left to rewrite.
+        for (const url of sent) {
+          expect(url).toMatch(/^[\x21-\x7e]+$/);
+          expect(new URL(url).hostname.startsWith('filesystem.local')).toBe(false);
+          expect(url.toLowerCase().startsWith('http://filesystem.local')).toBe(false);
+        }
+      });
+    },
+  );
+
+  it.each([
+    ['a host in Unicode', 'http://bücher.example/p.png', 'http://xn--bcher-kva.example/p.png'],
+    ['fullwidth letters', 'http://ｃｄｎ.example/p.png', 'http://cdn.example/p.png'],
+    ['an ideographic full stop', 'https://cdn\u3002example/p.png', 'https://cdn.example/p.png'],
+    ['an encoded host', 'http://b%C3%BCcher.example/p.png', 'http://xn--bcher-kva.example/p.png'],
+  ])('sends %s to the native fetch in its ASCII form', async (_what, address, expected) => {
+    const { fetch, sent } = redirectingFetch({});
+    await createPhoneHttpClient(fetch).get(address, { kind: 'picture' });
+    expect(sent).toEqual([expected]);
+  });
+
+  it('follows a redirect to a host in Unicode in its ASCII form', async () => {
+    const { fetch, sent } = redirectingFetch({ [start]: '//例え.テスト/p.png' });
+    await createPhoneHttpClient(fetch).get(start, { kind: 'picture' });
+    expect(sent).toEqual([start, 'https://xn--r8jz45g.xn--zckzah/p.png']);
+  });
+
+  it('refuses a host that has no canonical form, sending nothing', async () => {
+    const { fetch, sent } = redirectingFetch({});
+    await expect(
+      createPhoneHttpClient(fetch).get('http://a\u200Cb.example/', { kind: 'picture' }),
+    ).rejects.toThrow(/no valid domain name/);
+    expect(sent).toEqual([]);
   });
 });

@@ -74,8 +74,13 @@ export function agreesWithPureJs(aes: AesGcm): boolean {
   }
 }
 
+/**
+ * Only the library's cipher module: it creates the same native object ('Cipher', a Nitro hybrid
+ * object of the library's C++ library, which its Android package loads) as the library's entry,
+ * without the rest of the library (its entry bundles every algorithm, about 20 times the size).
+ */
 const loadQuickCrypto = (): QuickCipherModule | null =>
-  optionalNativeModule(() => require('react-native-quick-crypto'));
+  optionalNativeModule(() => require('react-native-quick-crypto/src/cipher'));
 
 export type AesGcmChoice = { readonly aes: AesGcm; readonly kind: 'native' | 'pure-js' };
 

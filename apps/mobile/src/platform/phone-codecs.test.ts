@@ -1,6 +1,6 @@
 /**
  * The phone's Base64 on react-native-quick-base64: the core's strict rules hold in front of a
- * lenient native decoder. The stand-in is Node's Buffer, lenient in the same ways as the native
+ * lenient native decoder. The stand-in is Node's Buffer, lenient in more ways than the native
  * decoder (skips foreign characters and white space, reads the low byte of each unit, takes
  * missing padding).
  */

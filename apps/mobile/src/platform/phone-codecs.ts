@@ -1,12 +1,15 @@
 /**
  * The content codecs on the phone. Base64 goes through react-native-quick-base64 (JSI, C++) where
- * it is in the build, with the core's strict rules as the gate: its native decoder is lenient (it
- * skips white space, reads only the low byte of each UTF-16 unit and accepts missing padding), so
- * a text reaches it only once its length, padding and alphabet have passed, and the result must
- * have exactly the length the padding promises. Anything in doubt goes to the core's decoder,
- * which also words the error. UTF-8 is the core's own decoder (`interpreterCodecs`): Hermes has no
- * TextDecoder, Expo's runtime installs one in JavaScript, and the core's, on the engine's native
- * percent-decoding, measured about four times as fast on Hermes (see hermes/bench.ts).
+ * it is in the build, with the core's strict rules as the gate. Its native decoder (simdutf, loose
+ * about the last group) reads only the low byte of each UTF-16 unit, skips ASCII white space,
+ * accepts missing padding and both alphabets, and throws at any other character. So a text
+ * reaches it only once the core's length and padding rules have passed and it is ASCII (a UTF-8
+ * encoding as long as the text: one byte per unit), and its result must have exactly the length
+ * the padding promises, which a skipped character breaks. Any other ASCII character makes it
+ * throw. Anything in doubt goes to the core's decoder, which also words the error. UTF-8 is the
+ * core's own decoder (`interpreterCodecs`): Hermes has no TextDecoder, Expo's runtime installs one
+ * in JavaScript, and the core's, on the engine's native percent-decoding, measured about four times
+ * as fast on Hermes (see hermes/bench.ts).
  */
 import { base64Padding, type ContentCodecs, interpreterCodecs, portableCodecs } from '@sorvanel/core';
 import { optionalNativeModule, sameBytes, sampleBytes } from './native-module';
@@ -17,15 +20,22 @@ export interface QuickBase64Module {
   fromByteArray(bytes: Uint8Array, urlSafe?: boolean): string;
 }
 
-/** The alphabet and padding the core's decoder accepts, checked before the lenient native one. */
-export const strictAlphabet = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+
+/**
+ * Whether every unit of `text` is ASCII, so that the native decoder reads the text as it is: the
+ * engine's native encoder, one pass without a regular expression.
+ */
+export function isAscii(text: string): boolean {
+  return encoder !== undefined && encoder.encode(text).length === text.length;
+}
 
 export function quickBase64Codecs(quick: QuickBase64Module): ContentCodecs {
   return {
     ...interpreterCodecs,
     decodeBase64(text) {
       const padding = base64Padding(text);
-      if (!strictAlphabet.test(text)) return portableCodecs.decodeBase64(text);
+      if (!isAscii(text)) return portableCodecs.decodeBase64(text);
       let bytes: Uint8Array;
       try {
         bytes = quick.toByteArray(text, false);

@@ -36,6 +36,8 @@ export interface MobileApp {
   readonly platform: Platform;
   readonly dispatch: BridgeDispatch;
   readonly logger: Logger;
+  /** The origins whose frames get the platform's bridge channel (the setting `bridgeOrigins`). */
+  readonly bridgeOrigins: readonly string[];
   /** The updater whose dialog shows over the page, or null where there is none. */
   readonly updater: InAppUpdater | null;
   /** Runs start-up; completes once the root is shown. */
@@ -59,6 +61,7 @@ export function createMobileApp(settings: Settings, services: MobileServices): M
     platform,
     dispatch: app.dispatch,
     logger,
+    bridgeOrigins: settings.bridgeOrigins,
     updater,
     start: () => main(platform, app.services),
   };

@@ -10,6 +10,7 @@ import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-galler
 import { ExpoInstalledPackage } from '../platform/expo-installed-package';
 import { createPhoneHttpClient } from '../platform/fetch-http-client';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
+import { phoneRequestLimits } from '../platform/phone-request-limits';
 import { createUpdateComponent } from '../updater/update-component';
 import { chooseContentServices } from './content-services';
 import type { MobileServices } from './create-mobile-app';
@@ -24,7 +25,8 @@ export function defaultMobileServices(): MobileServices {
     logger: consoleLogger,
     connectivity: new NetInfoConnectivityMonitor(),
     resolver: new NativeNameResolver(),
-    http: createPhoneHttpClient(),
+    // Content answers the phone can deliver (see phone-request-limits.ts).
+    http: createPhoneHttpClient(undefined, phoneRequestLimits),
     aes,
     codecs,
     installedPackage: new ExpoInstalledPackage(),

@@ -13,11 +13,23 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import { answerScript, pageScript } from '../host/bridge-transport';
+import {
+  answerCommand,
+  answerCommandPrefix,
+  channelObjectName,
+  channelPageScript,
+  resetChannelLog,
+} from '../host/bridge-channel';
+import { answerScript } from '../host/bridge-transport';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
-import { instances, liveWebView, resetFakeWebViews } from '../test-support/fake-web-view';
+import {
+  type FakeWebViewInstance,
+  instances,
+  liveWebView,
+  resetFakeWebViews,
+} from '../test-support/fake-web-view';
 import { testSettings } from '../test-support/test-settings';
 import { missingUpdateComponent } from '../updater/missing-update-component';
 import { createMobileApp, type MobileServices } from './create-mobile-app';
@@ -153,11 +165,24 @@ describe('page on the phone', () => {
   });
 });
 
+/** The secret the web view's page script carries, as the host issued it. */
+function secretOf(webView: FakeWebViewInstance): string {
+  const script = String(webView.props.injectedJavaScriptBeforeContentLoaded);
+  const found = /\}\)\("__sorvanelBridgeAnswer", "([0-9a-f]{32})"\);/.exec(script);
+  if (!found) throw new Error('no secret in the page script');
+  return found[1]!;
+}
+
 /**
  * A document in the web view, as far as the bridge goes: its own global in a node:vm context, at
  * `origin`, with the page script injected the way the web view does; calls go to `postToHost`.
  */
-function documentAt(origin: string, postToHost: (data: string) => void) {
+function documentAt(
+  origin: string,
+  secret: string,
+  postToHost: (data: string) => void,
+  globals: Record<string, unknown> = { ReactNativeWebView: { postMessage: postToHost } },
+) {
   const events = new EventTarget();
   const window: Record<string, unknown> = {
     addEventListener: events.addEventListener.bind(events),
@@ -165,19 +190,21 @@ function documentAt(origin: string, postToHost: (data: string) => void) {
     Event,
     crypto: webcrypto,
     location: { origin },
-    ReactNativeWebView: { postMessage: postToHost },
+    ...globals,
   };
   window.window = window;
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
-  run(pageScript);
+  run(channelPageScript(secret));
   const bridge = window.appBridge as { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
   return { window, run, bridge };
 }
 
 describe('bridge on the phone', () => {
   const token = '0123456789abcdef'.repeat(2);
-  const call = (id: number, name: string, args: unknown[] = []) => JSON.stringify({ id, token, name, args });
+  /** A call as the main document's page script sends it (with the web view's secret), or a frame (without). */
+  const call = (id: number, name: string, args: unknown[] = [], secret?: string) =>
+    JSON.stringify({ id, token, ...(secret !== undefined && { secret }), name, args });
   const answered = (id: number, answer: string | undefined, origin = 'http://127.0.0.1:48080') =>
     answerScript(origin, { id, token }, answer);
 
@@ -191,23 +218,24 @@ describe('bridge on the phone', () => {
     await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(7, 'getAppVersion', ['ignored']), 'http://127.0.0.1:48080');
-    webView.postMessage(call(8, 'sendData', ['a', 1]), 'http://127.0.0.1:48080');
+    webView.postMessage(call(7, 'getAppVersion', ['ignored'], secretOf(webView)), 'http://127.0.0.1:48080');
+    webView.postMessage(call(8, 'sendData', ['a', 1], secretOf(webView)), 'http://127.0.0.1:48080');
     await settle();
     // Answers go back as each call completes, in any order.
     expect([...webView.injected].sort()).toEqual([answered(7, '{"data":"1.0.0"}'), answered(8, 'null')]);
   });
 
-  it('refuses a foreign origin: no handler runs, a subframe gets no answer, a foreign main page gets no value', async () => {
+  it('refuses frames and foreign origins: no handler runs, a frame gets no answer, a foreign main page gets no value', async () => {
     const { logger } = await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    webView.postMessage(call(1, 'sendData', ['secret']), 'http://127.0.0.1.attacker.test');
+    // A frame of the site's own origin: it has the bridge object but not the page script's secret.
+    webView.postMessage(call(1, 'sendData', ['secret']), 'http://127.0.0.1:48080');
     await settle();
     expect(webView.injected).toEqual([]);
 
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
-    webView.postMessage(call(2, 'getAppVersion'), 'http://elsewhere.test');
+    webView.postMessage(call(2, 'getAppVersion', [], secretOf(webView)), 'http://elsewhere.test');
     await settle();
     expect(webView.injected).toEqual([answered(2, undefined, 'http://elsewhere.test')]);
     expect(logger.lines.some((line) => line.includes('secret'))).toBe(false);
@@ -225,7 +253,8 @@ describe('bridge on the phone', () => {
     // The update check after the connection event asked for the version too.
     const first = versions.length;
     const post = (origin: string) => (data: string) => webView.postMessage(data, origin);
-    const caller = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
+    const secret = secretOf(webView);
+    const caller = documentAt('http://127.0.0.1:48080', secret, post('http://127.0.0.1:48080'));
     let callerSettled = false;
     void caller.bridge.callHandler('getAppVersion').then(() => {
       callerSettled = true;
@@ -233,11 +262,11 @@ describe('bridge on the phone', () => {
     // The web view moves on before the answer is ready: to a foreign page that set up a receiver
     // of its own, then to another page of the site itself, which makes a call of its own.
     await act(async () => webView.navigate('http://elsewhere.test/page', true));
-    const foreign = documentAt('http://elsewhere.test', post('http://elsewhere.test'));
+    const foreign = documentAt('http://elsewhere.test', secret, post('http://elsewhere.test'));
     const stolen: unknown[] = [];
     foreign.window.__sorvanelBridgeAnswer = (...values: unknown[]) => stolen.push(values);
     await act(async () => webView.navigate('http://127.0.0.1:48080/other', true));
-    const sameSite = documentAt('http://127.0.0.1:48080', post('http://127.0.0.1:48080'));
+    const sameSite = documentAt('http://127.0.0.1:48080', secret, post('http://127.0.0.1:48080'));
     const sameSiteCall = sameSite.bridge.callHandler('getAppVersion');
     await settle();
     await act(async () => {
@@ -264,7 +293,7 @@ describe('bridge on the phone', () => {
     await connect('wifi');
     const webView = liveWebView();
     const first = versions.length;
-    webView.postMessage(call(3, 'getAppVersion'), 'http://127.0.0.1:48080');
+    webView.postMessage(call(3, 'getAppVersion', [], secretOf(webView)), 'http://127.0.0.1:48080');
     await settle();
     await connect('none');
     expect(webView.mounted).toBe(false);
@@ -306,7 +335,13 @@ describe('web view on the phone', () => {
       const first = liveWebView();
       await act(async () => first.navigate(`${startPageUrl}chapter/9`, true));
       first.postMessage(
-        JSON.stringify({ id: 1, token: 'a'.repeat(32), name: 'getAppVersion', args: [] }),
+        JSON.stringify({
+          id: 1,
+          token: 'a'.repeat(32),
+          secret: secretOf(first),
+          name: 'getAppVersion',
+          args: [],
+        }),
         'http://127.0.0.1:48080',
       );
       await act(async () => {
@@ -319,7 +354,13 @@ describe('web view on the phone', () => {
       expect(logger.lines).toContain(line);
       // The new web view's calls reach handlers registered in its own registry.
       second.postMessage(
-        JSON.stringify({ id: 2, token: 'b'.repeat(32), name: 'getAppVersion', args: [] }),
+        JSON.stringify({
+          id: 2,
+          token: 'b'.repeat(32),
+          secret: secretOf(second),
+          name: 'getAppVersion',
+          args: [],
+        }),
         'http://127.0.0.1:48080',
       );
       await act(async () => {
@@ -371,7 +412,7 @@ describe('web view on the phone', () => {
     expect(liveWebView()).toBe(webView);
   });
 
-  it('sends windows the site opens and links of other apps to the system, and keeps web links', async () => {
+  it('sends windows the site opens and tapped links of other apps to the system, and keeps web links', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
       if (url.startsWith('nothing:')) throw new Error(`Could not open URL '${url}'`);
       return true;
@@ -379,21 +420,33 @@ describe('web view on the phone', () => {
     const { logger } = await startApp();
     await connect('wifi');
     const webView = liveWebView();
-    const decisions = [
-      'http://127.0.0.1:48080/next',
-      'https://other.example/',
-      'about:blank',
+    const appLinks = [
       'tel:+8610000',
       'mailto:a@example.test',
       'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
       'intent://x#Intent;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fapp;end',
       'nothing://host.example/secret-path',
+    ];
+    const decisions = [
+      'http://127.0.0.1:48080/next',
+      'https://other.example/',
+      'about:blank',
+      ...appLinks,
     ].map((url) =>
       (webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean)({ url }),
     );
+    // Loads of other apps' links open nothing: only taps do, as the page script reports them.
+    expect(openURL).not.toHaveBeenCalled();
+    const secret = secretOf(webView);
     await act(async () => {
+      for (const openLink of appLinks) webView.postMessage(JSON.stringify({ openLink, secret }), 'null');
+      // Without the secret (a frame's script) or for a web address, a "tap" opens nothing.
+      webView.postMessage(JSON.stringify({ openLink: 'tel:1', secret: 'f'.repeat(32) }), 'null');
+      webView.postMessage(JSON.stringify({ openLink: 'https://x.example/', secret }), 'null');
       webView.fire('onOpenWindow', { targetUrl: 'https://news.example/story' });
       webView.fire('onOpenWindow', { targetUrl: 'about:blank' });
+      webView.fire('onOpenWindow', { targetUrl: 'market://details?id=popup' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(decisions).toEqual([true, true, true, false, false, false, false, false]);
     expect(webView.props.originWhitelist).toEqual(['*']);
@@ -424,5 +477,132 @@ describe('web view on the phone', () => {
       'updater: failed: "Notes" said x\\nbridge: forged\\r\\u001b[2K\\u2028',
       'web view: a\\nb',
     ]);
+  });
+});
+
+/**
+ * The object the platform's web message listener gives a frame of an allowed origin: messages go
+ * to the app with a reply id; the reply proxy's answers arrive as message events on the object.
+ */
+function listenerObject(send: (data: string) => void) {
+  const target = new EventTarget();
+  return {
+    object: {
+      postMessage: send,
+      addEventListener: target.addEventListener.bind(target),
+    },
+    reply: (data: string) => target.dispatchEvent(Object.assign(new Event('message'), { data })),
+  };
+}
+
+describe("bridge on the platform's channel", () => {
+  const origin = 'http://127.0.0.1:48080';
+
+  async function settle() {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+
+  beforeEach(() => resetChannelLog());
+
+  it('gives the web view the bridge origins and the page script for both channels', async () => {
+    await startApp();
+    await connect('wifi');
+    const { props } = liveWebView();
+    expect(props.bridgeOrigins).toEqual([origin]);
+    expect(String(props.injectedJavaScriptBeforeContentLoaded)).toContain(channelObjectName);
+  });
+
+  it("judges the caller by the platform's origin and frame, and answers the asking document through its reply proxy", async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    let lastReplyId = 0;
+    const frame = (sourceOrigin: string, isMainFrame: boolean) => {
+      const listener = listenerObject((data) => {
+        lastReplyId += 1;
+        webView.fire('onMessage', { data, sourceOrigin, isMainFrame, bridgeReplyId: `${lastReplyId}` });
+      });
+      const document = documentAt(sourceOrigin, secretOf(webView), () => undefined, {
+        [channelObjectName]: listener.object,
+      });
+      return { ...listener, bridge: document.bridge };
+    };
+    const main = frame(origin, true);
+    const sub = frame(origin, false);
+    const mainCall = main.bridge.callHandler('getAppVersion');
+    const subCall = sub.bridge.callHandler('sendData', 'from the frame');
+    await settle();
+    // Nothing goes through injectJavaScript; each call gets exactly one answer command.
+    expect(webView.injected).toEqual([]);
+    expect(webView.commands).toHaveLength(2);
+    const byReply = new Map(
+      webView.commands.map((command) => {
+        expect(command.startsWith(answerCommandPrefix)).toBe(true);
+        const newline = command.indexOf('\n');
+        return [command.slice(answerCommandPrefix.length, newline), command.slice(newline + 1)];
+      }),
+    );
+    // The reply proxy of each message reaches only its own document.
+    main.reply(byReply.get('1')!);
+    sub.reply(byReply.get('2')!);
+    await expect(mainCall).resolves.toEqual({ data: '1.0.0' });
+    // A sub-frame is refused even when its origin is allowed: no handler ran, it gets no value.
+    await expect(subCall).resolves.toBeUndefined();
+    expect(logger.lines.some((line) => line.includes('from the frame'))).toBe(false);
+  });
+
+  it('carries each answer as text the page script hands to its receiver, no value included', async () => {
+    const sent: string[] = [];
+    const listener = listenerObject((data) => sent.push(data));
+    const document = documentAt(origin, 'e'.repeat(32), () => undefined, {
+      [channelObjectName]: listener.object,
+    });
+    const calls = [document.bridge.callHandler('a'), document.bridge.callHandler('b')];
+    const [first, second] = sent.map((data) => JSON.parse(data) as { id: number; token: string });
+    const tricky = `\`$${'{'}x} \u2028 "quoted"`;
+    const command = answerCommand('41', first!, JSON.stringify({ data: tricky }));
+    expect(command.startsWith(`${answerCommandPrefix}41\n`)).toBe(true);
+    listener.reply(command.slice(command.indexOf('\n') + 1));
+    const noValue = answerCommand('42', second!, undefined);
+    listener.reply(noValue.slice(noValue.indexOf('\n') + 1));
+    await expect(Promise.all(calls)).resolves.toEqual([{ data: tricky }, undefined]);
+  });
+
+  it("opens a tapped link of another app from the main frame only, and frees each message's reply proxy", async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    const tap = JSON.stringify({ openLink: 'tel:+8610000', secret: secretOf(webView) });
+    webView.fire('onMessage', { data: tap, sourceOrigin: origin, isMainFrame: false, bridgeReplyId: '1' });
+    webView.fire('onMessage', { data: tap, sourceOrigin: origin, isMainFrame: true, bridgeReplyId: '2' });
+    webView.fire('onMessage', {
+      data: 'not a call',
+      sourceOrigin: origin,
+      isMainFrame: true,
+      bridgeReplyId: '3',
+    });
+    await settle();
+    expect(openURL.mock.calls).toEqual([['tel:+8610000']]);
+    expect(webView.commands).toEqual(['1', '2', '3'].map((id) => `${answerCommandPrefix}${id}\n`));
+    openURL.mockRestore();
+  });
+
+  it('logs the channel in use once, and a refused download', async () => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    const webView = liveWebView();
+    webView.fire('onMessage', { data: '', bridgeChannel: 'web-message-listener' });
+    webView.fire('onMessage', { data: '', bridgeChannel: 'javascript-interface' });
+    webView.fire('onMessage', { data: '', refusedDownloadUrl: 'https://files.example/report.pdf' });
+    expect(logger.lines.filter((line) => line.startsWith('web view: bridge channel'))).toEqual([
+      "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only",
+    ]);
+    expect(logger.lines).toContain(
+      'web view: the page started a download; the app does not download for pages',
+    );
+    expect(logger.lines.some((line) => line.includes('report.pdf'))).toBe(false);
   });
 });

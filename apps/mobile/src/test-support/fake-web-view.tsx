@@ -11,6 +11,8 @@ export interface FakeWebViewInstance {
   props: Record<string, unknown>;
   mounted: boolean;
   readonly injected: string[];
+  /** The data of every postMessage command the app sent (the platform channel's answers). */
+  readonly commands: string[];
   goBackCalls: number;
   reloadCalls: number;
   /**
@@ -50,6 +52,7 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
       props,
       mounted: true,
       injected: [],
+      commands: [],
       goBackCalls: 0,
       reloadCalls: 0,
       fire(name, nativeEvent) {
@@ -106,6 +109,9 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
     },
     injectJavaScript: (script: string) => {
       latest.current.injected.push(script);
+    },
+    postMessage: (data: string) => {
+      latest.current.commands.push(data);
     },
   }));
   useEffect(

@@ -1,8 +1,10 @@
 import * as IntentLauncher from 'expo-intent-launcher';
+import type { DownloadLimits } from '../../modules/package-download';
 import { downloadToCache, expoUpdaterPlatform, keepPackage, keptPackage } from './expo-updater-platform';
 
 type Progress = (progress: { bytesWritten: number; totalBytes: number }) => void;
-const mockDownloads: { url: string; signal: AbortSignal; onProgress: Progress }[] = [];
+const mockDownloads: { url: string; signal: AbortSignal; onProgress: Progress; limits: DownloadLimits }[] =
+  [];
 const mockFiles = new Set<string>();
 const mockContents = new Map<string, string>();
 /** The MD5 the native side reads for each file now. */
@@ -32,27 +34,40 @@ jest.mock('expo-file-system', () => {
       return mockContents.get(this.uri) ?? '';
     }
     size = 3072;
-    get md5() {
-      return mockMd5;
+    get md5(): string {
+      throw new Error('the MD5 is read off the JavaScript thread, never through this getter');
     }
     get contentUri() {
       return this.uri.replace('file://', 'content://app.mockFiles');
     }
-    static downloadFileAsync(
-      url: string,
-      target: File,
-      options: { signal: AbortSignal; onProgress: Progress },
-    ) {
-      mockFiles.add(target.uri);
-      return new Promise((resolve, reject) => {
-        mockDownloads.push({ url, signal: options.signal, onProgress: options.onProgress });
-        options.signal.addEventListener('abort', () => reject(new Error('aborted')));
-        (mockDownloads.at(-1) as unknown as { finish: () => void }).finish = () => resolve(target);
-      });
-    }
   }
   return { File, Paths: { cache: {} } };
 });
+
+// The local module's side: the file's size and MD5 come from the native download.
+jest.mock('../../modules/package-download', () => ({
+  downloadPackage: (
+    url: string,
+    fileUri: string,
+    limits: DownloadLimits,
+    onProgress: (bytesWritten: number, totalBytes: number) => void,
+    signal: AbortSignal,
+  ) => {
+    mockFiles.add(fileUri);
+    return new Promise((resolve, reject) => {
+      mockDownloads.push({
+        url,
+        signal,
+        limits,
+        onProgress: ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes),
+      });
+      signal.addEventListener('abort', () => reject(new Error('aborted')));
+      (mockDownloads.at(-1) as unknown as { finish: () => void }).finish = () =>
+        resolve({ size: 3072, md5: mockMd5 });
+    });
+  },
+  fileMd5: async () => mockMd5,
+}));
 
 beforeEach(() => {
   mockDownloads.length = 0;
@@ -76,6 +91,15 @@ describe('Expo updater platform', () => {
     (mockDownloads[0] as unknown as { finish: () => void }).finish();
     const file = await download;
     expect(fractions).toEqual([null, 0.5]);
+    // Bounded like the core's package requests, with the component's time-out for each wait.
+    expect(mockDownloads[0]!.limits).toEqual({
+      maxRedirects: 5,
+      connectMs: 1000,
+      idleMs: 1000,
+      deadlineMs: 1_800_000,
+      maxBytes: 512 * 1024 * 1024,
+      httpsStays: true,
+    });
     expect(file).toMatchObject({
       size: 3072,
       md5: 'abc',

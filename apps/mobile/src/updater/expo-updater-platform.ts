@@ -1,17 +1,19 @@
 /**
- * The updater's platform on Android: downloads with expo-file-system into the cache (progress and
- * the file's size and MD5 from the native side), the install switch from the local
- * install-permission module, and the system screens through expo-intent-launcher.
+ * The updater's platform on Android: downloads into the cache with the local package-download
+ * module (bounded like the core's "package" requests, never from https to plain http; progress, the
+ * file's size and its MD5 from the native side, off the JavaScript thread), the install switch from
+ * the local install-permission module, and the system screens through expo-intent-launcher.
  *
  * A verified package is kept as "update.apk" with a record beside it ("update.json": the file's
  * name, size, MD5 and build), so a run that follows a restart can install it without downloading
  * it again. The record is trusted only while the file still has that size and MD5.
  */
-import type { HttpClient, Logger } from '@sorvanel/core';
+import { defaultRequestLimits, type HttpClient, type Logger } from '@sorvanel/core';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import { canRequestPackageInstalls } from '../../modules/install-permission';
+import { type DownloadLimits, downloadPackage, fileMd5 } from '../../modules/package-download';
 import { applicationId, installedBuildNumber } from '../platform/expo-installed-package';
 import { isOnWifi } from '../platform/netinfo-connectivity';
 import type { DownloadedPackage, KeptPackage, UpdaterPlatform } from './updater-platform';
@@ -27,10 +29,10 @@ function deleteIfThere(file: File): void {
   if (file.exists) file.delete();
 }
 
-function packageFile(file: File): DownloadedPackage {
+function packageFile(file: File, size: number, md5: string | null): DownloadedPackage {
   return {
-    size: file.size,
-    md5: file.md5,
+    size,
+    md5,
     installUri: file.contentUri,
     delete: () => {
       deleteIfThere(file);
@@ -84,13 +86,27 @@ export async function keptPackage(): Promise<KeptPackage | null> {
   if (!recordFile.exists) return null;
   const record = readRecord(await recordFile.text());
   const file = new File(Paths.cache, packageName);
-  const kept = file.exists ? packageFile(file) : null;
+  const kept = file.exists ? packageFile(file, file.size, await fileMd5(file.uri).catch(() => null)) : null;
   if (!record || !kept || kept.size !== record.size || kept.md5?.toLowerCase() !== record.md5.toLowerCase()) {
     kept?.delete();
     deleteIfThere(recordFile);
     return null;
   }
   return { versionCode: BigInt(record.versionCode), file: kept };
+}
+
+/** The download's bounds: the core's for packages, with the component's time-out for each wait. */
+export function packageDownloadLimits(idleTimeoutMs: number): DownloadLimits {
+  const limits = defaultRequestLimits.package;
+  return {
+    maxRedirects: limits.maxRedirects,
+    connectMs: idleTimeoutMs,
+    idleMs: idleTimeoutMs,
+    deadlineMs: limits.deadlineMs,
+    maxBytes: limits.maxBodyBytes,
+    // A package asked for over https never arrives over plain http.
+    httpsStays: true,
+  };
 }
 
 /** Downloads to a fresh cache file; aborted when no progress arrives for `idleTimeoutMs`. */
@@ -106,16 +122,18 @@ export async function downloadToCache(
   const controller = new AbortController();
   let timer = setTimeout(() => controller.abort(), idleTimeoutMs);
   try {
-    const file = await File.downloadFileAsync(url, target, {
-      idempotent: true,
-      signal: controller.signal,
-      onProgress: ({ bytesWritten, totalBytes }) => {
+    const { size, md5 } = await downloadPackage(
+      url,
+      target.uri,
+      packageDownloadLimits(idleTimeoutMs),
+      (bytesWritten, totalBytes) => {
         clearTimeout(timer);
         timer = setTimeout(() => controller.abort(), idleTimeoutMs);
         onProgress(totalBytes > 0 ? Math.min(1, bytesWritten / totalBytes) : null);
       },
-    });
-    return packageFile(file);
+      controller.signal,
+    );
+    return packageFile(target, size, md5);
   } catch (error) {
     deleteIfThere(target);
     throw error;

@@ -141,6 +141,28 @@ describe('in-app updater', () => {
     expect(await check(updater)).toBe('notOnWifi');
   });
 
+  it('offers a kept package of the offered build off Wi-Fi, but no build that needs a download', async () => {
+    const isOnWifi = jest.fn(async () => false);
+    const kept = setUp({
+      isOnWifi,
+      keptPackage: jest.fn(async () => ({ versionCode: 11n, file: packageOf(apk) })),
+    });
+    await render(<UpdateDialog updater={kept.updater} />);
+    expect(await check(kept.updater)).toBe('offered');
+    expect(screen.getByText(updateTexts.ready)).toBeTruthy();
+    await press(updateTexts.install);
+    expect(kept.platform.download).not.toHaveBeenCalled();
+    expect(kept.platform.openInstaller).toHaveBeenCalledTimes(1);
+
+    // A kept package of another build is not what is offered: nothing is shown off Wi-Fi.
+    const other = setUp({
+      isOnWifi,
+      keptPackage: jest.fn(async () => ({ versionCode: 12n, file: packageOf(apk) })),
+    });
+    expect(await check(other.updater)).toBe('notOnWifi');
+    expect(other.updater.view().kind).toBe('hidden');
+  });
+
   it('shows the download progress, then opens the installer on the checked file', async () => {
     const finish = deferred<void>();
     const download = jest.fn(async (_url: string, onProgress: (fraction: number | null) => void) => {

@@ -16,7 +16,7 @@
  * will restart.
  *
  * Settings honoured: "timeout" (its own requests), "isWifiOnly" (check and download only on
- * Wi-Fi), "isAutoMode" (download without asking first), "debug" (log each step), "isGet" (only GET
+ * Wi-Fi; a package already downloaded and verified is offered on any network), "isAutoMode" (download without asking first), "debug" (log each step), "isGet" (only GET
  * is supported). It never installs silently and never retries on its own.
  */
 import {
@@ -146,7 +146,10 @@ export class InAppUpdater implements UpdateComponent {
     if (typeof url !== 'string') throw new TypeError(`updater: "url" should be text, got ${jsonKindOf(url)}`);
     if (!this.#settings.isGet) throw new Error('updater: only GET descriptors are supported');
     await this.restore();
-    if (this.#settings.wifiOnly && !(await this.#platform.isOnWifi())) {
+    // Wi-Fi only limits downloads: a verified package kept from earlier is offered on any network
+    // (the descriptor, well under a KiB, still says whether it is the build on offer).
+    const onWifi = !this.#settings.wifiOnly || (await this.#platform.isOnWifi());
+    if (!onWifi && this.#downloaded === null) {
       this.#debug('not on Wi-Fi; no check');
       return 'notOnWifi';
     }
@@ -164,6 +167,10 @@ export class InAppUpdater implements UpdateComponent {
       return 'noUpdate';
     }
     const ready = this.#readyPackage(offer) !== null;
+    if (!onWifi && !ready) {
+      this.#debug(`not on Wi-Fi; build ${offer.versionCode} is not downloaded, so it is not offered`);
+      return 'notOnWifi';
+    }
     this.#debug(
       `offering build ${offer.versionCode}${offer.forced ? ' (forced)' : ''}${ready ? ', already downloaded' : ''}`,
     );

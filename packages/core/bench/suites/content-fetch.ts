@@ -6,7 +6,6 @@
  * peak memory while the client refuses an endless body.
  */
 import { createDecipheriv } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createSecureContext, rootCertificates } from 'node:tls';
@@ -18,6 +17,7 @@ import { NodeHttpClient } from '../../src/node/node-http.js';
 import { randomProfile } from '../../src/node/random-profile.js';
 import { sealContent } from '../../src/node/seal-content.js';
 import type { DecryptionProfile } from '../../src/settings.js';
+import { sendEndlessBody } from '../../src/testing/endless-body.js';
 import type { BenchCase, BenchSuite } from '../harness.js';
 import { sizes } from '../harness.js';
 import { jsonLikeText } from '../sample-content.js';
@@ -35,17 +35,6 @@ function rawDecrypt(profile: DecryptionProfile, sealed: Uint8Array): Buffer {
 
 const endlessPath = '/endless';
 const mebibyte = 1024 * 1024;
-
-/** An endless body, written as fast as the client takes it. */
-function sendEndless(response: ServerResponse): void {
-  response.writeHead(200, { 'content-type': 'application/octet-stream' });
-  const chunk = Buffer.alloc(64 * 1024, 0x61);
-  const pump = () => {
-    while (!response.destroyed && response.write(chunk));
-  };
-  response.on('drain', pump);
-  pump();
-}
 
 /** JavaScript heap plus buffers outside it: what a body being read occupies. */
 function heldBytes(): number {
@@ -93,7 +82,7 @@ export const suite: BenchSuite = {
     const textProfile = randomProfile(13);
     const bodies = new Map<string, Uint8Array>();
     const server = createServer({ key: certificates.key, cert: certificates.cert }, (request, response) => {
-      if (request.url === endlessPath) return sendEndless(response);
+      if (request.url === endlessPath) return sendEndlessBody(response);
       const body = bodies.get(request.url ?? '');
       response.writeHead(body ? 200 : 404, { 'content-type': 'application/octet-stream' }).end(body ?? '');
     });

@@ -1,6 +1,7 @@
 /**
  * The decryption step through both adapters, and `decryptJson` in both flavours, against raw
- * node:crypto doing the same job (AES-256-GCM, 8-byte IV as the json profile has).
+ * node:crypto doing the same job (AES-256-GCM, 8-byte IV as the json profile has), from the
+ * Base64 heap string a host really receives.
  */
 import { createDecipheriv } from 'node:crypto';
 import { portableCodecs } from '../../src/codecs/content-codecs.js';
@@ -15,7 +16,8 @@ import type { BenchCase, BenchSuite } from '../harness.js';
 import { sizes } from '../harness.js';
 import { jsonLikeText } from '../sample-content.js';
 
-function rawDecrypt(key: Buffer, iv: Buffer, additionalData: Buffer, sealed: Uint8Array): Buffer {
+/** node:crypto alone, AES-256-GCM as the bench profiles have it. */
+export function rawDecrypt(key: Buffer, iv: Buffer, additionalData: Buffer, sealed: Uint8Array): Buffer {
   const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
   decipher.setAAD(additionalData);
   decipher.setAuthTag(sealed.subarray(sealed.length - 16));
@@ -24,16 +26,24 @@ function rawDecrypt(key: Buffer, iv: Buffer, additionalData: Buffer, sealed: Uin
   return plaintext;
 }
 
+/** One random profile (8-byte IV, as the json profile has) for all three, and its bytes for node:crypto. */
+export function benchProfiles() {
+  const profile = randomProfile(8);
+  return {
+    profile,
+    key: Buffer.from(profile.key),
+    iv: Buffer.from(profile.iv),
+    additionalData: Buffer.from(profile.additionalData),
+    profiles: { bytesProfile: profile, jsonProfile: profile, textProfile: profile },
+  };
+}
+
 const noRequests: HttpClient = { get: () => Promise.reject(new Error('no requests in this suite')) };
 
 export const suite: BenchSuite = {
   name: 'decryption',
   async open() {
-    const profile = randomProfile(8);
-    const key = Buffer.from(profile.key);
-    const iv = Buffer.from(profile.iv);
-    const additionalData = Buffer.from(profile.additionalData);
-    const profiles = { bytesProfile: profile, jsonProfile: profile, textProfile: profile };
+    const { profile, key, iv, additionalData, profiles } = benchProfiles();
     const nodeFlavour = createNodeContentDecryptor(profiles, noRequests);
     const portableFlavour = new ContentDecryptor({
       aes: nobleAesGcm,
@@ -46,7 +56,9 @@ export const suite: BenchSuite = {
     for (const [, bytes] of sizes) {
       const plaintext = jsonLikeText(bytes);
       const sealed = sealContent(profile, plaintext);
-      const encoded = Buffer.from(sealed).toString('base64');
+      // A heap string, as a host has it from the message it parsed: Buffer's own Base64 text is an
+      // external string, which decodes many times faster and would understate this step.
+      const encoded = JSON.parse(JSON.stringify(Buffer.from(sealed).toString('base64'))) as string;
       const rawJson = () =>
         rawDecrypt(key, iv, additionalData, Buffer.from(encoded, 'base64')).toString('utf8');
       const keyBytes = new Uint8Array(key);

@@ -17,6 +17,8 @@ export interface BridgeMessage {
   readonly name: string;
   /** The script's arguments in call order. */
   readonly args: readonly JsonValue[];
+  /** The host-issued secret the page script sent along, where the host gave it one. */
+  readonly secret?: string;
 }
 
 /** Where an answer goes: the call it settles. */
@@ -38,7 +40,16 @@ export function parseBridgeMessage(text: unknown): BridgeMessage | undefined {
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
   if (typeof token !== 'string' || !documentToken.test(token)) return undefined;
   if (typeof name !== 'string' || !Array.isArray(args)) return undefined;
-  return { id, token, name, args: args as JsonValue[] };
+  const { secret } = decoded as Record<string, unknown>;
+  if (secret !== undefined && (typeof secret !== 'string' || !documentToken.test(secret))) return undefined;
+  return { id, token, name, args: args as JsonValue[], ...(secret !== undefined && { secret }) };
+}
+
+/** Fails unless `secret` is 32 lower-case hex digits, as a page script's secret must be. */
+export function requireSecret(secret: string): string {
+  if (!documentToken.test(secret))
+    throw new TypeError('bridge: a page script secret should be 32 hex digits');
+  return secret;
 }
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
@@ -71,6 +82,19 @@ export function receiverFunction(receiverName: string): string {
   return `function (id, token, answer) { window.${requireReceiverName(receiverName)}(id, token, answer); }`;
 }
 
+const lineSeparators = /[\u2028\u2029]/g;
+
+/**
+ * `text` as a script string literal. JSON leaves U+2028 and U+2029 as they are, which web views
+ * older than ES2019 take for line ends inside a literal; they are escaped, after one native scan
+ * for them, so that an answer without them gets no pass of a regular expression.
+ */
+function stringLiteral(text: string): string {
+  const literal = JSON.stringify(text);
+  if (!literal.includes('\u2028') && !literal.includes('\u2029')) return literal;
+  return literal.replace(lineSeparators, (separator) => (separator === '\u2028' ? '\\u2028' : '\\u2029'));
+}
+
 /**
  * The script expression that calls the receiver with one answer, for a host that can only evaluate
  * script in the page. The answer's JSON text stands in it as one string literal (JSON's string
@@ -83,6 +107,6 @@ export function receiverCall(
   answer: string | undefined,
 ): string {
   const { id, token } = requireAnswerAddress(address);
-  const answerLiteral = answer === undefined ? '' : `,${JSON.stringify(answer)}`;
+  const answerLiteral = answer === undefined ? '' : `,${stringLiteral(answer)}`;
   return `${requireReceiverName(receiverName)}(${id},"${token}"${answerLiteral})`;
 }

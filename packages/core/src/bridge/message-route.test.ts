@@ -4,39 +4,38 @@ import { routeOfMessage } from './message-route.js';
 const main = 'http://site.example:8080/book/1?page=2';
 
 describe('routeOfMessage', () => {
-  it.each<[string, string | undefined, string | undefined, string, boolean]>([
-    ['the main document itself', main, main, 'http://site.example:8080', true],
+  it.each<[string, string | undefined, boolean, string, boolean]>([
+    ['the main document itself', main, true, 'http://site.example:8080', true],
     [
-      'another path of the same origin',
-      'http://site.example:8080/other#x',
-      main,
+      'the main document, reported by its origin alone',
+      'http://site.example:8080',
+      true,
       'http://site.example:8080',
       true,
     ],
-    ['a frame of another origin', 'https://ads.test/frame', main, 'https://ads.test', false],
-    ['another port of the same host', 'http://site.example/book/1', main, 'http://site.example', false],
+    // Right after a navigation the host may still know the previous address: the message's own counts.
     [
-      'another scheme of the same host',
-      'https://site.example:8080/',
-      main,
-      'https://site.example:8080',
+      'a main document of another origin than the last known one',
+      'https://ads.test/',
+      true,
+      'https://ads.test',
+      true,
+    ],
+    ['a frame of the same origin, without the secret', main, false, 'http://site.example:8080', false],
+    [
+      'a frame of another origin, without the secret',
+      'https://ads.test/frame',
+      false,
+      'https://ads.test',
       false,
     ],
-    [
-      'a look-alike host',
-      'http://site.example.attacker.test:8080/',
-      main,
-      'http://site.example.attacker.test:8080',
-      false,
-    ],
-    ['an opaque sender (about:blank)', 'about:blank', main, 'null', false],
-    ['an opaque sender (data:)', 'data:text/html,<p>', main, 'null', false],
-    ['no sender address', undefined, main, 'null', false],
-    ['an unparsable sender address', 'not an address', main, 'null', false],
-    ['a main document without an origin', 'about:blank', 'about:blank', 'null', false],
-    ['no main document address yet', main, undefined, 'http://site.example:8080', false],
-  ])('%s', (_name, sender, mainDocument, origin, isMainFrame) => {
-    expect(routeOfMessage(sender, mainDocument)).toEqual({
+    ['an opaque sender (a sandboxed frame)', 'null', false, 'null', false],
+    ['an opaque sender with the secret (about:blank)', 'about:blank', true, 'null', false],
+    ['an opaque sender (data:)', 'data:text/html,<p>', true, 'null', false],
+    ['no sender address', undefined, true, 'null', false],
+    ['an unparsable sender address', 'not an address', true, 'null', false],
+  ])('%s', (_name, sender, fromMainDocument, origin, isMainFrame) => {
+    expect(routeOfMessage(sender, fromMainDocument)).toEqual({
       caller: { origin, isMainFrame },
       answerOrigin: isMainFrame ? origin : undefined,
     });

@@ -36,7 +36,8 @@ function makePage(send = 'window.__send', way: AnswerWay = 'values') {
   events.addEventListener('appbridgeready', (event) => readyEvents.push(event));
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
-  const inject = () => run(bridgePageScript({ send, receiverName }));
+  const inject = (secret?: string) =>
+    run(bridgePageScript({ send, receiverName, ...(secret !== undefined && { secret }) }));
   const bridge = () => window.appBridge as PageBridge;
   const lastMessage = () => parseBridgeMessage(sent.at(-1));
   let receive: ((...values: unknown[]) => unknown) | undefined;
@@ -64,6 +65,32 @@ describe('page script: installing', () => {
     page.inject();
     expect(page.bridge()).toBe(first);
     expect(page.readyEvents).toHaveLength(1);
+  });
+
+  it("replaces a page's own appBridge defined before it arrived, and keeps an unchangeable one", () => {
+    const page = makePage();
+    page.run('window.appBridge = { callHandler: function () { return "shim"; } };');
+    page.inject();
+    void page.bridge().callHandler('h');
+    expect(page.lastMessage()).toMatchObject({ name: 'h' });
+    expect(page.readyEvents).toHaveLength(1);
+
+    const locked = makePage();
+    locked.run('Object.defineProperty(window, "appBridge", { value: "theirs" });');
+    locked.inject();
+    expect(locked.window.appBridge).toBe('theirs');
+    expect(locked.readyEvents).toHaveLength(0);
+  });
+
+  it('sends the host-issued secret with every call, and refuses one that is not 32 hex digits', () => {
+    const page = makePage();
+    const secret = 'c'.repeat(32);
+    page.inject(secret);
+    void page.bridge().callHandler('h', 1);
+    expect(page.lastMessage()).toMatchObject({ secret, name: 'h', args: [1] });
+    expect(() => bridgePageScript({ send: 'window.__send', receiverName, secret: 'C'.repeat(32) })).toThrow(
+      'bridge: a page script secret should be 32 hex digits',
+    );
   });
 
   it.each(['', '1x', 'a-b', 'a;alert(1)', 'a b'])('refuses the receiver name %j', (name) => {
@@ -249,6 +276,8 @@ describe('parseBridgeMessage', () => {
     ['a missing name', `{"id":1,${T},"args":[]}`],
     ['arguments as text', `{"id":1,${T},"name":"h","args":"[]"}`],
     ['arguments as an object', `{"id":1,${T},"name":"h","args":{"0":1}}`],
+    ['a secret of other characters', `{"id":1,${T},"secret":"${'x'.repeat(32)}","name":"h","args":[]}`],
+    ['a secret that is not text', `{"id":1,${T},"secret":1,"name":"h","args":[]}`],
   ])('answers no message for %s', (_, text) => {
     expect(parseBridgeMessage(text)).toBeUndefined();
   });
@@ -265,6 +294,13 @@ describe('answers to the receiver', () => {
     const answer = JSON.stringify({ data: `${'A'.repeat(1000)}"quoted"` });
     expect(receiverCall('r', { id: 3, token }, answer)).toBe(`r(3,"${token}",${JSON.stringify(answer)})`);
     expect(receiverCall('r', { id: 3, token }, undefined)).toBe(`r(3,"${token}")`);
+  });
+
+  it('escapes the line separators that engines before ES2019 end a string literal at', () => {
+    const answer = JSON.stringify({ data: 'a\u2028b\u2029c' });
+    const call = receiverCall('r', { id: 3, token }, answer);
+    expect(call).not.toMatch(/[\u2028\u2029]/);
+    expect(call).toBe(`r(3,"${token}","{\\"data\\":\\"a\\u2028b\\u2029c\\"}")`);
   });
 
   it.each<[string, number, string]>([

@@ -13,7 +13,7 @@
  * pending because of the app. A second injection into the same document keeps the first bridge.
  * Plain ES2017, no dependencies.
  */
-import { requireReceiverName } from './bridge-message.js';
+import { requireReceiverName, requireSecret } from './bridge-message.js';
 
 export interface PageScriptTransport {
   /**
@@ -23,6 +23,12 @@ export interface PageScriptTransport {
   readonly send: string;
   /** The global function the host calls with (id, token, answer text). */
   readonly receiverName: string;
+  /**
+   * A secret the host issued for its main documents (32 lower-case hex digits), sent with every
+   * call: on a web view that hands the bridge's object to every frame but the page script to the
+   * main document alone, it tells the main document's calls from any frame's.
+   */
+  readonly secret?: string;
 }
 
 /** The name of the event dispatched on `window` once the bridge is installed. */
@@ -31,9 +37,13 @@ export const bridgeReadyEvent = 'appbridgeready';
 /** The page script's source for the given transport. */
 export function bridgePageScript(transport: PageScriptTransport): string {
   const receiverName = JSON.stringify(requireReceiverName(transport.receiverName));
-  return `(function (receiverName) {
+  const secret =
+    transport.secret === undefined ? 'undefined' : JSON.stringify(requireSecret(transport.secret));
+  return `(function (receiverName, secret) {
   'use strict';
-  if (Object.prototype.hasOwnProperty.call(window, 'appBridge')) return;
+  // Installed once per document; the receiver marks it. A page's own \`appBridge\` (a shim of its
+  // own, defined before this script arrived) is replaced rather than left in the way.
+  if (Object.prototype.hasOwnProperty.call(window, receiverName)) return;
   var send;
   try {
     send = (${transport.send});
@@ -89,7 +99,11 @@ export function bridgePageScript(transport: PageScriptTransport): string {
         var id = lastId + 1;
         var message;
         try {
-          message = stringify({ id: id, token: token, name: name, args: args });
+          message = stringify(
+            secret === undefined
+              ? { id: id, token: token, name: name, args: args }
+              : { id: id, token: token, secret: secret, name: name, args: args },
+          );
         } catch (error) {
           reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
           return;
@@ -109,7 +123,12 @@ export function bridgePageScript(transport: PageScriptTransport): string {
     },
   });
 
-  Object.defineProperty(window, 'appBridge', { value: bridge, enumerable: true });
+  try {
+    Object.defineProperty(window, 'appBridge', { value: bridge, enumerable: true });
+  } catch (error) {
+    // The page made its own one unchangeable: it keeps it, and gets no ready event from here.
+    return;
+  }
 
   window.addEventListener('pagehide', function () {
     var ids = Array.from(pending.keys());
@@ -117,6 +136,6 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   });
 
   window.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)}));
-})(${receiverName});
+})(${receiverName}, ${secret});
 `;
 }

@@ -98,8 +98,8 @@ describe('decryptHandleImage: granted', () => {
     ['no argument', () => [], /argument 0, got no argument/],
     ['a number', () => [5], /argument 0, got number/],
     ['null', () => [null], /argument 0, got null/],
-    ['a relative address', () => ['/picture.png'], /expected an absolute address/],
-    ['a file address', () => ['file:///etc/hostname'], /expected an http or https address, got file:/],
+    ['a relative address', () => ['/picture.png'], /argument 0 is not an absolute address/],
+    ['a file address', () => ['file:///etc/hostname'], /argument 0 should use http: or https:, got file:/],
     ['a 404', () => [`${base}/missing.png`], /status 404/],
     ['more than 5 redirects', () => [`${base}/redirect?hops=6`], /more than 5 redirects/],
   ])('answers no value and saves nothing for %s', async (_, args, reason) => {

@@ -9,6 +9,7 @@
 import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { texts } from '../texts.js';
+import { readHttpAddress } from '../web-address.js';
 import { BridgeArgumentError, readTextArguments } from './arguments.js';
 import type { JsonValue } from './handler-registry.js';
 import type { HandlerResult } from './handler-result.js';
@@ -24,18 +25,11 @@ export interface SaveImageServices {
 
 const handlerName = 'decryptHandleImage';
 
-/** The picture's address: absolute, http or https. Anything else would reach past the network. */
+/** The picture's address: absolute, http or https, with a usable host. Anything else would reach past the network. */
 function pictureAddress(args: readonly JsonValue[]): string {
   const [address] = readTextArguments(args, handlerName);
-  let scheme: string;
-  try {
-    scheme = new URL(address).protocol;
-  } catch {
-    throw new BridgeArgumentError(`bridge: ${handlerName} expected an absolute address at argument 0`);
-  }
-  if (scheme !== 'http:' && scheme !== 'https:') {
-    throw new BridgeArgumentError(`bridge: ${handlerName} expected an http or https address, got ${scheme}`);
-  }
+  const { problem } = readHttpAddress(address);
+  if (problem !== undefined) throw new BridgeArgumentError(`bridge: ${handlerName} argument 0 ${problem}`);
   return address;
 }
 

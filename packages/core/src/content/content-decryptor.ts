@@ -11,13 +11,14 @@
  * An instance holds only fixed dependencies and no state; calls share nothing and may overlap.
  * Nothing is logged and nothing is retried: a failure is raised to the caller. The response's
  * status and headers are not examined (except Content-Type for the text operation): an error page
- * goes on to decryption and fails there.
+ * goes on to decryption and fails there, and that failure's message then names the address that
+ * answered and its status, which the handler's log line carries.
  */
 
 import { type ContentCodecs, decodeBodyText, portableCodecs } from '../codecs/content-codecs.js';
 import type { AesGcm } from '../crypto/aes-gcm.js';
 import { decryptGcmWith } from '../crypto/gcm.js';
-import type { HttpClient } from '../http/http-client.js';
+import type { HttpClient, HttpResponse } from '../http/http-client.js';
 import { kindOf } from '../kind-of.js';
 import type { DecryptionProfile, ProfileName, Settings } from '../settings.js';
 import { contentUrl } from './content-url.js';
@@ -41,6 +42,27 @@ function requireText(value: unknown, operation: string, what: string): string {
   return value;
 }
 
+/** An address as a log line may show it: without query or fragment, where a token could stand. */
+function addressForLog(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * Runs the work done on a response's body; a failure of it gets the address that answered (after
+ * redirects) and the status added to its message, keeping its kind.
+ */
+function onBodyOf<T>(response: HttpResponse, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) {
+      error.message = `${error.message} (content ${addressForLog(response.url)}, status ${response.status})`;
+    }
+    throw error;
+  }
+}
+
 export class ContentDecryptor {
   private readonly _aes: AesGcm;
   private readonly _http: HttpClient;
@@ -60,16 +82,20 @@ export class ContentDecryptor {
 
   /** Fetches `https://<authority><path>`, decrypts the raw body with `bytesProfile`; Base64 of the plaintext. */
   async decryptBytes(authority: TextArgument, path: TextArgument): Promise<string> {
-    const { body } = await this._fetch('decryptBytes', authority, path);
-    return this._codecs.encodeBase64(this._decrypt(this._bytesProfile, body));
+    const response = await this._fetch('decryptBytes', authority, path);
+    return onBodyOf(response, () =>
+      this._codecs.encodeBase64(this._decrypt(this._bytesProfile, response.body)),
+    );
   }
 
   /** Fetches as `decryptBytes`, reads the body as Base64 text, decrypts with `textProfile`; the UTF-8 plaintext. */
   async decryptText(authority: TextArgument, path: TextArgument): Promise<string> {
     const response = await this._fetch('decryptText', authority, path);
-    const text = decodeBodyText(this._codecs, response.body, response.header('content-type'));
-    const content = this._codecs.decodeBase64(text);
-    return this._codecs.decodeUtf8Lenient(this._decrypt(this._textProfile, content));
+    return onBodyOf(response, () => {
+      const text = decodeBodyText(this._codecs, response.body, response.header('content-type'));
+      const content = this._codecs.decodeBase64(text);
+      return this._codecs.decodeUtf8Lenient(this._decrypt(this._textProfile, content));
+    });
   }
 
   /** Decrypts the Base64 argument with `jsonProfile`; the UTF-8 plaintext, not parsed. Synchronous. */

@@ -12,6 +12,11 @@ export const contentUrlCases: ReadonlyArray<readonly [authority: string, path: s
   ['CDN.Example', '/X', 'https://cdn.example/X'],
   ['127.0.0.1:9', '/x', 'https://127.0.0.1:9/x'],
   ['[::1]:9', '/x', 'https://[::1]:9/x'],
+  // Hosts go out in the ASCII form a browser gives them.
+  ['bücher.example', '/x', 'https://xn--bcher-kva.example/x'],
+  ['ＣＤＮ．example:8443', '/x', 'https://cdn.example:8443/x'],
+  ['cdn%2Eexample', '/x', 'https://cdn.example/x'],
+  ['例え.テスト', '/x', 'https://xn--r8jz45g.xn--zckzah/x'],
   // Characters a segment may not hold, and "%", are encoded; an encoded path is encoded again.
   ['h', '/a?b=1#c', 'https://h/a%3Fb=1%23c'],
   ['h', '/100%/a%20b', 'https://h/100%25/a%2520b'],

@@ -1,11 +1,13 @@
 /**
  * Forms the address of encrypted content from the authority and the unencoded path the page
- * hands over: https, the authority as given (host, optionally ":" and a port), and the path split
+ * hands over: https, the authority (host, optionally ":" and a port) with its host in the canonical
+ * ASCII form a browser gives it (see `web-address.ts`), and the path split
  * at "/", each piece percent-encoded as UTF-8 wherever RFC 3986 does not allow a character in a
  * segment ("%" included, so an encoded path is encoded again), a leading "/" supplied and "." and
  * ".." resolved (RFC 3986 section 5.2.4). The address never carries a query or a fragment.
  */
 import { ContentUrlError } from '../crypto/errors.js';
+import { readWebAddress } from '../web-address.js';
 
 /** Characters RFC 3986 allows in a path segment as they are: unreserved, sub-delims, ":" and "@". */
 const segmentChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;
@@ -90,10 +92,8 @@ export function contentOrigin(authority: string): string {
       `content-url: unusable authority ${quoted}: unexpected character at index ${misplaced.index}`,
     );
   }
-  let url: URL;
-  try {
-    url = new URL(`https://${authority}/`);
-  } catch {
+  const { url } = readWebAddress(`https://${authority}/`);
+  if (url === undefined) {
     throw new ContentUrlError(
       `content-url: unusable authority ${quoted}: expected a host, optionally ":" and a port number`,
     );

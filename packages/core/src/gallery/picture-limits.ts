@@ -18,3 +18,16 @@ export const galleryPixelLimit = 2 ** 27;
 export function oversizedPictureMessage(width: number, height: number): string {
   return `gallery: the picture is ${width} × ${height} pixels, more than the ${galleryPixelLimit} a gallery picture may have`;
 }
+
+/** Runs the works handed to it one after another, each once those before it have ended. */
+export type OneAtATime = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** A queue of decodes: each host's saver keeps one, so that decodes never overlap. */
+export function oneAtATime(): OneAtATime {
+  let running: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = running.then(work, work);
+    running = run.catch(() => {});
+    return run;
+  };
+}

@@ -12,9 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLocalCertificates } from '../node/local-tls.js';
 import { trustContext, undiciTransport } from '../node/node-http.js';
 import { phoneLikeFetch } from '../node/node-http-phone-like.js';
+import { sendEndlessBody } from '../testing/endless-body.js';
 import { FetchHttpClient, type FetchSession, sharedFetchTransport } from './fetch-http-client.js';
 import { HttpError, type HttpGetOptions } from './http-client.js';
 import type { RequestLimits } from './request-limits.js';
+import { TransferBudget } from './transfer-budget.js';
 
 const testLimits: Partial<RequestLimits> = {
   connectMs: 1000,
@@ -43,17 +45,6 @@ function dribble(piece: string, everyMs: number, count?: number): Route {
   };
 }
 
-/** An endless body, written as fast as the client takes it. */
-const endless: Route = (_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/octet-stream' });
-  const chunk = Buffer.alloc(16 * 1024, 0x61);
-  const pump = () => {
-    while (!res.destroyed && res.write(chunk));
-  };
-  res.on('drain', pump);
-  pump();
-};
-
 const routes: Record<string, (origins: Origins) => Route> = {
   '/ok': () => (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('hello'),
   '/never': () => () => {},
@@ -63,7 +54,7 @@ const routes: Record<string, (origins: Origins) => Route> = {
   },
   '/trickle': () => dribble('x', 40),
   '/steady': () => dribble('0123456789', 100, 10),
-  '/endless': () => endless,
+  '/endless': () => (_req, res) => sendEndlessBody(res),
   '/declares-too-much': () => (_req, res) => {
     res.writeHead(200, { 'content-length': String(256 * 1024 + 1) });
     res.write('x');
@@ -183,21 +174,39 @@ const rows: readonly Row[] = [
     /from https to plain http/,
   ],
   ['a picture redirected from https to http', (o) => `${o.secure}/to-http`, picture, 'hello'],
-  ['a redirect to file:', (o) => `${o.plain}/to-file`, picture, /unsupported scheme file:/],
+  [
+    'a redirect to file:',
+    (o) => `${o.plain}/to-file`,
+    picture,
+    /redirected to an address that should use http: or https:, got file:/,
+  ],
   [
     'a redirect to javascript:',
     (o) => `${o.secure}/to-javascript`,
     content,
-    /unsupported scheme javascript:/,
+    /redirected to an address that should use http: or https:, got javascript:/,
   ],
-  ['a redirect to data:', (o) => `${o.plain}/to-data`, descriptor, /unsupported scheme data:/],
-  ['a file: address', () => 'file:///etc/passwd', picture, /refuses scheme file:/],
+  [
+    'a redirect to data:',
+    (o) => `${o.plain}/to-data`,
+    descriptor,
+    /redirected to an address that should use http: or https:, got data:/,
+  ],
+  [
+    'a file: address',
+    () => 'file:///etc/passwd',
+    picture,
+    /refused an address that should use http: or https:, got file:/,
+  ],
   ['an unknown authority', (o) => `${o.stranger}/ok`, content, /certificate|self.signed|issuer/i],
   ['a certificate for another name', (o) => `${o.wrongName}/ok`, content, /altname|hostname|certificate/i],
 ];
 
 const servers: net.Server[] = [];
 const origins = {} as Origins;
+/** Connections open to the plain server. */
+const plainSockets = new Set<Socket>();
+let trust: ReturnType<typeof trustContext>;
 let phone: FetchSession;
 const clients: Record<string, FetchHttpClient> = {};
 
@@ -205,6 +214,10 @@ beforeAll(async () => {
   const [trusted, stranger] = await Promise.all([makeLocalCertificates(), makeLocalCertificates()]);
   const handle = handler(origins);
   const plain = http.createServer(handle);
+  plain.on('connection', (socket: Socket) => {
+    plainSockets.add(socket);
+    socket.once('close', () => plainSockets.delete(socket));
+  });
   const secure = https.createServer({ cert: trusted.cert, key: trusted.key }, handle);
   const silent = net.createServer((socket) => {
     lastSocket = socket;
@@ -218,7 +231,7 @@ beforeAll(async () => {
   origins.silent = (await listen(silent, 'http')).replace('http:', 'https:');
   origins.stranger = await listen(strangerServer, 'https');
   origins.wrongName = await listen(wrongName, 'https');
-  const trust = trustContext([trusted.caCert]);
+  trust = trustContext([trusted.caCert]);
   const limits = { content: testLimits, picture: testLimits, descriptor: testLimits };
   phone = phoneLikeFetch(trust);
   clients['Node fetch'] = new FetchHttpClient({ transport: undiciTransport(trust), limits });
@@ -256,5 +269,47 @@ describe.each(['Node fetch', 'phone-like fetch'])('the shared HTTP client over %
     expect((error as Error).message).toMatch(expected);
     // Giving up closes the connection the server was holding.
     if (heldOpen) expect(await closedSoon(lastSocket)).toBe(true);
+  });
+});
+
+describe('calls at once share one budget', () => {
+  const limits = { content: testLimits, picture: testLimits };
+
+  it('stalled calls hold the connections of their origin only, the rest wait or are refused, and a call elsewhere answers', async () => {
+    const budget = new TransferBudget({ connectionsPerOrigin: 3, waiting: 10 });
+    const client = new FetchHttpClient({ transport: undiciTransport(trust), limits, budget });
+    const before = new Set(plainSockets);
+    const opened = () => [...plainSockets].filter((socket) => !before.has(socket));
+    const stalled = Array.from({ length: 20 }, () => client.get(`${origins.plain}/never`, picture));
+    const outcomes = Promise.allSettled(stalled);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opened()).toHaveLength(3);
+    expect(new TextDecoder().decode((await client.get(`${origins.secure}/ok`, content)).body)).toBe('hello');
+    const messages = (await outcomes).map((outcome) =>
+      outcome.status === 'rejected' ? (outcome.reason as Error).message : 'answered',
+    );
+    expect(
+      messages.filter((message) => message.includes('10 calls are already waiting for a connection')),
+    ).toHaveLength(7);
+    expect(
+      messages.every((message) =>
+        /waiting for a connection|no answer within|no complete answer/.test(message),
+      ),
+    ).toBe(true);
+    expect(await Promise.all(opened().map(closedSoon))).not.toContain(false);
+  });
+
+  it('a body larger than the whole budget still arrives, once it has the budget to itself', async () => {
+    const budget = new TransferBudget({ bodyBytes: 10 });
+    const client = new FetchHttpClient({
+      transport: undiciTransport(trust),
+      limits: { descriptor: testLimits },
+      budget,
+    });
+    const bodies = await Promise.all([0, 1].map(() => client.get(`${origins.plain}/steady`, descriptor)));
+    expect(bodies.map((response) => new TextDecoder().decode(response.body))).toEqual([
+      '0123456789'.repeat(10),
+      '0123456789'.repeat(10),
+    ]);
   });
 });

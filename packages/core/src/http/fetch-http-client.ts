@@ -6,10 +6,15 @@
  * schemes and the https rule hold on every platform. One AbortController per call carries every
  * time-out and every failure to the platform, which then closes the connection; each wait is also
  * raced against that signal, so a fetch that ignores an abort still cannot hold the call. The body
- * is read piece by piece and counted, so an endless or oversized body is refused at the limit.
+ * is read piece by piece and counted, so an endless or oversized body is refused at the limit; a
+ * body of declared length is read straight into one buffer of that length. All calls of a client
+ * share one `TransferBudget`: connections and body bytes at once, whatever the number of calls.
  */
+
+import { readHttpAddress } from '../web-address.js';
 import { type HttpClient, HttpError, type HttpGetOptions, type HttpResponse } from './http-client.js';
 import { defaultRequestLimits, type RequestLimitOverrides, type RequestLimits } from './request-limits.js';
+import { type Release, TransferBudget } from './transfer-budget.js';
 
 /** The request settings every platform's fetch is given: nothing else, so nothing rewrites the address. */
 export interface FetchInit {
@@ -54,6 +59,8 @@ export interface FetchHttpClientOptions {
   readonly transport: FetchTransport;
   /** Replaces default limits of this client (tests use small time-outs). */
   readonly limits?: RequestLimitOverrides;
+  /** What all calls of this client may hold at once; a budget of the default limits when absent. */
+  readonly budget?: TransferBudget;
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -69,26 +76,20 @@ function failureReason(error: unknown): string {
   return String(current);
 }
 
-/** A web address the client may send to: absolute, http or https. */
+/**
+ * A web address the client may send to: absolute, http or https, its host in the canonical form a
+ * browser gives it, so the platform's stack reads the host exactly as every rule here did.
+ */
 function requestAddress(text: string, from: string | null): URL {
-  let address: URL;
-  try {
-    address = from === null ? new URL(text) : new URL(text, from);
-  } catch {
+  const { url, problem } = readHttpAddress(text, from ?? undefined);
+  if (url === undefined) {
     throw new HttpError(
       from === null
-        ? 'http: GET needs an absolute http or https address'
-        : `http: GET ${from} redirected to an unusable address`,
+        ? `http: GET refused an address that ${problem}`
+        : `http: GET ${from} redirected to an address that ${problem}`,
     );
   }
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-    throw new HttpError(
-      from === null
-        ? `http: GET refuses scheme ${address.protocol}, only http and https`
-        : `http: GET ${from} redirected to unsupported scheme ${address.protocol}`,
-    );
-  }
-  return address;
+  return url;
 }
 
 /** Content-Length as a number when the body arrives as sent (no content coding), else null. */
@@ -112,6 +113,8 @@ function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
 
 /** One call's abort signal and the reason it was aborted, for the error message. */
 class CallGuard {
+  /** Turns of the transfer budget this call holds, given back when it ends. */
+  readonly #held = new Set<Release>();
   readonly #controller = new AbortController();
   #reason: string | null = null;
   #deadline: ReturnType<typeof setTimeout>;
@@ -146,6 +149,36 @@ class CallGuard {
     return this.#reason;
   }
 
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  /** Waits for a turn of the budget, as long as the call lasts; the turn is the call's until it ends. */
+  async turn(taking: (signal: AbortSignal) => Promise<Release>): Promise<Release> {
+    const taken = taking(this.#controller.signal);
+    let release: Release;
+    try {
+      release = await Promise.race([taken, this.#aborted]);
+    } catch (error) {
+      // A turn granted just as the call was aborted goes straight back.
+      taken.then(
+        (late) => late(),
+        () => {},
+      );
+      throw error;
+    }
+    const once: Release = () => {
+      if (this.#held.delete(once)) release();
+    };
+    this.#held.add(once);
+    return once;
+  }
+
+  /** Gives back every turn still held. */
+  releaseAll(): void {
+    for (const release of [...this.#held]) release();
+  }
+
   abort(reason: string): void {
     if (this.#controller.signal.aborted) return;
     this.#reason = reason;
@@ -178,10 +211,12 @@ class CallGuard {
 export class FetchHttpClient implements HttpClient {
   readonly #transport: FetchTransport;
   readonly #overrides: RequestLimitOverrides;
+  readonly #budget: TransferBudget;
 
   constructor(options: FetchHttpClientOptions) {
     this.#transport = options.transport;
     this.#overrides = options.limits ?? {};
+    this.#budget = options.budget ?? new TransferBudget();
   }
 
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
@@ -208,6 +243,7 @@ export class FetchHttpClient implements HttpClient {
       // An abandoned or failed call tells the platform to drop its connection at once.
       if (!completed) guard.abort('the call ended');
       await session.close().catch(() => {});
+      guard.releaseAll();
     }
   }
 
@@ -220,6 +256,7 @@ export class FetchHttpClient implements HttpClient {
     let address = start;
     for (let redirects = 0; ; redirects++) {
       const href = address.href;
+      const connection = await guard.turn((signal) => this.#budget.connection(address.origin, signal));
       // Each hop has a signal of its own, so a redirect's connection is dropped before the next hop.
       const hop = guard.hop();
       const response = await guard.step(
@@ -233,6 +270,7 @@ export class FetchHttpClient implements HttpClient {
         return { status: response.status, url: href, header: (name) => response.headers.get(name), body };
       }
       hop.abort();
+      connection();
       if (redirects >= limits.maxRedirects) {
         throw new HttpError(`http: GET ${start.href} failed: more than ${limits.maxRedirects} redirects`);
       }
@@ -257,31 +295,90 @@ export class FetchHttpClient implements HttpClient {
     }
     if (response.body === null) return new Uint8Array(0);
     const reader = response.body.getReader();
-    let chunks: Uint8Array[] = [];
-    let total = 0;
+    // Room for the declared length, or for the largest body of the kind until the end shows.
+    const room = declared ?? max;
+    const bytes =
+      room === 0
+        ? null
+        : await guard
+            .turn((signal) => this.#budget.body(room, signal))
+            .catch((error: unknown) => {
+              reader.cancel().catch(() => {});
+              throw error;
+            });
     try {
-      for (;;) {
-        const { done, value } = await guard.step(
-          reader.read(),
-          limits.idleMs,
-          `the body made no progress for ${limits.idleMs} ms`,
-        );
-        if (done) break;
-        if (value === undefined || value.byteLength === 0) continue;
-        total += value.byteLength;
-        if (total > max) {
-          throw new HttpError(`http: GET ${href} refused a body of more than ${max} bytes`);
-        }
-        chunks.push(value);
-      }
+      return declared === null
+        ? await this.#readChunks(href, reader, limits, guard)
+        : await this.#readInto(href, reader, declared, limits, guard);
     } catch (error) {
-      chunks = [];
       reader.cancel().catch(() => {});
       throw error;
+    } finally {
+      bytes?.();
     }
-    if (declared !== null && total !== declared) {
+  }
+
+  /** A body of declared length, straight into one buffer: no piece is kept once copied. */
+  async #readInto(
+    href: string,
+    reader: FetchBodyReader,
+    declared: number,
+    limits: RequestLimits,
+    guard: CallGuard,
+  ): Promise<Uint8Array> {
+    const body = new Uint8Array(declared);
+    let total = 0;
+    for (;;) {
+      const value = await this.#nextPiece(reader, limits, guard);
+      if (value === null) break;
+      if (total + value.byteLength > declared) {
+        throw new HttpError(`http: GET ${href} failed: the body ran past its declared ${declared} bytes`);
+      }
+      body.set(value, total);
+      total += value.byteLength;
+    }
+    if (total !== declared) {
       throw new HttpError(`http: GET ${href} failed: the body ended after ${total} of ${declared} bytes`);
     }
+    return body;
+  }
+
+  /** A body of unknown length: its pieces, joined once it has ended. */
+  async #readChunks(
+    href: string,
+    reader: FetchBodyReader,
+    limits: RequestLimits,
+    guard: CallGuard,
+  ): Promise<Uint8Array> {
+    const max = limits.maxBodyBytes;
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const value = await this.#nextPiece(reader, limits, guard);
+      if (value === null) break;
+      total += value.byteLength;
+      if (total > max) {
+        throw new HttpError(`http: GET ${href} refused a body of more than ${max} bytes`);
+      }
+      chunks.push(value);
+    }
     return concat(chunks, total);
+  }
+
+  /** The next non-empty piece of the body, or null at its end. */
+  async #nextPiece(
+    reader: FetchBodyReader,
+    limits: RequestLimits,
+    guard: CallGuard,
+  ): Promise<Uint8Array | null> {
+    for (;;) {
+      const { done, value } = await guard.step(
+        reader.read(),
+        limits.idleMs,
+        `the body made no progress for ${limits.idleMs} ms`,
+      );
+      if (done) return null;
+      if (value !== undefined && value.byteLength > 0) return value;
+    }
   }
 }

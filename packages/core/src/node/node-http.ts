@@ -19,6 +19,7 @@ import Agent from 'undici/lib/dispatcher/agent.js';
 import undiciFetch from 'undici/lib/web/fetch/index.js';
 import { type FetchFunction, FetchHttpClient, type FetchTransport } from '../http/fetch-http-client.js';
 import type { RequestLimitOverrides } from '../http/request-limits.js';
+import type { TransferBudget } from '../http/transfer-budget.js';
 
 export interface NodeHttpClientOptions {
   /** PEM certificates of authorities trusted besides the platform's own (e.g. a staging service's). */
@@ -30,6 +31,8 @@ export interface NodeHttpClientOptions {
   readonly deferredCa?: () => readonly string[];
   /** Replaces default limits of this client (tests use small time-outs). */
   readonly limits?: RequestLimitOverrides;
+  /** What all calls of this client may hold at once; a budget of the default limits when absent. */
+  readonly budget?: TransferBudget;
 }
 
 const pemBlock = /-----BEGIN ([A-Z0-9 ]+)-----[^-]*-----END \1-----/g;
@@ -118,6 +121,7 @@ export class NodeHttpClient extends FetchHttpClient {
     super({
       transport: { open: (limits) => undiciTransport(trust()).open(limits) },
       ...(options.limits && { limits: options.limits }),
+      ...(options.budget && { budget: options.budget }),
     });
     this.#trust = trust;
   }

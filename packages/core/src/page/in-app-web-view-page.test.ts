@@ -123,8 +123,19 @@ describe('page render', () => {
     expect(host.rootDescription?.home).toBe(host.root?.render().home);
   });
 
-  it('falls back to the offline page when the start address cannot be parsed', () => {
-    const { host, connectivity, state, logger } = startApp({ startPageUrl: 'not an address' });
+  it('loads a start address in Unicode in the ASCII form the web view reports back', () => {
+    const { host, connectivity } = startApp({ startPageUrl: 'http://bücher.example/' });
+    host.tick();
+    connectivity.emit('wifi');
+    host.tick();
+    expect(host.controller!.currentUrl).toBe('http://xn--bcher-kva.example/');
+  });
+
+  it.each([
+    ['cannot be parsed', 'not an address'],
+    ['has a host no browser accepts', 'http://a\u200Cb.example/'],
+  ])('falls back to the offline page when the start address %s', (_why, address) => {
+    const { host, connectivity, state, logger } = startApp({ startPageUrl: address });
     host.tick();
     connectivity.emit('wifi');
     logger.lines.length = 0;

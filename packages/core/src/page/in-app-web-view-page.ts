@@ -13,6 +13,7 @@ import type { HandlerRegistry } from '../bridge/handler-registry.js';
 import { type Logger, listForm } from '../log.js';
 import type { Settings } from '../settings.js';
 import { texts } from '../texts.js';
+import { parseWebAddress } from '../web-address.js';
 import type { ConnectionKind, ConnectivityMonitor } from './connectivity.js';
 import { LookupFailure, type NameResolver } from './name-resolver.js';
 import { hasNetwork, type NetState, netStateFor, netStates } from './net-state.js';
@@ -107,8 +108,10 @@ export class _InAppWebViewState implements PageState {
   }
 
   #describeWebView(): PageDescription {
-    // Parsed on every such render, so an unusable address fails here rather than inside the host.
-    const url = new URL(this.#services.settings.startPageUrl).href;
+    // Parsed on every such render, so an unusable address fails here rather than inside the host;
+    // the web view is handed the host's canonical ASCII form, the one it reports back.
+    const url = parseWebAddress(this.#services.settings.startPageUrl)?.href;
+    if (url === undefined) throw new TypeError('the start address is unusable');
     return {
       kind: 'webView',
       startRequest: { url },

@@ -6,6 +6,7 @@ export { decodeUtf8Fallback } from '../codecs/utf8.js';
 
 // Tables of cases that every engine runs.
 export { contentUrlCases } from '../content/content-url.cases.js';
+export { localFileSpellings, type WebAddressCase, webAddressCases } from '../web-address.cases.js';
 
 export { FakeConnectivityMonitor } from './fake-connectivity-monitor.js';
 export { FakeGallerySaver, FakePermissionService } from './fake-gallery.js';

@@ -1,34 +1,35 @@
 /**
  * check-descriptor: fetches the published update descriptor and checks it the way phones will read
  * it: it parses as the descriptor record, offers an update with a version newer than the one
- * installed, and names an APK whose size, MD5, package id and version match what it says (the APK
- * is downloaded to check). The size and MD5 rules are the in-app updater's own (update-offer.ts).
- * Each check gives one finding; any fault makes the exit status 1.
+ * installed, and names an APK that a release build may fetch and whose size, MD5, package id and
+ * version match what it says (the APK is downloaded to check). The size and MD5 rules are the
+ * in-app updater's own (update-offer.ts). Each check gives one finding: ok, FAULT, or skip with
+ * what would make it run; any fault makes the exit status 1.
  */
-import { readFile } from 'node:fs/promises';
-import { decodeUtf8Lenient } from '../codecs/utf8.js';
+import { type Deployment, DeploymentError, loadDeployment, plainHttpHosts } from '../files/deployment.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
-import { jsonKindOf } from '../kind-of.js';
 import { messageOf } from '../log.js';
-import { NodeHttpClient } from '../node/index.js';
-import { settingsFromEnvironment, validateSettings } from '../settings.js';
-import { AppUpdate } from '../update/app-update.js';
-import { parseDescriptorText } from '../update/descriptor-text.js';
+import { NodeHttpClient } from '../node/node-http.js';
+import type { AppUpdate } from '../update/app-update.js';
+import { fetchDescriptorRecord } from '../update/fetch-descriptor.js';
 import {
   isNewerBuild,
   offeredMd5,
   offeredSizeKiB,
-  offeredStatus,
   sizeMatchesKiB,
   UpdateOfferError,
+  updateStatusMeaning,
 } from '../update/update-offer.js';
-import { isNewerVersion, parseVersionTriple, type VersionTriple, versionPieces } from '../update/version.js';
+import { isNewerVersion, parseVersionText, VersionFormatError } from '../update/version.js';
 import { digestOf, readApkVersion } from './apk-info.js';
 import { requireDownloadUrl } from './descriptor-command.js';
+import { commandOptions } from './help.js';
 import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
 
+export type Verdict = 'ok' | 'FAULT' | 'skip';
+
 export interface Finding {
-  readonly fault: boolean;
+  readonly verdict: Verdict;
   readonly text: string;
 }
 
@@ -38,27 +39,15 @@ export interface DescriptorCheck {
   readonly installedVersion: string;
   /** The installed build number ("VersionCode" must exceed it), when known. */
   readonly installedBuild?: number;
-  /** The deployment's Android package id, when known. */
+  /** The Android package id the APK must carry, when known. */
   readonly androidPackage?: string;
+  /** The hosts a release build may reach over plain HTTP, when the deployment is known. */
+  readonly plainHttpHosts?: readonly string[];
 }
 
-const ok = (text: string): Finding => ({ fault: false, text });
-const fault = (text: string): Finding => ({ fault: true, text });
-
-function triple(version: string, which: string): VersionTriple {
-  const pieces = versionPieces(version);
-  if (pieces.length !== 3)
-    throw new Error(`the ${which} version ${JSON.stringify(version)} is not three numbers`);
-  return parseVersionTriple(pieces as [string, string, string], which);
-}
-
-async function fetchDescriptor(http: HttpClient, url: string): Promise<AppUpdate> {
-  const response = requireSuccess(await http.get(url, { kind: 'descriptor' }));
-  const json = parseDescriptorText(decodeUtf8Lenient(response.body));
-  if (!(json instanceof Map))
-    throw new Error(`the descriptor should be a JSON object, got ${jsonKindOf(json)}`);
-  return AppUpdate.fromJson(json);
-}
+const ok = (text: string): Finding => ({ verdict: 'ok', text });
+const fault = (text: string): Finding => ({ verdict: 'FAULT', text });
+const skip = (text: string): Finding => ({ verdict: 'skip', text });
 
 /** What an offer publishes about its package, each null where phones would refuse it. */
 interface PublishedPackage {
@@ -77,55 +66,79 @@ function offerRule<T>(read: () => T, text: string, findings: Finding[]): T | nul
   }
 }
 
+function checkVersion(update: AppUpdate, check: DescriptorCheck): Finding {
+  const name = update.publishedVersionName;
+  if (name === null) return fault('"VersionName" is missing: phones see no update');
+  try {
+    const newer = isNewerVersion(
+      parseVersionText(name, 'published'),
+      parseVersionText(check.installedVersion, 'installed'),
+    );
+    return newer
+      ? ok(`"VersionName" ${name} is newer than the installed ${check.installedVersion}`)
+      : fault(
+          `"VersionName" ${name} is not newer than the installed ${check.installedVersion}: phones see no update`,
+        );
+  } catch (error) {
+    if (!(error instanceof VersionFormatError)) throw error;
+    return fault(`"VersionName": ${messageOf(error)}`);
+  }
+}
+
+function checkBuild(update: AppUpdate, check: DescriptorCheck): Finding {
+  const versionCode = update.publishedVersionCode;
+  if (versionCode === null) return fault('"VersionCode" is missing: phones refuse the offer');
+  if (check.installedBuild === undefined) {
+    return skip(`"VersionCode" ${versionCode} not compared: give --installed-build N, the build phones run`);
+  }
+  return isNewerBuild(versionCode, check.installedBuild)
+    ? ok(`"VersionCode" ${versionCode} is greater than the installed build ${check.installedBuild}`)
+    : fault(`"VersionCode" ${versionCode} is not greater than the installed build ${check.installedBuild}`);
+}
+
 function checkOffer(
   update: AppUpdate,
   check: DescriptorCheck,
 ): { findings: Finding[]; published: PublishedPackage } {
   const findings: Finding[] = [];
   const code = update.resultCode;
-  findings.push(
-    code === null || code === 0n
-      ? ok('"Code" reports success')
-      : fault(`"Code" is ${code}, not 0: phones take it as a failure`),
-  );
-  const status = offerRule(
-    () => offeredStatus(update),
-    `"UpdateStatus" is ${update.updateStatusCode}: phones refuse the descriptor (0 none, 1 optional, 2 forced)`,
-    findings,
-  );
-  if (status === 1n || status === 2n)
-    findings.push(ok(`"UpdateStatus" ${status}: ${status === 2n ? 'forced' : 'optional'} update`));
-  else if (status === 0n)
-    findings.push(fault('"UpdateStatus" is 0: phones see no update (1 optional, 2 forced)'));
-
-  const name = update.publishedVersionName;
-  if (name === null) findings.push(fault('"VersionName" is missing'));
-  else {
-    try {
-      const newer = isNewerVersion(triple(name, 'published'), triple(check.installedVersion, 'installed'));
-      findings.push(
-        newer
-          ? ok(`"VersionName" ${name} is newer than the installed ${check.installedVersion}`)
-          : fault(
-              `"VersionName" ${name} is not newer than the installed ${check.installedVersion}: phones see no update`,
-            ),
-      );
-    } catch (error) {
-      findings.push(fault(`"VersionName": ${messageOf(error)}`));
-    }
-  }
-  const versionCode = update.publishedVersionCode;
-  if (versionCode === null) findings.push(fault('"VersionCode" is missing'));
-  else if (check.installedBuild !== undefined && !isNewerBuild(versionCode, check.installedBuild)) {
-    findings.push(
-      fault(`"VersionCode" ${versionCode} is not greater than the installed build ${check.installedBuild}`),
-    );
-  } else findings.push(ok(`"VersionCode" ${versionCode}`));
+  if (code === null) findings.push(ok('no "Code": phones take it as success'));
+  else if (code === 0n) findings.push(ok('"Code" 0 reports success'));
+  else findings.push(fault(`"Code" is ${code}, not 0: phones take it as a failure`));
+  const status = updateStatusMeaning(update);
+  findings.push(status.offered ? ok(status.text) : fault(status.text));
+  findings.push(checkVersion(update, check), checkBuild(update, check));
   const published = {
     sizeKiB: offerRule(() => offeredSizeKiB(update), '"ApkSize" should be the size in KiB', findings),
     md5: offerRule(() => offeredMd5(update), '"ApkMd5" should be 32 hex digits', findings),
   };
   return { findings, published };
+}
+
+/** Whether a release build may fetch `url`: HTTPS anywhere, plain HTTP only from the deployment's hosts. */
+function checkTransport(url: URL, check: DescriptorCheck): Finding {
+  if (url.protocol === 'https:')
+    return ok('"DownloadUrl" uses HTTPS, which release builds fetch from any host');
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (check.plainHttpHosts === undefined) {
+    return skip(
+      `"DownloadUrl" is plain HTTP from ${host}; whether release builds may fetch it is not checked: give --deployment FILE`,
+    );
+  }
+  return check.plainHttpHosts.includes(host)
+    ? ok(`"DownloadUrl" is plain HTTP from ${host}, which the deployment allows`)
+    : fault(
+        `"DownloadUrl" is plain HTTP from ${host}, which release builds refuse: serve it over HTTPS, or add ${host} to the deployment's app.cleartextHosts (SORVANEL_CLEARTEXT_HOSTS)`,
+      );
+}
+
+function skipPackage(reason: string, published: PublishedPackage): Finding[] {
+  const unchecked = [
+    published.sizeKiB !== null ? '"ApkSize"' : undefined,
+    published.md5 !== null ? '"ApkMd5"' : undefined,
+    "the APK's package id and version",
+  ].filter((what) => what !== undefined);
+  return [skip(`${unchecked.join(', ')} not compared: ${reason}`)];
 }
 
 async function checkPackage(
@@ -134,21 +147,24 @@ async function checkPackage(
   published: PublishedPackage,
   check: DescriptorCheck,
 ): Promise<Finding[]> {
-  if (update.packageUrl === null) return [fault('"DownloadUrl" is missing')];
+  if (update.packageUrl === null) {
+    return [fault('"DownloadUrl" is missing'), ...skipPackage('there is no APK to download', published)];
+  }
   let url: string;
   try {
     url = requireDownloadUrl(update.packageUrl, '"DownloadUrl"');
   } catch (error) {
-    return [fault(messageOf(error))];
+    return [fault(messageOf(error)), ...skipPackage('there is no APK to download', published)];
   }
+  const findings: Finding[] = [checkTransport(new URL(url), check)];
   let apk: Uint8Array;
   try {
     apk = requireSuccess(await http.get(url, { kind: 'package' })).body;
   } catch (error) {
-    return [fault(`the APK cannot be downloaded: ${messageOf(error)}`)];
+    findings.push(fault(`the APK cannot be downloaded: ${messageOf(error)}`));
+    return [...findings, ...skipPackage('the APK was not downloaded', published)];
   }
   const digest = digestOf(apk);
-  const findings: Finding[] = [];
   const { sizeKiB, md5 } = published;
   if (sizeKiB !== null) {
     findings.push(
@@ -168,33 +184,39 @@ async function checkPackage(
   }
   try {
     const version = await readApkVersion(apk);
-    const expected: [string, string | bigint | null | undefined, string | number][] = [
-      ['package', check.androidPackage, version.packageName],
-      ['versionName', update.publishedVersionName, version.versionName],
-      ['versionCode', update.publishedVersionCode, version.versionCode],
-    ];
-    for (const [what, wanted, actual] of expected) {
-      if (wanted === null || wanted === undefined) continue;
-      findings.push(
-        String(wanted) === String(actual)
-          ? ok(`the APK's ${what} is ${actual}`)
-          : fault(`the APK's ${what} is ${actual}, expected ${wanted}`),
-      );
-    }
+    findings.push(
+      check.androidPackage === undefined
+        ? skip(
+            `the APK's package id ${version.packageName} not compared: give --package ID or --deployment FILE`,
+          )
+        : compare('package id', check.androidPackage, version.packageName),
+    );
+    if (update.publishedVersionName !== null)
+      findings.push(compare('versionName', update.publishedVersionName, version.versionName));
+    if (update.publishedVersionCode !== null)
+      findings.push(compare('versionCode', String(update.publishedVersionCode), String(version.versionCode)));
   } catch (error) {
     findings.push(fault(messageOf(error)));
   }
   return findings;
 }
 
+function compare(what: string, wanted: string, actual: string): Finding {
+  return wanted === actual
+    ? ok(`the APK's ${what} is ${actual}`)
+    : fault(`the APK's ${what} is ${actual}, expected ${wanted}`);
+}
+
 /** Every finding about the published descriptor and its APK. */
 export async function checkPublishedDescriptor(check: DescriptorCheck, http: HttpClient): Promise<Finding[]> {
   let update: AppUpdate;
   try {
-    triple(check.installedVersion, 'installed');
-    update = await fetchDescriptor(http, check.descriptorUrl);
+    update = await fetchDescriptorRecord(http, check.descriptorUrl);
   } catch (error) {
-    return [fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`)];
+    return [
+      fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`),
+      skip('its offer, versions and APK not checked: there is no descriptor to read them from'),
+    ];
   }
   const offer = checkOffer(update, check);
   return [
@@ -204,31 +226,27 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
   ];
 }
 
-/**
- * The descriptor's address and the package id from a deployment file with the SORVANEL_* variables
- * laid over it, as the phone's build reads it; no other value of it is shown.
- */
-async function readDeployment(
-  file: string,
-  env: ToolIo['env'],
-): Promise<{ descriptorUrl: string; androidPackage?: string }> {
-  let parsed: unknown;
+/** The deployment named by --deployment or SORVANEL_DEPLOYMENT, warnings on stderr, as the build reads it. */
+function readDeployment(file: string, io: ToolIo): Deployment {
   try {
-    parsed = JSON.parse(await readFile(file, 'utf8'));
+    return loadDeployment(io.env, io.cwd, (line) => io.writeStderr(`sorvanel-content: ${line}`), file);
   } catch (error) {
-    throw new Error(`deployment ${file}: ${error instanceof SyntaxError ? 'not JSON' : messageOf(error)}`);
+    if (error instanceof DeploymentError) throw new Error(error.message.replaceAll('\n', '\n  '));
+    throw error;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`deployment ${file}: should hold a JSON object`);
-  }
-  const { app, ...settings } = parsed as Record<string, unknown>;
-  const { updateDescriptorUrl } = validateSettings(settingsFromEnvironment(settings, env));
-  const androidPackage =
-    env.SORVANEL_ANDROID_PACKAGE ?? (app as Record<string, unknown> | undefined)?.androidPackage;
-  return {
-    descriptorUrl: updateDescriptorUrl,
-    ...(typeof androidPackage === 'string' ? { androidPackage } : {}),
-  };
+}
+
+/** The lines printed: each finding with its verdict, then the count of faults and skips. */
+export function findingLines(findings: readonly Finding[]): string[] {
+  const count = (verdict: Verdict) => findings.filter((finding) => finding.verdict === verdict).length;
+  const faults = count('FAULT');
+  const skipped = count('skip');
+  const lines = findings.map((finding) => `${finding.verdict.padEnd(5)} ${finding.text}`);
+  const summary = faults === 0 ? 'no faults' : `${faults} fault${faults === 1 ? '' : 's'}`;
+  lines.push(
+    `check-descriptor: ${summary}${skipped === 0 ? '' : `, ${skipped} check${skipped === 1 ? '' : 's'} skipped`}`,
+  );
+  return lines;
 }
 
 export async function runCheckDescriptorCommand(
@@ -236,40 +254,47 @@ export async function runCheckDescriptorCommand(
   io: ToolIo,
   http: HttpClient = new NodeHttpClient(),
 ): Promise<number> {
-  const values = parseCommandOptions(args, {
-    deployment: { type: 'string' },
-    url: { type: 'string' },
-    installed: { type: 'string' },
-    'installed-build': { type: 'string' },
-    package: { type: 'string' },
-  });
-  if (values.installed === undefined)
-    throw new UsageError('check-descriptor: give --installed VERSION, the version phones run now');
-  const deploymentFile = values.deployment ?? io.env.SORVANEL_DEPLOYMENT;
-  const deployment = deploymentFile !== undefined ? await readDeployment(deploymentFile, io.env) : undefined;
-  const descriptorUrl = values.url ?? deployment?.descriptorUrl;
-  if (descriptorUrl === undefined)
-    throw new UsageError('check-descriptor: give --deployment FILE or --url URL');
+  const values = parseCommandOptions('check-descriptor', args, commandOptions['check-descriptor']);
+  const usage = (message: string) => new UsageError(`check-descriptor: ${message}`, 'check-descriptor');
+  if (values.installed === undefined) throw usage('give --installed X.Y.Z, the version phones run now');
+  try {
+    parseVersionText(values.installed, '--installed');
+  } catch (error) {
+    if (error instanceof VersionFormatError) throw usage(error.message);
+    throw error;
+  }
   const build = values['installed-build'];
   if (build !== undefined && !/^\d{1,10}$/.test(build))
-    throw new UsageError('--installed-build should be a whole number');
-  const androidPackage = values.package ?? deployment?.androidPackage;
+    throw usage(`--installed-build should be a whole number, got ${JSON.stringify(build)}`);
+  const deploymentFile = values.deployment ?? (io.env.SORVANEL_DEPLOYMENT || undefined);
+  if (values.url !== undefined && deploymentFile !== undefined) {
+    throw usage(
+      values.deployment !== undefined
+        ? 'give --deployment or --url, not both'
+        : 'give --url or a deployment, not both: SORVANEL_DEPLOYMENT is set (unset it to check another address)',
+    );
+  }
+  if (values.url === undefined && deploymentFile === undefined)
+    throw usage('give --deployment FILE (or set SORVANEL_DEPLOYMENT) or --url DESCRIPTOR_URL');
+  const descriptorUrl =
+    values.url !== undefined ? requireDownloadUrl(values.url, 'check-descriptor: --url') : undefined;
+
+  const deployment = deploymentFile !== undefined ? readDeployment(deploymentFile, io) : undefined;
+  const deployed = deployment?.app.androidPackage;
+  if (values.package !== undefined && deployed !== undefined && values.package !== deployed) {
+    throw usage(`--package ${values.package} differs from the deployment's app.androidPackage ${deployed}`);
+  }
+  const androidPackage = values.package ?? deployed;
   const findings = await checkPublishedDescriptor(
     {
-      descriptorUrl: requireDownloadUrl(descriptorUrl, 'the descriptor address'),
+      descriptorUrl: descriptorUrl ?? (deployment as Deployment).settings.updateDescriptorUrl,
       installedVersion: values.installed,
       ...(build !== undefined ? { installedBuild: Number(build) } : {}),
       ...(androidPackage !== undefined ? { androidPackage } : {}),
+      ...(deployment !== undefined ? { plainHttpHosts: plainHttpHosts(deployment) } : {}),
     },
     http,
   );
-  const faults = findings.filter((finding) => finding.fault).length;
-  const lines = findings.map((finding) => `${finding.fault ? 'FAULT' : 'ok   '} ${finding.text}`);
-  lines.push(
-    faults === 0
-      ? 'check-descriptor: no faults'
-      : `check-descriptor: ${faults} fault${faults === 1 ? '' : 's'}`,
-  );
-  await io.writeStdout(textBytes(lines.join('\n')));
-  return faults === 0 ? 0 : 1;
+  await io.writeStdout(textBytes(findingLines(findings).join('\n')));
+  return findings.some((finding) => finding.verdict === 'FAULT') ? 1 : 0;
 }

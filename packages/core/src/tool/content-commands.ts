@@ -4,10 +4,9 @@
  * from SORVANEL_<PROFILE>_KEY, _IV and _ADDITIONAL_DATA or from a secrets file, never from the
  * command line, where it would land in the shell's history and the process list.
  */
-import { readFile, writeFile } from 'node:fs/promises';
 import { decodeBase64 } from '../codecs/base64.js';
+import { readSettingsFile } from '../files/settings-file.js';
 import { kindOf } from '../kind-of.js';
-import { messageOf } from '../log.js';
 import { openContent, sealContent } from '../node/seal-content.js';
 import {
   type DecryptionProfile,
@@ -16,7 +15,8 @@ import {
   settingsFromEnvironment,
   settingVariable,
 } from '../settings.js';
-import { parseCommandOptions, type ToolIo, UsageError } from './tool-io.js';
+import { commandOptions } from './help.js';
+import { parseCommandOptions, readToolFile, type ToolIo, UsageError, writeToolFile } from './tool-io.js';
 
 const profileKinds = ['bytes', 'json', 'text'] as const;
 type ProfileKind = (typeof profileKinds)[number];
@@ -27,32 +27,40 @@ function profileFromEnv(kind: ProfileKind, env: ToolIo['env']): DecryptionProfil
     .map((field) => settingVariable(name, field))
     .filter((variable) => env[variable] === undefined);
   if (missing.length > 0) {
-    throw new UsageError(`profile ${kind}: set ${missing.join(', ')} or give --secrets FILE`);
+    throw new UsageError(`profile ${kind}: set ${missing.join(', ')} or give --secrets FILE`, 'encrypt');
   }
   return settingsFromEnvironment({}, env, [name])[name] as DecryptionProfile;
 }
 
-async function profileFromFile(kind: ProfileKind, file: string): Promise<DecryptionProfile> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    const reason = error instanceof SyntaxError ? 'not JSON' : messageOf(error);
-    throw new Error(`secrets file ${file}: ${reason}`);
-  }
+function profileFromFile(kind: ProfileKind, file: string, io: ToolIo): DecryptionProfile {
+  const { path, source, warnings } = readSettingsFile('--secrets', file, io.cwd);
+  for (const warning of warnings) io.writeStderr(`sorvanel-content: ${warning}`);
   const name = `${kind}Profile`;
-  const section = (parsed as Record<string, unknown> | null)?.[name];
+  const section = source[name];
   if (typeof section !== 'object' || section === null || Array.isArray(section)) {
-    throw new Error(`secrets file ${file}: ${name} should be an object, got ${kindOf(section)}`);
+    throw new Error(`--secrets: ${path}: ${name} should be an object, got ${kindOf(section)}`);
   }
   const values = profileFields.map((field) => {
     const value = (section as Record<string, unknown>)[field];
     if (typeof value !== 'string') {
-      throw new Error(`secrets file ${file}: ${name}.${field} should be text, got ${kindOf(value)}`);
+      throw new Error(`--secrets: ${path}: ${name}.${field} should be text, got ${kindOf(value)}`);
     }
     return value;
   }) as [string, string, string];
   return { key: values[0], iv: values[1], additionalData: values[2] };
+}
+
+/** The profile from the secrets file or the variables; both at once is refused, as is neither. */
+function profileOf(kind: ProfileKind, secrets: string | undefined, io: ToolIo): DecryptionProfile {
+  const name: ProfileName = `${kind}Profile`;
+  const variables = profileFields.map((field) => settingVariable(name, field));
+  const set = variables.filter((variable) => io.env[variable] !== undefined);
+  if (secrets !== undefined) {
+    if (set.length > 0)
+      throw new UsageError(`give --secrets or ${set.join(', ')}, not both (unset the variables)`, 'encrypt');
+    return profileFromFile(kind, secrets, io);
+  }
+  return profileFromEnv(kind, io.env);
 }
 
 /** Base64 text of sealed content, as an operator's file holds it: one trailing line break allowed. */
@@ -69,20 +77,13 @@ export async function runContentCommand(
   args: readonly string[],
   io: ToolIo,
 ): Promise<number> {
-  const values = parseCommandOptions(args, {
-    profile: { type: 'string' },
-    in: { type: 'string' },
-    out: { type: 'string' },
-    secrets: { type: 'string' },
-    base64: { type: 'boolean', default: false },
-  });
+  const values = parseCommandOptions(direction, args, commandOptions[direction]);
   const kind = values.profile as ProfileKind | undefined;
   if (kind === undefined || !profileKinds.includes(kind)) {
-    throw new UsageError('--profile should be bytes, json or text');
+    throw new UsageError(`${direction}: --profile should be bytes, json or text`, direction);
   }
-  const profile =
-    values.secrets !== undefined ? await profileFromFile(kind, values.secrets) : profileFromEnv(kind, io.env);
-  const input = values.in !== undefined ? new Uint8Array(await readFile(values.in)) : await io.readStdin();
+  const profile = profileOf(kind, values.secrets, io);
+  const input = values.in !== undefined ? await readToolFile(io, '--in', values.in) : await io.readStdin();
 
   let output: Uint8Array;
   if (direction === 'encrypt') {
@@ -92,7 +93,7 @@ export async function runContentCommand(
     output = openContent(profile, values.base64 ? readSealedBase64(input) : input);
   }
 
-  if (values.out !== undefined) await writeFile(values.out, output, { mode: 0o644 });
+  if (values.out !== undefined) await writeToolFile(io, '--out', values.out, output);
   else await io.writeStdout(output);
   return 0;
 }

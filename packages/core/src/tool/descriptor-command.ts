@@ -3,11 +3,19 @@
  * The version name and code come from the APK's manifest; --version-name and --version-code stand
  * in when the manifest cannot be read, and must agree with it when it can.
  */
-import { readFile, writeFile } from 'node:fs/promises';
 import { AppUpdate } from '../update/app-update.js';
-import { parseVersionTriple, versionPieces } from '../update/version.js';
+import { parseVersionText, VersionFormatError } from '../update/version.js';
+import { readHttpAddress } from '../web-address.js';
 import { type ApkVersion, digestOf, readApkVersion } from './apk-info.js';
-import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
+import { commandOptions } from './help.js';
+import {
+  parseCommandOptions,
+  readToolFile,
+  type ToolIo,
+  textBytes,
+  UsageError,
+  writeToolFile,
+} from './tool-io.js';
 
 export interface DescriptorInput {
   readonly apk: Uint8Array;
@@ -20,24 +28,9 @@ export interface DescriptorInput {
 
 /** An absolute http: or https: address, as the updater requires of "DownloadUrl". */
 export function requireDownloadUrl(text: string, what: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(`${what} should be an absolute address, got ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError(`${what} should use http: or https:, got ${url.protocol}`);
-  }
+  const { url, problem } = readHttpAddress(text);
+  if (url === undefined) throw new UsageError(`${what} ${problem} (${JSON.stringify(text)})`);
   return url.href;
-}
-
-function requireVersionName(name: string, what: string): string {
-  const pieces = versionPieces(name);
-  if (pieces.length !== 3)
-    throw new UsageError(`${what} should be three numbers such as 1.4.3, got ${JSON.stringify(name)}`);
-  parseVersionTriple(pieces as [string, string, string], what);
-  return name;
 }
 
 async function versionOf(input: DescriptorInput): Promise<Pick<ApkVersion, 'versionName' | 'versionCode'>> {
@@ -70,7 +63,7 @@ async function versionOf(input: DescriptorInput): Promise<Pick<ApkVersion, 'vers
 /** The descriptor record for the APK: "Code" 0, "UpdateStatus" 1 (optional) or 2 (forced). */
 export async function describeUpdate(input: DescriptorInput): Promise<AppUpdate> {
   const { versionName, versionCode } = await versionOf(input);
-  requireVersionName(versionName, 'the version name');
+  parseVersionText(versionName, "APK's");
   const { sizeKiB, md5 } = digestOf(input.apk);
   return new AppUpdate(
     0n,
@@ -97,42 +90,48 @@ export function descriptorText(update: AppUpdate): string {
 function readVersionCode(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_100_000_000) {
-    throw new UsageError('--version-code should be a whole number from 1 to 2100000000');
+    throw new UsageError(
+      'descriptor: --version-code should be a whole number from 1 to 2100000000',
+      'descriptor',
+    );
   }
   return Number(text);
 }
 
 export async function runDescriptorCommand(args: readonly string[], io: ToolIo): Promise<number> {
-  const values = parseCommandOptions(args, {
-    apk: { type: 'string' },
-    url: { type: 'string' },
-    notes: { type: 'string' },
-    'notes-file': { type: 'string' },
-    forced: { type: 'boolean', default: false },
-    'version-name': { type: 'string' },
-    'version-code': { type: 'string' },
-    out: { type: 'string' },
-  });
-  if (values.apk === undefined) throw new UsageError('descriptor: give --apk FILE');
-  if (values.url === undefined)
-    throw new UsageError('descriptor: give --url, the address phones download the APK from');
+  const values = parseCommandOptions('descriptor', args, commandOptions.descriptor);
+  const usage = (message: string) => new UsageError(`descriptor: ${message}`, 'descriptor');
+  if (values.apk === undefined) throw usage('give --apk FILE');
+  if (values.url === undefined) throw usage('give --url, the address phones download the APK from');
   if (values.notes !== undefined && values['notes-file'] !== undefined) {
-    throw new UsageError('descriptor: give --notes or --notes-file, not both');
+    throw usage('give --notes or --notes-file, not both');
   }
+  const versionName = values['version-name'];
+  if (versionName !== undefined) {
+    try {
+      parseVersionText(versionName, '--version-name');
+    } catch (error) {
+      if (error instanceof VersionFormatError) throw usage(error.message);
+      throw error;
+    }
+  }
+  const downloadUrl = requireDownloadUrl(values.url, '--url');
   const changeNotes =
     values['notes-file'] !== undefined
-      ? (await readFile(values['notes-file'], 'utf8')).replace(/\r?\n$/, '')
+      ? Buffer.from(await readToolFile(io, '--notes-file', values['notes-file']))
+          .toString('utf8')
+          .replace(/\r?\n$/, '')
       : (values.notes ?? '');
   const update = await describeUpdate({
-    apk: new Uint8Array(await readFile(values.apk)),
-    downloadUrl: values.url,
+    apk: await readToolFile(io, '--apk', values.apk),
+    downloadUrl,
     changeNotes,
-    forced: values.forced,
-    ...(values['version-name'] !== undefined ? { versionName: values['version-name'] } : {}),
+    forced: values.forced === true,
+    ...(versionName !== undefined ? { versionName } : {}),
     ...(values['version-code'] !== undefined ? { versionCode: readVersionCode(values['version-code']) } : {}),
   });
   const text = descriptorText(update);
-  if (values.out !== undefined) await writeFile(values.out, text, { mode: 0o644 });
+  if (values.out !== undefined) await writeToolFile(io, '--out', values.out, text);
   else await io.writeStdout(textBytes(text));
   return 0;
 }

@@ -1,38 +1,73 @@
-#!/usr/bin/env tsx
 /**
  * The operator's tool: seals content under the app's decryption profiles, writes the update
- * descriptor for an APK and checks a published descriptor. `sorvanel-content --help` documents
- * every command; each lives in a module of its own beside this one.
+ * descriptor for an APK, checks a published descriptor and starts a site author off.
+ * `sorvanel-content --help` documents every command; each lives in a module of its own beside this
+ * one, loaded only when it runs, so that --help and a usage mistake answer at once. The command
+ * itself is main.ts, compiled by `npm run build`.
  */
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import corePackage from '../../package.json' with { type: 'json' };
 import { messageOf } from '../log.js';
-import { runCheckDescriptorCommand } from './check-descriptor.js';
-import { runContentCommand } from './content-commands.js';
-import { runDescriptorCommand } from './descriptor-command.js';
-import { helpText, usage } from './help.js';
-import { isUsageFault, type ToolIo, textBytes, UsageError } from './tool-io.js';
+import {
+  type CommandName,
+  commandHelp,
+  commandNames,
+  commandOptions,
+  commandUsage,
+  helpText,
+  usage,
+} from './help.js';
+import { parseCommandOptions, type ToolIo, textBytes, UsageError } from './tool-io.js';
 
 export type { ToolIo } from './tool-io.js';
 export { usage };
 
-async function runCommand(args: readonly string[], io: ToolIo): Promise<number> {
-  const [command, ...rest] = args;
-  if (command === '--help' || command === '-h' || command === 'help') {
-    await io.writeStdout(textBytes(helpText));
-    return 0;
-  }
+const isCommand = (name: string | undefined): name is CommandName =>
+  (commandNames as readonly (string | undefined)[]).includes(name);
+
+async function runNamedCommand(command: CommandName, args: readonly string[], io: ToolIo): Promise<number> {
   switch (command) {
     case 'encrypt':
     case 'decrypt':
-      return runContentCommand(command, rest, io);
+      return (await import('./content-commands.js')).runContentCommand(command, args, io);
     case 'descriptor':
-      return runDescriptorCommand(rest, io);
+      return (await import('./descriptor-command.js')).runDescriptorCommand(args, io);
     case 'check-descriptor':
-      return runCheckDescriptorCommand(rest, io);
-    default:
-      throw new UsageError('expected one command: encrypt, decrypt, descriptor or check-descriptor');
+      return (await import('./check-descriptor.js')).runCheckDescriptorCommand(args, io);
+    case 'init-site':
+      return (await import('./init-site.js')).runInitSiteCommand(args, io);
   }
+}
+
+async function runCommand(args: readonly string[], io: ToolIo): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === '--help' || command === '-h' || (command === 'help' && rest.length === 0)) {
+    await io.writeStdout(textBytes(helpText));
+    return 0;
+  }
+  if (command === 'help') {
+    if (!isCommand(rest[0])) throw new UsageError(`no command ${JSON.stringify(rest[0])} to explain`);
+    await io.writeStdout(textBytes(commandHelp(rest[0])));
+    return 0;
+  }
+  if (command === '--version') {
+    await io.writeStdout(textBytes(`sorvanel-content ${corePackage.version}`));
+    return 0;
+  }
+  if (command === undefined) throw new UsageError('give a command');
+  if (!isCommand(command)) {
+    throw new UsageError(
+      command.startsWith('-')
+        ? `give a command before options such as ${command}`
+        : `no command ${JSON.stringify(command)}`,
+    );
+  }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    await io.writeStdout(textBytes(commandHelp(command)));
+    return 0;
+  }
+  // Mistakes in the options are answered before the command's module loads.
+  parseCommandOptions(command, rest, commandOptions[command]);
+  return runNamedCommand(command, rest, io);
 }
 
 /** Runs the tool; returns the exit status (0 done, 1 failed, 2 wrong usage). */
@@ -40,47 +75,14 @@ export async function runContentTool(args: readonly string[], io: ToolIo): Promi
   try {
     return await runCommand(args, io);
   } catch (error) {
-    io.writeStderr(`sorvanel-content: ${messageOf(error)}`);
-    if (!isUsageFault(error)) return 1;
-    io.writeStderr(usage);
+    if (!(error instanceof UsageError)) {
+      io.writeStderr(`sorvanel-content: ${messageOf(error)}`);
+      return 1;
+    }
+    io.writeStderr(`sorvanel-content: ${error.message}`);
+    io.writeStderr(
+      error.command !== undefined && isCommand(error.command) ? commandUsage(error.command) : usage,
+    );
     return 2;
   }
-}
-
-async function readAll(stream: NodeJS.ReadableStream): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
-  return new Uint8Array(Buffer.concat(chunks));
-}
-
-const processIo: ToolIo = {
-  env: process.env,
-  readStdin: () => readAll(process.stdin),
-  writeStdout: (bytes) =>
-    new Promise((resolve, reject) =>
-      process.stdout.write(bytes, (error) => (error ? reject(error) : resolve())),
-    ),
-  writeStderr: (line) => process.stderr.write(`${line}\n`),
-};
-
-function isEntry(): boolean {
-  const invoked = process.argv[1];
-  if (invoked === undefined) return false;
-  try {
-    return realpathSync(invoked) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry()) {
-  runContentTool(process.argv.slice(2), processIo).then(
-    (status) => {
-      process.exitCode = status;
-    },
-    (error: unknown) => {
-      process.stderr.write(`sorvanel-content: ${String(error)}\n`);
-      process.exitCode = 1;
-    },
-  );
 }

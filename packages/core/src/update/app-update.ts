@@ -16,11 +16,11 @@ function readInteger(json: ExactJsonObject, key: string): bigint | null {
   if (typeof value === 'bigint') {
     if (value >= int64Min && value <= int64Max) return value;
     throw new TypeError(
-      `AppUpdate.fromJson: "${key}" should be a signed 64-bit integer or null, got an integer out of that range`,
+      `descriptor: "${key}" should be a signed 64-bit integer or null, got an integer out of that range`,
     );
   }
   throw new TypeError(
-    `AppUpdate.fromJson: "${key}" should be a signed 64-bit integer or null, got ${jsonKindOf(value)}`,
+    `descriptor: "${key}" should be a signed 64-bit integer or null, got ${jsonKindOf(value)}`,
   );
 }
 
@@ -28,7 +28,7 @@ function readText(json: ExactJsonObject, key: string): string | null {
   const value = json.get(key);
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
-  throw new TypeError(`AppUpdate.fromJson: "${key}" should be a text or null, got ${jsonKindOf(value)}`);
+  throw new TypeError(`descriptor: "${key}" should be a text or null, got ${jsonKindOf(value)}`);
 }
 
 export class AppUpdate {
@@ -50,7 +50,7 @@ export class AppUpdate {
    */
   static fromJson(json: ExactJsonObject): AppUpdate {
     if (!(json instanceof Map)) {
-      throw new TypeError(`AppUpdate.fromJson: expected a JSON object, got ${jsonKindOf(json)}`);
+      throw new TypeError(`descriptor: expected a JSON object, got ${jsonKindOf(json)}`);
     }
     const resultCode = readInteger(json, 'Code');
     const resultMessage = readText(json, 'Msg');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../http/http-client.js';
 import { MemoryLogger } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
+import { sendEndlessBody } from '../testing/endless-body.js';
 import { FakeUpdateComponent, type FakeUpdateReply } from '../testing/fake-update-component.js';
 import { checkUpdate, createCheckUpdate } from './check-update.js';
 
@@ -19,14 +20,7 @@ const replies: Reply[] = [];
 const server = http.createServer((req, res) => {
   const path = req.url ?? '/';
   if (path === '/never') return;
-  if (path === '/endless') {
-    res.writeHead(200, { 'content-type': 'text/plain' });
-    const pump = () => {
-      while (!res.destroyed && res.write(Buffer.alloc(16 * 1024, 0x20)));
-    };
-    res.on('drain', pump);
-    return pump();
-  }
+  if (path === '/endless') return sendEndlessBody(res, { contentType: 'text/plain', fill: 0x20 });
   const hops = /^\/hops\/(\d+)(\/d\/\d+)$/.exec(path);
   if (hops) {
     const left = Number(hops[1]);

@@ -6,6 +6,7 @@
  * (hex, any case) for the download and its check. Only a package that passes `packageMatches` may
  * reach an installer.
  */
+import { readHttpAddress } from '../web-address.js';
 import type { AppUpdate } from './app-update.js';
 
 export interface UpdateOffer {
@@ -31,15 +32,8 @@ function required<T>(value: T | null, key: string): T {
 }
 
 function requireDownloadUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UpdateOfferError('updater: "DownloadUrl" is not an absolute address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UpdateOfferError(`updater: "DownloadUrl" should use http: or https:, got ${url.protocol}`);
-  }
+  const { url, problem } = readHttpAddress(text);
+  if (url === undefined) throw new UpdateOfferError(`updater: "DownloadUrl" ${problem}`);
   return url.href;
 }
 
@@ -132,4 +126,29 @@ export function packageMatches(file: PackageFacts, offer: UpdateOffer): boolean 
 /** A package verified earlier can be installed for `offer`: the same build, and the file still matches. */
 export function isOfferedPackage(kept: VerifiedPackage, offer: UpdateOffer): boolean {
   return kept.versionCode === offer.versionCode && packageMatches(kept.file, offer);
+}
+
+/** What phones make of a descriptor's "UpdateStatus": whether it offers an update, in words. */
+export interface UpdateStatusMeaning {
+  /** 1 or 2: an update is offered. */
+  readonly offered: boolean;
+  readonly text: string;
+}
+
+/**
+ * "UpdateStatus" as phones read it (`offeredStatus`), in the words the operator's checker and the
+ * desktop host both use, so that neither says of a descriptor what the other contradicts.
+ */
+export function updateStatusMeaning(update: AppUpdate): UpdateStatusMeaning {
+  const status = update.updateStatusCode;
+  if (status === 1n) return { offered: true, text: '"UpdateStatus" 1: phones offer an optional update' };
+  if (status === 2n) return { offered: true, text: '"UpdateStatus" 2: phones offer a forced update' };
+  if (status === null || status === 0n) {
+    const what = status === null ? 'no "UpdateStatus"' : '"UpdateStatus" 0';
+    return { offered: false, text: `${what}: phones see no update (1 optional, 2 forced)` };
+  }
+  return {
+    offered: false,
+    text: `"UpdateStatus" ${status} is not 0, 1 or 2: phones refuse the descriptor`,
+  };
 }

@@ -52,6 +52,20 @@ export function parseVersionTriple(pieces: readonly [string, string, string], wh
   return [major, minor, patch];
 }
 
+/**
+ * A version written by an operator or a descriptor, as the update check reads it: exactly three
+ * pieces, each parsed as above. Throws a `VersionFormatError` naming `which` version and the fault.
+ */
+export function parseVersionText(version: string, which: string): VersionTriple {
+  const pieces = versionPieces(version);
+  if (pieces.length !== 3) {
+    throw new VersionFormatError(
+      `the ${which} version ${JSON.stringify(version)} should be three numbers such as 1.4.2`,
+    );
+  }
+  return parseVersionTriple(pieces as [string, string, string], which);
+}
+
 /** Strictly newer: a higher major, or an equal major and higher minor, or both equal and a higher patch. */
 export function isNewerVersion(published: VersionTriple, installed: VersionTriple): boolean {
   if (published[0] > installed[0]) return true;

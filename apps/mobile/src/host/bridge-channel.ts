@@ -1,0 +1,196 @@
+/**
+ * The bridge's channel on the phone, as the app's patch of react-native-webview gives it (see
+ * patches/README.md). Where the Android WebView has a web message listener and document-start
+ * scripts, the page script is registered to run before any of the page's own scripts in the frames
+ * of `bridgeOrigins` only, and only those frames get the listener's object: each message then
+ * arrives with the origin and main-frame flag the platform reports (`sourceOrigin`,
+ * `isMainFrame`) and a reply id, and its answer goes through that message's reply proxy, which
+ * reaches exactly the document that asked. Elsewhere (an older WebView, iOS) the current channel
+ * serves: `ReactNativeWebView.postMessage` and answers by `injectJavaScript` (the script answer
+ * channel of `bridge-transport.ts`); the reply proxy is the other `AnswerChannel`.
+ *
+ * The native side says once, at the first page start, which channel it installed; the app logs
+ * it once. Answer commands reuse the library's `postMessage` command with a prefix that the patched
+ * native side consumes; the app sends no other postMessage command.
+ */
+import {
+  type AnswerAddress,
+  type BridgeDispatch,
+  bridgePageScript,
+  type HandlerRegistry,
+  type Logger,
+  originOf,
+  parseBridgeMessage,
+} from '@sorvanel/core';
+import { createContext } from 'react';
+import { Platform } from 'react-native';
+import { type AnswerChannel, receiverName } from './bridge-transport';
+import { openOutside, tappedLinkOf } from './external-links';
+
+/** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
+export const channelObjectName = 'SorvanelBridgeChannel';
+/** Starts a postMessage command that carries an answer (BridgeChannel.ANSWER_PREFIX). */
+export const answerCommandPrefix = '\u0000bridge-answer\u0000';
+
+/** The channels the native side reports (BridgeChannel.PLATFORM and FALLBACK). */
+export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
+
+/** The origins whose frames get the platform's channel; undefined keeps the library's own channel. */
+export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
+
+/**
+ * The page script for both channels, with the web view's secret. In the current channel the
+ * library hands its bridge object to every frame (on Android, of every origin) but injects the
+ * page script into main documents only, so the script carries a secret the host issued for the web
+ * view: a message without it comes from a frame, or from a script that is not the bridge's. The
+ * object is taken when the script installs, so the page's later scripts cannot swap it to read the
+ * secret. It sends through the listener's
+ * object where the frame has it (found at document start, before the page's scripts could define
+ * one) and hands that channel's answers (see `replyText`) from the object's message events to the
+ * receiver; otherwise it uses the current channel. In the current channel a page's earlier scripts
+ * could put an object of that name in place, but they could as well replace what the script takes
+ * at install (JSON's functions): they learn nothing more that way.
+ */
+export function channelPageScript(secret: string | undefined): string {
+  return bridgePageScript({
+    send: `(function (channel, current) {
+  if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
+    var postToChannel = channel.postMessage;
+    channel.addEventListener('message', function (event) {
+      var text = event.data;
+      var receive = window[${JSON.stringify(receiverName)}];
+      if (typeof text !== 'string' || typeof receive !== 'function') return;
+      var first = text.indexOf(' ');
+      if (first < 0) return;
+      var second = text.indexOf(' ', first + 1);
+      var id = Number(text.slice(0, first));
+      if (second < 0) receive(id, text.slice(first + 1));
+      else receive(id, text.slice(first + 1, second), text.slice(second + 1));
+    });
+    return function (message) { postToChannel.call(channel, message); };
+  }
+  var post = current.postMessage;
+  return function (message) { post.call(current, message); };
+})(window[${JSON.stringify(channelObjectName)}], window.ReactNativeWebView)`,
+    receiverName,
+    ...(secret !== undefined && { secret }),
+  });
+}
+
+/**
+ * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
+ * so that the receiver parses the answer's JSON text once, as it arrives.
+ */
+export function replyText(address: AnswerAddress, answer: string | undefined): string {
+  const { id, token } = address;
+  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
+  return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
+}
+
+/** The postMessage command that answers the message under `replyId`. */
+export function answerCommand(replyId: string, address: AnswerAddress, answer: string | undefined): string {
+  return `${answerCommandPrefix}${replyId}\n${replyText(address, answer)}`;
+}
+
+/** The `AnswerChannel` of one message of the platform's channel: its reply proxy, through `postMessage`. */
+export function replyProxyChannel(replyId: string, postMessage: (data: string) => void): AnswerChannel {
+  return (_callerOrigin, address, answer) => {
+    try {
+      postMessage(answerCommand(replyId, address, answer));
+    } catch {
+      // A web view unmounted meanwhile has nobody left to answer.
+    }
+  };
+}
+
+/** What the web view's message event carries, with the patch's members. */
+export interface ChannelEvent {
+  readonly data?: unknown;
+  readonly url?: unknown;
+  readonly sourceOrigin?: unknown;
+  readonly isMainFrame?: unknown;
+  readonly bridgeReplyId?: unknown;
+  readonly bridgeChannel?: unknown;
+  readonly refusedDownloadUrl?: unknown;
+}
+
+export interface PlatformChannelContext {
+  readonly dispatch: BridgeDispatch;
+  readonly handlers: HandlerRegistry;
+  /** The web view's secret, which only the app's page script sends. */
+  readonly secret: string | undefined;
+  /** The library's postMessage command, which carries the platform channel's answers. */
+  readonly postMessage: (data: string) => void;
+  readonly logger: Logger;
+}
+
+const channelLines: Record<BridgeChannelKind, string> = {
+  'web-message-listener':
+    "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only",
+  'javascript-interface':
+    'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
+};
+
+let channelLogged = false;
+
+/** Logs the channel in use, once for the life of the app. */
+export function logChannelOnce(kind: BridgeChannelKind, logger: Logger): void {
+  if (channelLogged) return;
+  channelLogged = true;
+  logger.log(channelLines[kind]);
+}
+
+/** iOS has only the current channel: said once, when the first web view mounts. */
+export function logPlatformChannel(logger: Logger): void {
+  if (Platform.OS !== 'android') logChannelOnce('javascript-interface', logger);
+}
+
+/** For tests: the next channel report is logged again. */
+export function resetChannelLog(): void {
+  channelLogged = false;
+}
+
+/**
+ * Handles the message events of the patched library: a channel report, a refused download, or a
+ * message of the platform's channel (a call, or a tapped link of another app). True when the event
+ * was one of them; other events are the current channel's.
+ */
+export function receivePlatformEvent(event: ChannelEvent, context: PlatformChannelContext): boolean {
+  const { bridgeChannel, refusedDownloadUrl, bridgeReplyId } = event;
+  if (bridgeChannel === 'web-message-listener' || bridgeChannel === 'javascript-interface') {
+    logChannelOnce(bridgeChannel, context.logger);
+    return true;
+  }
+  if (typeof refusedDownloadUrl === 'string') {
+    context.logger.log('web view: the page started a download; the app does not download for pages');
+    return true;
+  }
+  if (typeof bridgeReplyId !== 'string') return false;
+
+  // The platform's channel: the frame as the platform reports it, the answer to its document.
+  const isMainFrame = event.isMainFrame === true;
+  const reply = replyProxyChannel(bridgeReplyId, context.postMessage);
+  const release = () => context.postMessage(`${answerCommandPrefix}${bridgeReplyId}\n`);
+  const tapped = tappedLinkOf(event.data, context.secret);
+  if (tapped !== undefined) {
+    release();
+    // Links of other apps open from a tap in the main document only.
+    if (isMainFrame) void openOutside(tapped, context.logger);
+    return true;
+  }
+  const message = parseBridgeMessage(event.data);
+  if (!message) {
+    release();
+    return true;
+  }
+  const origin = typeof event.sourceOrigin === 'string' ? (originOf(event.sourceOrigin) ?? 'null') : 'null';
+  const fromPageScript = context.secret !== undefined && message.secret === context.secret;
+  const caller = { origin, isMainFrame: isMainFrame && fromPageScript };
+  context
+    .dispatch(context.handlers, message.name, message.args, caller)
+    .then((answer) => reply(origin, message, answer))
+    .catch(() => {
+      // The dispatcher never fails; a web view gone meanwhile has nobody left to answer.
+    });
+  return true;
+}

@@ -1,0 +1,151 @@
+/**
+ * The native half of react-native-webview under Jest: its native component (RNCWebView), its
+ * commands and its RNCWebViewModule, backed by a `StandInWebView` of the test file's Chromium. The
+ * library's own JavaScript (WebView.android.tsx, WebViewShared.tsx) runs unchanged on top, so the
+ * app sees the library's props and events exactly as they reach it on the phone: Fabric events
+ * through the component's props (delayed to the next frame), messages and load requests through
+ * the RNCWebViewMessagingModule it registers (WebView.android.tsx:37-56).
+ *
+ * A test file starts one Chromium with `standInChromiumForThisFile()` and chooses the web view's
+ * behaviour for each test with `setBehaviour`.
+ */
+import { act, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+// biome-ignore lint/suspicious/noReactNativeDeepImports: the native side calls JavaScript's modules through the bridge itself
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import {
+  defaultBehaviour,
+  type NativeSide,
+  StandInChromium,
+  type StandInWebView,
+  shouldStartLoadWithLockIdentifier,
+  type WebViewBehaviour,
+} from './android-web-view';
+
+let chromium: StandInChromium | undefined;
+let behaviour: WebViewBehaviour = defaultBehaviour;
+/** Every web view mounted in the current test, oldest first. */
+const mounted: StandInWebView[] = [];
+
+/** Starts the file's Chromium before its tests and ends it after them. */
+export function standInChromiumForThisFile(trustedCertificates: () => readonly string[] = () => []): void {
+  beforeAll(async () => {
+    chromium = await StandInChromium.launch(trustedCertificates());
+  }, 30_000);
+  afterAll(async () => {
+    await chromium?.close();
+    chromium = undefined;
+  }, 30_000);
+}
+
+export function setBehaviour(changes: Partial<WebViewBehaviour>): void {
+  behaviour = { ...defaultBehaviour, ...changes };
+}
+
+/** The web view mounted last in this test, once its page is set up. */
+export async function currentWebView(): Promise<StandInWebView> {
+  const deadline = Date.now() + 10_000;
+  while (mounted.length === 0) {
+    if (Date.now() > deadline) throw new Error('stand-in: no web view was mounted');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return mounted[mounted.length - 1]!;
+}
+
+export function mountedWebViews(): readonly StandInWebView[] {
+  return mounted;
+}
+
+/** Closes every web view the test left open. */
+export async function closeWebViews(): Promise<void> {
+  await Promise.all(mounted.splice(0).map((view) => view.close()));
+}
+
+interface Handle {
+  run(command: (view: StandInWebView) => unknown): void;
+}
+
+/** What React Native hands a native component's event prop. */
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let defaultPrevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      defaultPrevented = true;
+    },
+    isDefaultPrevented: () => defaultPrevented,
+  };
+}
+
+type NativeProps = Record<string, unknown>;
+
+const RNCWebView = forwardRef<Handle, NativeProps>(function RNCWebView(props, ref) {
+  const latest = useRef(props);
+  latest.current = props;
+  const view = useRef<Promise<StandInWebView> | undefined>(undefined);
+
+  if (view.current === undefined) {
+    const open = chromium;
+    if (open === undefined) throw new Error('stand-in: call standInChromiumForThisFile() in this test file');
+    const native: NativeSide = {
+      event: (name, nativeEvent) => {
+        const handler = latest.current[name];
+        if (typeof handler === 'function') act(() => void handler(syntheticEvent(nativeEvent)));
+      },
+      direct: (name, nativeEvent) => {
+        const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<
+          string,
+          (event: unknown) => void
+        > | null;
+        act(() => module?.[name]?.({ nativeEvent, messagingModuleName: latest.current.messagingModuleName }));
+      },
+      props: () => latest.current,
+    };
+    const uri = ((props.newSource ?? props.source) as { uri?: string } | undefined)?.uri;
+    view.current = open.open({ behaviour, native }).then(async (opened) => {
+      mounted.push(opened);
+      if (uri !== undefined) await opened.loadUrl(uri);
+      return opened;
+    });
+    view.current.catch(() => {});
+  }
+
+  useImperativeHandle(ref, () => ({
+    run: (command) => {
+      view.current?.then(command).catch(() => {});
+    },
+  }));
+
+  useEffect(
+    () => () => {
+      void view.current?.then((opened) => opened.close());
+    },
+    [],
+  );
+
+  return <View testID={props.testID as string | undefined} />;
+});
+
+export default RNCWebView;
+
+/** codegenNativeCommands' object (RNCWebViewNativeComponent.ts:330-344), mocked in as `Commands`. */
+export const commands = {
+  goBack: (ref: Handle) => ref.run((view) => view.goBack()),
+  goForward: () => undefined,
+  reload: (ref: Handle) => ref.run((view) => view.reload()),
+  stopLoading: () => undefined,
+  injectJavaScript: (ref: Handle, script: string) => ref.run((view) => view.injectJavaScript(script)),
+  requestFocus: () => undefined,
+  postMessage: () => undefined,
+  loadUrl: (ref: Handle, url: string) => ref.run((view) => view.loadUrl(url)),
+  clearFormData: () => undefined,
+  clearCache: () => undefined,
+  clearHistory: () => undefined,
+};
+
+/** RNCWebViewModule (NativeRNCWebViewModule.ts). */
+export const webViewModule = {
+  isFileUploadSupported: async () => false,
+  shouldStartLoadWithLockIdentifier,
+};

@@ -33,7 +33,7 @@ export const usage = `Usage: npm start -- [flags]   (or: apps/desktop/bin/sorvan
   -h, --help            show this text
   --version             show the host's version
 Relative paths are taken from the folder the command is run in.
-Commands on stdin, one per line: connectivity KIND, back, quit, screenshot FILE (a PNG of the window)`;
+Commands on stdin, one per line: connectivity KIND, back, retry, quit, screenshot FILE (a PNG of the window)`;
 
 export class CliError extends Error {
   override readonly name = 'CliError';

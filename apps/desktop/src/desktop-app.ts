@@ -366,6 +366,8 @@ async function openWindow(
   const session = window.session.then(async (attached) => {
     // A renderer that crashed or was killed leaves a dead page: the app starts over in a new web view.
     attached.on('Inspector.targetCrashed', () => viewHost.rendererGone());
+    // A frame of another origin gets no dialogs from Chromium (an alert loop in one reports none on
+    // any session): the page's own session sees them all.
     answerDialogs(attached, new DialogCounts(), diagnostic);
     routeOtherAppAddresses(attached, windows, routing);
     window.connection.on('Browser.downloadWillBegin', (event: Protocol.Browser.DownloadWillBeginEvent) =>

@@ -1,9 +1,9 @@
 /**
  * The desktop program: `npm start -- FLAGS`, or `bin/sorvanel-desktop FLAGS`. stdout carries the
  * app's log lines and nothing else; the host's diagnostics go to stderr. Without `--config` the
- * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `quit`, `screenshot
- * FILE`); `--help` (`-h`) and `--version` write to stdout and start nothing. The exit code
- * is 0 once the window has closed (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when
+ * embedded demo runs. Commands arrive on stdin (`connectivity KIND`, `back`, `retry`, `quit`,
+ * `screenshot FILE`); `--help` (`-h`) and `--version` write to stdout and start nothing. The exit
+ * code is 0 once the window has closed (also on SIGINT, SIGTERM and SIGHUP, which close it), 1 when
  * Chromium crashed or the start failed, 2 on bad flags.
  *
  * Chromium is launched first, while the settings, the demo and the app's wiring load alongside.

@@ -36,7 +36,10 @@ const pages: Record<string, string> = {
   '/links': `<a id="javascript" href="javascript:alert(1)" target="_blank">a</a>
     <a id="data" href="data:text/html,owned" target="_blank">b</a>
     <a id="ssh" href="ssh://owned.invalid" target="_blank">c</a>
-    <a id="mailto" href="mailto:someone@example.invalid" target="_blank">d</a>`,
+    <a id="mailto" href="mailto:someone@example.invalid" target="_blank">d</a>
+    <a id="mailto-here" href="mailto:here@example.invalid">e</a>`,
+  // The same server under another site's name: the frame runs in a renderer of its own.
+  '/frame-alert-loop': '<iframe src="http://localhost:PORT/alert-loop"></iframe>',
   '/mailto-no-gesture': '<script>location.href = "mailto:spam@example.invalid";</script>',
 };
 const served: string[] = [];
@@ -49,7 +52,7 @@ beforeAll(async () => {
   site = createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://x').pathname;
     served.push(pathname);
-    const body = pages[pathname];
+    const body = pages[pathname]?.replace('PORT', String((site.address() as AddressInfo).port));
     if (body === undefined) response.writeHead(404).end();
     else if (pathname === '/file') {
       response
@@ -86,7 +89,7 @@ async function pageTargets(): Promise<string[]> {
 interface HostileCase {
   readonly page: string;
   readonly what?: string;
-  readonly act?: () => Promise<void>;
+  readonly act?: () => Promise<unknown>;
   readonly says?: RegExp;
   readonly opens?: readonly string[];
 }
@@ -116,6 +119,18 @@ describe('a hostile page', () => {
       what: 'a mailto: window after a click',
       act: () => h.app.page.click('#mailto'),
       opens: ['mailto:someone@example.invalid'],
+    },
+    {
+      page: '/links',
+      what: 'a mailto: link after a click',
+      act: () => h.app.page.click('#mailto-here'),
+      opens: ['mailto:here@example.invalid'],
+    },
+    {
+      page: '/frame-alert-loop',
+      what: 'in a frame of another site',
+      // Chromium refuses dialogs to frames of another origin: nothing to answer, nothing held.
+      act: () => waitFor(() => served.includes('/alert-loop'), 'the frame to load'),
     },
     { page: '/mailto-no-gesture', says: /asked for a mailto: address without a gesture; refused/ },
   ])(

@@ -2,13 +2,15 @@
  * How the app ends: a window the user closes ends it cleanly, a Chromium that dies is reported as a
  * failure, and neither a start that fails nor a signal to the program leaves Chromium behind.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { MemoryLogger, texts } from '@sorvanel/core';
+import { randomProfile } from '@sorvanel/core/node';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../src/demo/demo-servers.js';
 import { startDesktopApp } from '../src/desktop-app.js';
@@ -111,16 +113,45 @@ function isRunning(pid: number): boolean {
   }
 }
 
+const run = promisify(execFile);
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const command = fileURLToPath(new URL('../bin/sorvanel-desktop', import.meta.url));
 
+beforeAll(() => {
+  // The host's command (which `npm start` runs) runs the compiled host: build it from these sources first.
+  execFileSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))]);
+});
+
+describe('the compiled host', () => {
+  it('reads a host written in Unicode with the UTS 46 tables its bundle loads at their first use', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-desktop-compiled-'));
+    try {
+      const config = path.join(root, 'sorvanel.json');
+      // The update address ends the start before Chromium is launched.
+      const settings = {
+        startPageUrl: 'http://B\u00fccher.localhost:9/',
+        probeHost: 'localhost',
+        updateDescriptorUrl: 'x',
+        bytesProfile: randomProfile(8),
+        jsonProfile: randomProfile(8),
+        textProfile: randomProfile(13),
+      };
+      await writeFile(config, JSON.stringify(settings), { mode: 0o600 });
+      const ended = await run(command, ['--config', config, '--headless', '--profile-dir', root]).catch(
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect('code' in ended && ended.code).toBe(1);
+      expect(ended.stderr).toContain(
+        'startPageUrl writes its host in Unicode; the app uses xn--bcher-kva.localhost',
+      );
+    } finally {
+      await removeTestRoot(root);
+    }
+  });
+});
+
 describe('the program on a signal', () => {
   let root: string | undefined;
-
-  beforeAll(() => {
-    // The host's command (which `npm start` runs) runs the compiled host: build it from these sources first.
-    execFileSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))]);
-  });
 
   afterEach(async () => {
     if (root !== undefined) await removeTestRoot(root);

@@ -7,7 +7,6 @@ import {
   ContentDecryptor,
   contentUrl,
   createBridge,
-  type FetchFunction,
   HandlerRegistry,
   type HttpClient,
   HttpError,

@@ -9,7 +9,9 @@
  *   endless (refused at the content limit) (goal: at once, peak <= 600 MB, and the host back within
  *   50 MB of where it started once they have ended);
  * - stalled: 3,000 calls to a server that accepts and never answers, with a normal call made
- *   meanwhile (goal: descriptors within the limit, the normal call answered).
+ *   meanwhile (goal: descriptors within the limit, the normal call answered);
+ * - blocked stdout: 25,000 "sendData" lines of 8,000 characters while nobody reads the host's
+ *   stdout, against the same lines read (goal: the host's peak at most 64 MB over its start).
  *
  * The peak is the kernel's high-water mark of the host's resident set, reset before each batch.
  * With --json one line per case: {"name", "bytes", "ratio"} (ratio: goal / figure, 1.0 or more
@@ -34,8 +36,10 @@ const desktopDir = fileURLToPath(new URL('..', import.meta.url));
 const megabyte = 1000 * 1000;
 const mebibyte = 1024 * 1024;
 const descriptorLimit = 1024;
-/** How long the host is left alone before a figure of its resident set is read. */
-const settleMs = 15_000;
+/** How long the host is left alone before a batch. */
+const settleMs = 10_000;
+/** After a batch, the lowest resident set within this long counts as where the host came back to. */
+const afterMs = 30_000;
 
 execFileSync(process.execPath, [path.join(desktopDir, 'scripts/build.mjs')]);
 
@@ -182,14 +186,19 @@ interface Measured {
 }
 
 /** Runs a batch, with the host's resident set before, at its peak and once it has settled. */
-async function measured(pid: number, batch: Batch): Promise<Measured> {
+async function measured(pid: number, batch: Batch, watchAfter = false): Promise<Measured> {
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   const start = await status(pid, 'VmRSS');
   await resetPeak(pid);
   const result = await run(batch);
   const peak = await status(pid, 'VmHWM');
-  await new Promise((resolve) => setTimeout(resolve, settleMs));
-  return { peak, start, after: await status(pid, 'VmRSS'), result };
+  // Its heap is collected some seconds after the work stops, when the engine sees it idle.
+  let after = Number.POSITIVE_INFINITY;
+  for (let waited = 0; waited < (watchAfter ? afterMs : 1000); waited += 1000) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    after = Math.min(after, await status(pid, 'VmRSS'));
+  }
+  return { peak, start, after, result };
 }
 
 const calls = (count: number, call: (index: number) => Call): Call[] =>
@@ -217,10 +226,13 @@ const child: ChildProcess = spawn(
     '--pictures-dir',
     path.join(root, 'pictures'),
   ],
-  { stdio: ['pipe', 'ignore', 'pipe'], detached: true },
+  { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
 );
 const diagnostics: string[] = [];
 child.stderr?.on('data', (part: Buffer) => diagnostics.push(part.toString('utf8')));
+// Read and dropped, but for the case that stops reading it.
+let stdoutChars = 0;
+child.stdout?.on('data', (part: Buffer) => (stdoutChars += part.length));
 const exited = new Promise((resolve) => child.once('exit', resolve));
 
 interface Row {
@@ -257,8 +269,8 @@ try {
   });
 
   const junkCalls = calls(32, (i) => decrypt(contentAuthority, i % 2 === 0 ? '/junk' : '/endless')(i));
-  const junkOne = await measured(pid, { calls: junkCalls, atOnce: false });
-  const junkAll = await measured(pid, { calls: junkCalls, atOnce: true });
+  const junkOne = await measured(pid, { calls: junkCalls, atOnce: false }, true);
+  const junkAll = await measured(pid, { calls: junkCalls, atOnce: true }, true);
   rows.push({
     name: '32 junk calls at once: host peak',
     figure: mb(junkAll.peak),
@@ -273,7 +285,7 @@ try {
     baseline: mb(junkOne.after - junkOne.start),
     unit: 'MB',
     goal: 50,
-    note: `${mb(junkAll.start).toFixed(0)} MB before, ${mb(junkAll.after).toFixed(0)} MB ${settleMs / 1000} s after`,
+    note: `${mb(junkAll.start).toFixed(0)} MB before, ${mb(junkAll.after).toFixed(0)} MB at the lowest within ${afterMs / 1000} s after`,
   });
 
   // Stalled calls: descriptors sampled while they wait; a normal call made meanwhile.
@@ -301,6 +313,24 @@ try {
     unit: 'descriptors',
     goal: descriptorLimit,
     note: `normal call meanwhile ${normalDuring.answers[0] === null ? 'gave NO value' : 'answered'} in ${normalDuring.ms.toFixed(0)} ms (${normalAlone.ms.toFixed(0)} ms alone); ${stalledResult.answers.filter((a) => a === null).length}/3000 stalled calls gave no value once the server went away`,
+  });
+
+  // A site's sendData lines while nobody reads stdout, against the same lines read.
+  const lines = calls(25_000, () => ({ name: 'sendData', args: ['s'.repeat(8000)] }));
+  const readOut = await measured(pid, { calls: lines, atOnce: false });
+  child.stdout?.pause();
+  const unread = await measured(pid, { calls: lines, atOnce: false });
+  const before = stdoutChars;
+  child.stdout?.resume();
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const dropped = /stdout was not being read; (\d+) log lines were dropped/.exec(diagnostics.join(''))?.[1];
+  rows.push({
+    name: '200 MB of sendData lines, stdout not read: host peak over its start',
+    figure: mb(unread.peak - unread.start),
+    baseline: mb(readOut.peak - readOut.start),
+    unit: 'MB',
+    goal: 64,
+    note: `${dropped ?? 'no'} lines dropped and said on stderr; ${mb(stdoutChars - before).toFixed(0)} MB written once read again`,
   });
 } finally {
   child.stdin?.end('quit\n');

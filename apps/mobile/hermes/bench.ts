@@ -14,7 +14,8 @@
  * the same 1 MiB) to show where its time goes on an interpreter.
  * `Date.now()` is the only clock here (millisecond steps), so every figure is the median of
  * several runs of a job long enough to measure. Built with `--json` (hermes/run.mjs bench --json),
- * it prints one JSON line per figure instead: {"name", "bytes", "ratio"} (and "ms" for a time).
+ * it prints one JSON line per figure instead: {"name", "bytes", "ratio"} (ratio: 1.0 or more meets
+ * the goal or beats the anchor), with the times in milliseconds beside.
  *
  *   npm run bench --workspace apps/mobile [-- --json]
  */
@@ -34,7 +35,12 @@ import {
   parseBridgeMessage,
   portableCodecs,
 } from '@sorvanel/core';
-import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
+import {
+  FakeGallerySaver,
+  FakeInstalledPackageInfo,
+  FakePermissionService,
+  median,
+} from '@sorvanel/core/testing';
 import { answerScript } from '../src/host/bridge-transport';
 import { isAscii, quickBase64Codecs } from '../src/platform/phone-codecs';
 import { baselineAesGcm, baselineCodecs, baselineCtr, baselineGhash } from './bench-baseline';
@@ -44,11 +50,6 @@ declare const print: (line: string) => void;
 declare const __BENCH_JSON__: boolean;
 
 const mebibyte = 1 << 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * Median milliseconds of each job. The jobs take turns, one run of each per round, so a change in
@@ -219,13 +220,17 @@ async function main(): Promise<void> {
       print(JSON.stringify({ name, bytes: plaintext.length, ratio: Number(ratio.toFixed(3)), ...extra }));
     line('mobile hermes portable codecs / pure-js decryption', share);
     line('mobile hermes decryptHandleJson today / now', speedUp);
-    line('mobile hermes JS thread, native AES and Base64 / goal 15 ms', figure('jsThread') / 15, {
-      ms: figure('jsThread'),
-      pureJsMs: figure('jsThreadPure'),
-    });
     line(
-      'mobile hermes Base64 gate / regular expression',
-      figure('gate') / Math.max(1, figure('gateBefore')),
+      'mobile hermes JS thread, goal 15 ms / native AES and Base64',
+      15 / Math.max(1, figure('jsThread')),
+      {
+        ms: figure('jsThread'),
+        pureJsMs: figure('jsThreadPure'),
+      },
+    );
+    line(
+      'mobile hermes Base64 gate, regular expression / now',
+      figure('gateBefore') / Math.max(1, figure('gate')),
       {
         ms: figure('gate'),
         beforeMs: figure('gateBefore'),

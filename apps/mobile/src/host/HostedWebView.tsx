@@ -41,13 +41,9 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { randomSecret } from '../platform/random-secret';
-import {
-  BridgeOriginsContext,
-  channelPageScript,
-  logPlatformChannel,
-  receivePlatformEvent,
-} from './bridge-channel';
+import { BridgeOriginsContext, logPlatformChannel, receivePlatformEvent } from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
+import { channelPageScript } from './channel-page-script';
 import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 

@@ -16,7 +16,6 @@
 import {
   type AnswerAddress,
   type BridgeDispatch,
-  bridgePageScript,
   type HandlerRegistry,
   type Logger,
   originOf,
@@ -24,11 +23,9 @@ import {
 } from '@sorvanel/core';
 import { createContext } from 'react';
 import { Platform } from 'react-native';
-import { type AnswerChannel, receiverName } from './bridge-transport';
+import type { AnswerChannel } from './bridge-transport';
 import { openOutside, tappedLinkOf } from './external-links';
 
-/** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
-export const channelObjectName = 'SorvanelBridgeChannel';
 /** Starts a postMessage command that carries an answer (BridgeChannel.ANSWER_PREFIX). */
 export const answerCommandPrefix = '\u0000bridge-answer\u0000';
 
@@ -37,45 +34,6 @@ export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
 
 /** The origins whose frames get the platform's channel; undefined keeps the library's own channel. */
 export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
-
-/**
- * The page script for both channels, with the web view's secret. In the current channel the
- * library hands its bridge object to every frame (on Android, of every origin) but injects the
- * page script into main documents only, so the script carries a secret the host issued for the web
- * view: a message without it comes from a frame, or from a script that is not the bridge's. The
- * object is taken when the script installs, so the page's later scripts cannot swap it to read the
- * secret. It sends through the listener's
- * object where the frame has it (found at document start, before the page's scripts could define
- * one) and hands that channel's answers (see `replyText`) from the object's message events to the
- * receiver; otherwise it uses the current channel. In the current channel a page's earlier scripts
- * could put an object of that name in place, but they could as well replace what the script takes
- * at install (JSON's functions): they learn nothing more that way.
- */
-export function channelPageScript(secret: string | undefined): string {
-  return bridgePageScript({
-    send: `(function (channel, current) {
-  if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
-    var postToChannel = channel.postMessage;
-    channel.addEventListener('message', function (event) {
-      var text = event.data;
-      var receive = window[${JSON.stringify(receiverName)}];
-      if (typeof text !== 'string' || typeof receive !== 'function') return;
-      var first = text.indexOf(' ');
-      if (first < 0) return;
-      var second = text.indexOf(' ', first + 1);
-      var id = Number(text.slice(0, first));
-      if (second < 0) receive(id, text.slice(first + 1));
-      else receive(id, text.slice(first + 1, second), text.slice(second + 1));
-    });
-    return function (message) { postToChannel.call(channel, message); };
-  }
-  var post = current.postMessage;
-  return function (message) { post.call(current, message); };
-})(window[${JSON.stringify(channelObjectName)}], window.ReactNativeWebView)`,
-    receiverName,
-    ...(secret !== undefined && { secret }),
-  });
-}
 
 /**
  * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,

@@ -412,6 +412,24 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'a plain-HTTP page outside the network security config gets the error page',
+    behaviour: { cleartextHosts: ['127.0.0.1'] },
+    async run(j) {
+      sites.foreign.html('/news', page('<p>news</p>'));
+      sites.start.html('/', page(`<a id="next" href="${sites.foreign.origin}/news">news</a>`));
+      await j.connect('wifi');
+      const view = await j.shown(sites.start.origin);
+      const before = sites.foreign.requests.length;
+      await view.tap('#next');
+      await waitFor(
+        () => j.logger.lines.includes('web view: the page could not be loaded (error -1)'),
+        'the load error',
+      );
+      expect(screen.getByText(loadErrorTexts.title)).toBeTruthy();
+      expect(sites.foreign.requests.slice(before)).toEqual([]);
+    },
+  },
+  {
     name: 'no other app opens from a subframe or without a tap',
     async run(j) {
       sites.foreign.html('/ad', page("<script>location = 'market://details?id=ad';</script>"));

@@ -4,7 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { answerCommandPrefix, channelObjectName } from './bridge-channel';
+import { answerCommandPrefix } from './bridge-channel';
+import { channelObjectName } from './channel-page-script';
 
 const library = join(__dirname, '../../../../node_modules/react-native-webview');
 const javaDir = join(library, 'android/src/main/java/com/reactnativecommunity/webview');

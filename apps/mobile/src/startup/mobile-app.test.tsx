@@ -13,14 +13,9 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import {
-  answerCommand,
-  answerCommandPrefix,
-  channelObjectName,
-  channelPageScript,
-  resetChannelLog,
-} from '../host/bridge-channel';
+import { answerCommand, answerCommandPrefix, resetChannelLog } from '../host/bridge-channel';
 import { answerScript } from '../host/bridge-transport';
+import { channelObjectName, channelPageScript } from '../host/channel-page-script';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';

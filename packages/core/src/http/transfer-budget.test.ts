@@ -81,4 +81,13 @@ describe('the transfer budget', () => {
     expect(await granted(budget.connection('https://b', never))).toBe(true);
     expect(await Promise.all(waiting.map(granted))).toEqual([false, false]);
   });
+
+  it('counts an answer being delivered at once, beyond the budget, and keeps new bodies waiting until it is out', async () => {
+    const budget = new TransferBudget({ bodyBytes: 100 });
+    const delivered = budget.hold(300);
+    const body = budget.body(10, never);
+    expect(await granted(body)).toBe(false);
+    delivered();
+    expect(await granted(body)).toBe(true);
+  });
 });

@@ -2,8 +2,15 @@
  * A stand-in for react-native-webview 13.16.1's Android WebView (RNCWebView with its
  * RNCWebViewClient and RNCWebChromeClient), on Debian's Chromium over DevTools. Each behaviour is
  * copied from the library's native code, whose file and line stand beside it (paths under
- * node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/).
- * What Chromium cannot show as Android does is said where it differs.
+ * node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/; lines
+ * of 13.16.1 as published, which the app's patch in patches/ shifts in places). This is the
+ * library's own channel, which the patched library still installs where the WebView lacks the
+ * message listener or the document-start script. What Chromium cannot show as Android does is said
+ * where it differs.
+ *
+ * Not reproduced: the re-injection of the object after injected scripts (RNCWebView.java:275-283),
+ * load requests for server redirects, onHttpError, file choosers and permission prompts, and a
+ * JavaScript thread that is busy for real (a delay stands in for it).
  *
  * One `StandInChromium` per test file; each mounted web view is a page (a target) of it. Frames
  * share their page's renderer (no out-of-process frames), as in the WebView on most phones, so one
@@ -64,7 +71,7 @@ export const defaultBehaviour: WebViewBehaviour = {
 export interface NativeSide {
   /** A Fabric event of the native component (`onLoadingStart`, `onLoadingFinish`...). */
   event(name: string, nativeEvent: Record<string, unknown>): void;
-  /** A call of RNCWebViewMessagingModule (RNCWebView.java:360-376). */
+  /** A call of RNCWebViewMessagingModule (RNCWebView.java:361-376). */
   direct(name: 'onMessage' | 'onShouldStartLoadWithRequest', nativeEvent: Record<string, unknown>): void;
   /** The native props the library's JavaScript set on the view. */
   props(): {
@@ -192,16 +199,11 @@ export class StandInChromium {
     return view;
   }
 
-  /** The live web views, oldest first. */
-  views(): StandInWebView[] {
-    return [...this.#views.values()];
-  }
-
   /**
    * A window opened by a page: onCreateWindow gives it a WebView whose first navigation is
    * reported as onOpenWindow with its address and then not loaded (RNCWebChromeClient.java:89-112).
    * Popups come only from a user's gesture: Chromium's popup blocker is on, as Android's
-   * javaScriptCanOpenWindowsAutomatically is false by default.
+   * javaScriptCanOpenWindowsAutomatically is false unless the prop sets it (RNCWebViewManagerImpl.kt:515-517).
    */
   #popupCreated(info: Protocol.Target.TargetInfo): void {
     const opener = info.openerId === undefined ? undefined : this.#views.get(info.openerId);
@@ -236,23 +238,19 @@ export class StandInChromium {
     const child = this.chromium.process;
     const running = () => child.exitCode === null && child.signalCode === null;
     if (running()) {
+      // Chromium answers Browser.close by ending, often before it replies.
+      this.connection.send('Browser.close').catch(() => {});
+      let timer: NodeJS.Timeout | undefined;
       await Promise.race([
-        this.connection.send('Browser.close').catch(() => {}),
-        new Promise((resolve) => setTimeout(resolve, 2000)),
+        this.chromium.exited,
+        new Promise((resolve) => (timer = setTimeout(resolve, 3000))),
       ]);
-    }
-    if (running()) {
-      await Promise.race([this.chromium.exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      clearTimeout(timer);
     }
     if (running()) child.kill('SIGKILL');
     await this.chromium.exited;
     this.connection.dispose();
     await rm(this.profileDir, { recursive: true, force: true });
-  }
-
-  /** Chromium's process id, for checks that nothing outlives a test. */
-  get pid(): number | undefined {
-    return this.chromium.process.pid;
   }
 }
 

@@ -18,6 +18,7 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { rendererPssMiB } from '@sorvanel/chromium/renderer-memory';
+import { median } from '@sorvanel/core/testing';
 import type { DesktopApp } from '../src/desktop-app.js';
 import { withBenchApp } from './bench-app.js';
 
@@ -27,11 +28,6 @@ const sizes = [1, 16, 64] as const;
 const roundsOf = { 1: 15, 16: 5, 64: 3 } as const;
 const memoryAnswers = 100;
 const goals = { oneMiB: 1.15, scaling: 1.2, memoryMiB: 50 };
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 /** Base64 of random bytes, `mib` MiB of text. */
 const payloads = new Map(sizes.map((mib) => [mib, randomBytes((mib * mebibyte * 3) / 4).toString('base64')]));

@@ -1,6 +1,6 @@
 /**
- * The desktop app on its embedded demo in headless Chromium, as the bridge benches run it: started,
- * shown on the site, and ended with everything it made.
+ * The desktop app on its embedded demo in headless Chromium, as the bridge benches and the
+ * screenshot script run it: started, shown on the site, and ended with everything it made.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,14 +10,20 @@ import { startDemo } from '../src/demo/demo-servers.js';
 import { type DesktopApp, startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
 
-/** Runs `bench` on the app once it shows the site, then ends the app, the demo and their folder. */
-export async function withBenchApp(bench: (app: DesktopApp) => Promise<void>): Promise<void> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-bench-'));
+/**
+ * Runs `bench` on the app once it shows the site (with the simulated connectivity it follows), then
+ * ends the app, the demo and their folder.
+ */
+export async function withBenchApp(
+  bench: (app: DesktopApp, connectivity: SimulatedConnectivityMonitor) => Promise<void>,
+): Promise<void> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-demo-'));
   const demo = await startDemo();
+  const connectivity = new SimulatedConnectivityMonitor('wifi');
   const app = await startDesktopApp({
     settings: demo.settings,
     extraCa: demo.extraCa,
-    connectivity: new SimulatedConnectivityMonitor('wifi'),
+    connectivity,
     headless: true,
     picturesDir: path.join(root, 'pictures'),
     profileDir: path.join(root, 'profile'),
@@ -33,7 +39,7 @@ export async function withBenchApp(bench: (app: DesktopApp) => Promise<void>): P
       };
       wait();
     });
-    await bench(app);
+    await bench(app, connectivity);
   } finally {
     app.quit();
     await app.closed;

@@ -19,6 +19,7 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '@sorvanel/chromium/find-chromium';
 import { launchArgs } from '@sorvanel/chromium/launch';
 import { randomProfile } from '@sorvanel/core/node';
+import { median } from '@sorvanel/core/testing';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const runs = 9;
@@ -153,8 +154,6 @@ try {
   await rm(root, { recursive: true, force: true });
 }
 
-const median = (list: readonly number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 const bare = median(samples.bare);
 const rows = [
   {

@@ -143,7 +143,12 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
     for (const link of ['/about', '/', '/about']) {
       await Promise.all([harness.app.page.waitForNavigation(), harness.app.page.click(`a[href="${link}"]`)]);
     }
-    const history = () => harness.app.session.send('Page.getNavigationHistory');
+    // Without the back-forward cache a step back loads its page: Chromium refuses the query while
+    // the new document commits, which counts as not there yet.
+    const history = () =>
+      harness.app.session
+        .send('Page.getNavigationHistory')
+        .catch(() => ({ currentIndex: Number.POSITIVE_INFINITY, entries: [] }));
     expect((await history()).currentIndex).toBe(3);
     const backLines = () => harness.logger.lines.filter((line) => line === texts.backStepsBack).length;
 
@@ -173,6 +178,10 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
       }, `history entry ${step.index} (${step.path}) after ${step.gesture}`);
       // The page's own record of its frame follows the commit a moment later.
       await waitFor(() => new URL(harness.app.page.url()).pathname === step.path, `${step.path} shown`);
+      // The step loaded its page afresh: Chromium takes input for it once it has painted.
+      await harness.app.page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
     }
     expect(harness.logger.lines).not.toContain(texts.backWillClose);
 

@@ -27,6 +27,10 @@ describe('back', () => {
     await pressAltLeft(harness);
     await waitFor(() => new URL(harness.app.page.url()).pathname === '/', 'the step back');
     expect(harness.logger.lines.filter((line) => line === texts.backStepsBack)).toHaveLength(1);
+    // The step loaded its page afresh: Chromium takes input for it once it has painted.
+    await harness.app.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
 
     // The window closes on the button's release, before the click's own answer can arrive.
     harness.app.page.mouse.click(10, 10, { button: 'back' }).catch(() => {});

@@ -3,14 +3,14 @@
  * a headless window taken through stdin, into the user's folder.
  */
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitFor } from './harness.js';
+import { removeTestRoot, waitFor } from './harness.js';
 
 const run = promisify(execFile);
 const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -25,7 +25,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  // Ends by id a Chromium left on the screenshot test's profile, should that test fail midway.
+  await removeTestRoot(dir);
 });
 
 describe('the command line', () => {

@@ -96,7 +96,7 @@ interface HostileCase {
 
 describe('a hostile page', () => {
   it.each<HostileCase>([
-    { page: '/alert-loop', says: /^desktop: the page opened a alert dialog; accepted by the app/ },
+    { page: '/alert-loop', says: /^desktop: the page opened an alert dialog; accepted by the app/ },
     { page: '/confirm-loop', says: /^desktop: the page opened a confirm dialog; answered cancel by the app/ },
     { page: '/prompt-loop', says: /^desktop: the page opened a prompt dialog; answered cancel by the app/ },
     {

@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { rendererPssMiB } from '@sorvanel/chromium/renderer-memory';
 import { parseBridgeMessage, receiverFunction } from '@sorvanel/core';
+import { median } from '@sorvanel/core/testing';
 import { receiverName, scriptAnswerChannel } from '../src/host/bridge-transport';
 import { channelPageScript } from '../src/host/channel-page-script';
 import { defaultBehaviour, StandInChromium } from '../src/test-support/stand-in/android-web-view';
@@ -23,11 +24,6 @@ const mebibyte = 1 << 20;
 const sizes = [1, 16, 64] as const;
 const roundsOf: Record<number, number> = { 1: 11, 16: 3, 64: 3 };
 const memoryAnswers = 100;
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 /** The answer texts: `{"data":"…"}` around Base64 of random bytes, `mib` MiB of it. */
 const answers = new Map(

@@ -8,14 +8,10 @@
  */
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { decryptGcm, nobleAesGcm } from '@sorvanel/core';
+import { median } from '@sorvanel/core/testing';
 
 const sizes = [64 * 1024, 1024 * 1024];
 const json = process.argv.includes('--json');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function timeOnce(job: () => void): number {
   const start = process.hrtime.bigint();

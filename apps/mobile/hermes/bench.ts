@@ -35,7 +35,12 @@ import {
   parseBridgeMessage,
   portableCodecs,
 } from '@sorvanel/core';
-import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
+import {
+  FakeGallerySaver,
+  FakeInstalledPackageInfo,
+  FakePermissionService,
+  median,
+} from '@sorvanel/core/testing';
 import { answerScript } from '../src/host/bridge-transport';
 import { isAscii, quickBase64Codecs } from '../src/platform/phone-codecs';
 import { baselineAesGcm, baselineCodecs, baselineCtr, baselineGhash } from './bench-baseline';
@@ -45,11 +50,6 @@ declare const print: (line: string) => void;
 declare const __BENCH_JSON__: boolean;
 
 const mebibyte = 1 << 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * Median milliseconds of each job. The jobs take turns, one run of each per round, so a change in

@@ -30,7 +30,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkNativeTemplate, nativeTemplate, prebuild } from './prebuild.mjs';
+import { checkNativeTemplate, prebuild } from './prebuild.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoNodeModules = resolve(appDir, '../../node_modules');
@@ -311,11 +311,10 @@ async function checkNativeProject(android) {
 async function checkPrebuild(env) {
   const template = checkNativeTemplate();
   console.log(`mobile ci: ok: the native template ${template} is the installed SDK's`);
-  const templateFile = `./${relative(appDir, nativeTemplate.file)}`;
   const eas = JSON.parse(readFileSync(join(appDir, 'eas.json'), 'utf8'));
   for (const [name, profile] of Object.entries(eas.build)) {
-    if (profile.prebuildCommand !== `prebuild --template ${templateFile}`) {
-      fail(`eas.json's ${name} profile does not prebuild with ${templateFile}`);
+    if (profile.prebuildCommand !== `prebuild --template ${template}`) {
+      fail(`eas.json's ${name} profile does not prebuild with ${template}`);
     }
   }
   const copy = copyApp();

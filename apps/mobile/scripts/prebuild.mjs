@@ -2,21 +2,24 @@
 /**
  * `expo prebuild` on the native template of the installed SDK. The template packed inside the
  * expo package is not always the SDK's own (expo 56.0.23 carries the template of the next SDK, for
- * another React Native), so the project keeps its template in `native-template/`, pinned by file
- * name and integrity, and every prebuild (the README's, CI's) passes it with `--template`.
+ * another React Native), so the app pins its template as an exact dev dependency
+ * (`expo-template-bare-minimum`, its integrity in the lock file), and every prebuild (the README's,
+ * CI's) packs the installed copy into a temporary tar file and passes it with `--template`. EAS
+ * builds name the same exact version (`eas.json`).
  *
- * `checkNativeTemplate()` fails when the pinned file changed, or when its expo range does not take
- * the installed expo or its React Native is not the installed one: then the template belongs to
- * another SDK. To move to a new SDK: `npm pack expo-template-bare-minimum@<the SDK's latest>` into
- * `native-template/`, and update the file name and integrity (`npm view ... dist.integrity`) here.
+ * `checkNativeTemplate()` fails when the dependency is not pinned to one exact version, when the
+ * installed copy is another version, or when its expo range does not take the installed expo or
+ * its React Native is not the installed one: then the template belongs to another SDK. To move to a
+ * new SDK: pin `expo-template-bare-minimum` to the SDK's latest release in package.json and
+ * eas.json, and install.
  *
  * Run as a command, it checks the template, then runs `expo prebuild --template <it> ARGS...`
  * offline in the app's folder.
  */
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,35 +28,30 @@ const require = createRequire(join(appDir, 'package.json'));
 // The range reader the Expo CLI itself uses to compare the template's versions.
 const semver = createRequire(require.resolve('@expo/cli/package.json'))('semver');
 
-export const nativeTemplate = {
-  file: join(appDir, 'native-template/expo-template-bare-minimum-56.0.37.tgz'),
-  integrity:
-    'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
-};
+const templatePackage = 'expo-template-bare-minimum';
 
-/** The `package/package.json` of a gzipped npm tarball, read without unpacking it to disk. */
-function tarballPackageJson(file) {
-  const result = spawnSync('tar', ['-xzOf', file, 'package/package.json'], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`native template: cannot read ${file}: ${result.stderr.trim()}`);
-  return JSON.parse(result.stdout);
+function installedPackageJson(name) {
+  return JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
 }
 
-function installedVersion(name) {
-  return JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')).version;
-}
-
-/** Throws with one line when the pinned template is not the installed SDK's; returns its version. */
+/** Throws with one line when the pinned template is not the installed SDK's; returns `name@version`. */
 export function checkNativeTemplate() {
-  const bytes = readFileSync(nativeTemplate.file);
-  const integrity = `sha512-${createHash('sha512').update(bytes).digest('base64')}`;
-  if (integrity !== nativeTemplate.integrity) {
+  const pinned = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')).devDependencies?.[
+    templatePackage
+  ];
+  if (typeof pinned !== 'string' || semver.valid(pinned) === null) {
     throw new Error(
-      `native template: ${nativeTemplate.file} is not the pinned file (integrity ${integrity})`,
+      `native template: package.json should pin ${templatePackage} to one exact version, got ${pinned}`,
     );
   }
-  const template = tarballPackageJson(nativeTemplate.file);
-  const expo = installedVersion('expo');
-  const reactNative = installedVersion('react-native');
+  const template = installedPackageJson(templatePackage);
+  if (template.version !== pinned) {
+    throw new Error(
+      `native template: ${templatePackage} ${template.version} is installed, package.json pins ${pinned}; run npm ci`,
+    );
+  }
+  const expo = installedPackageJson('expo').version;
+  const reactNative = installedPackageJson('react-native').version;
   const wantsExpo = template.dependencies?.expo;
   const wantsReactNative = template.dependencies?.['react-native'];
   if (typeof wantsExpo !== 'string' || !semver.satisfies(expo, wantsExpo, { includePrerelease: true })) {
@@ -69,16 +67,41 @@ export function checkNativeTemplate() {
   return `${template.name}@${template.version}`;
 }
 
+/** The installed template packed as the tar file `expo prebuild --template` takes, in `folder`. */
+function packNativeTemplate(folder) {
+  const packed = spawnSync(
+    'npm',
+    [
+      'pack',
+      dirname(require.resolve(`${templatePackage}/package.json`)),
+      '--pack-destination',
+      folder,
+      '--silent',
+    ],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const file = packed.stdout?.trim().split('\n').at(-1);
+  if (packed.status !== 0 || !file) {
+    throw new Error(`native template: npm pack failed: ${(packed.stderr ?? '').trim()}`);
+  }
+  return join(folder, file);
+}
+
 /** `expo prebuild` with the pinned template; returns the spawn result (output captured). */
 export function prebuild(args, { cwd = appDir, env = {} } = {}) {
   checkNativeTemplate();
-  return spawnSync('npx', ['expo', 'prebuild', '--template', nativeTemplate.file, ...args], {
-    cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout: 280_000,
-  });
+  const folder = mkdtempSync(join(tmpdir(), 'sorvanel-native-template-'));
+  try {
+    return spawnSync('npx', ['expo', 'prebuild', '--template', packNativeTemplate(folder), ...args], {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 280_000,
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -60,7 +60,9 @@ const drivenArgs = [
   '--disable-search-engine-choice-screen',
   '--password-store=basic',
   '--use-mock-keychain',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  // The back-forward cache keeps a page the window left alive, with its renderer: one whose script
+  // never returns (a dialog loop, an endless loop) would spin on in it for ever and slow the rest.
+  '--disable-features=Translate,MediaRouter,OptimizationHints,BackForwardCache',
 ];
 
 function runningInstanceError(profileDir: string): ChromiumLaunchError {

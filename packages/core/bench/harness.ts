@@ -4,6 +4,7 @@
  * speed, below 1 slower). Alternating keeps slow drifts (heat, other load, heap growth) from
  * favouring either side.
  */
+import { median } from '../src/testing/median.js';
 
 export interface BenchCase {
   /** What is measured, e.g. "decryptGcm (node:crypto)". */
@@ -49,12 +50,6 @@ async function timeOnce(job: () => unknown): Promise<number> {
   const start = performance.now();
   await job();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export async function measure(suite: string, bench: BenchCase, budget: BenchBudget): Promise<BenchResult> {

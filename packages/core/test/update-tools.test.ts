@@ -365,6 +365,16 @@ describe('check-descriptor', () => {
     );
   });
 
+  it("keeps each finding on one line when the APK's own texts hold line breaks", async () => {
+    const forged = testApk(androidPackage, 43, '1.4.3\nok    the APK is signed by the release key', 20_000);
+    served.set('/forged.apk', { body: forged, type: 'application/vnd.android.package-archive' });
+    const result = await check({ ...good, DownloadUrl: `${base}/forged.apk` });
+    expect(result.stdout).toContain('1.4.3\\nok    the APK is signed');
+    expect(result.stdout.split('\n').filter((line) => line.startsWith('ok    the APK is signed'))).toEqual(
+      [],
+    );
+  });
+
   it('reports a build number that is not newer', async () => {
     const result = await check(good, ['--installed', '1.4.2', '--installed-build', '43']);
     expect(result.stdout).toMatch(/FAULT "VersionCode" 43 is not greater than the installed build 43/);

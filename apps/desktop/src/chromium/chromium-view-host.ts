@@ -51,14 +51,16 @@ export class ChromiumWebViewController implements WebViewController {
 
   async canGoBack(): Promise<boolean> {
     await this.started;
-    const { currentIndex } = await (await this.session).send('Page.getNavigationHistory');
+    const { currentIndex } = await whenActive(async () =>
+      (await this.session).send('Page.getNavigationHistory'),
+    );
     return currentIndex > 0;
   }
 
   async goBack(): Promise<void> {
     await this.started;
     const session = await this.session;
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whenActive(() => session.send('Page.getNavigationHistory'));
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return;
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
@@ -306,23 +308,28 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
 }
 
 const commitTimeoutMs = 10_000;
-const resetAttempts = 40;
-const resetRetryMs = 25;
+const activeAttempts = 40;
+const activeRetryMs = 25;
 
 /**
- * Drops every history entry but the current one. Right after a cross-document commit Chromium may
- * still refuse ("not attached to an active page") until the new document is the active one.
+ * Sends a command about the window's history. While a cross-document navigation commits (the
+ * site's, a step back) Chromium may refuse it ("not attached to an active page") until the new
+ * document is the active one: it is sent again, for a second at most.
  */
-async function resetHistory(session: CDPSession): Promise<void> {
+async function whenActive<T>(send: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await session.send('Page.resetNavigationHistory');
-      return;
+      return await send();
     } catch (error) {
-      if (attempt >= resetAttempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, resetRetryMs));
+      if (attempt >= activeAttempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, activeRetryMs));
     }
   }
+}
+
+/** Drops every history entry but the current one. */
+async function resetHistory(session: CDPSession): Promise<void> {
+  await whenActive(() => session.send('Page.resetNavigationHistory'));
 }
 
 /**

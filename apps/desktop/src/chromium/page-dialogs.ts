@@ -19,11 +19,11 @@ const answers: Record<Protocol.Page.DialogType, { accept: boolean; told: string 
 export class DialogCounts {
   readonly #counts = new Map<Protocol.Page.DialogType, number>();
 
-  /** Counts one dialog; true when its line is to be written (the 1st, 10th, 100th... of its kind). */
+  /** Counts one dialog; its count when its line is to be written (the 1st, 10th, 100th… of its kind). */
   count(type: Protocol.Page.DialogType): number | undefined {
     const count = (this.#counts.get(type) ?? 0) + 1;
     this.#counts.set(type, count);
-    return Number.isInteger(Math.log10(count)) ? count : undefined;
+    return /^10*$/.test(String(count)) ? count : undefined;
   }
 }
 
@@ -40,7 +40,7 @@ export function answerDialogs(
     const count = counts.count(event.type);
     if (count === undefined) return;
     diagnostic(
-      `desktop: the page opened a ${event.type} dialog${count > 1 ? ` (${count} so far)` : ''}; ` +
+      `desktop: the page opened ${event.type === 'alert' ? 'an' : 'a'} ${event.type} dialog${count > 1 ? ` (${count} so far)` : ''}; ` +
         `${answer.told} by the app, which shows no dialogs`,
     );
   });

@@ -7,7 +7,6 @@ import {
   ContentDecryptor,
   contentUrl,
   createBridge,
-  type FetchFunction,
   HandlerRegistry,
   type HttpClient,
   HttpError,
@@ -25,22 +24,8 @@ import {
   webAddressCases,
 } from '@sorvanel/core/testing';
 import { createPhoneHttpClient } from '../../src/platform/fetch-http-client';
+import { redirectingFetch } from '../../src/test-support/redirecting-fetch';
 import { assert, equal, fails, group, show, test } from '../runner';
-
-/** A native fetch that answers each address from `answers` (a redirect's target, or a body) and records it. */
-function redirectingFetch(answers: Record<string, string>) {
-  const sent: string[] = [];
-  const fetch: FetchFunction = async (url) => {
-    sent.push(url);
-    const location = answers[url];
-    return {
-      status: location === undefined ? 200 : 302,
-      headers: { get: (name: string) => (name.toLowerCase() === 'location' ? (location ?? null) : null) },
-      body: null,
-    };
-  };
-  return { fetch, sent };
-}
 
 const reachesLocalFiles = (url: string) =>
   url.toLowerCase().startsWith('http://filesystem.local') ||

@@ -164,8 +164,6 @@ const modes: MessageMode[] = ['webMessageListener', 'javascriptInterface'];
 interface Scenario {
   readonly name: string;
   readonly behaviour?: Partial<WebViewBehaviour>;
-  /** The app does not hold this yet (what the stand-in showed); it must fail until mended. */
-  readonly notYetHeld?: true;
   run(journey: Journey): Promise<void>;
 }
 
@@ -476,7 +474,7 @@ afterEach(async () => {
 
 describe.each(modes)('on the %s message mode', (messageMode) => {
   for (const scenario of scenarios) {
-    (scenario.notYetHeld ? it.failing : it)(scenario.name, async () => {
+    it(scenario.name, async () => {
       setBehaviour({ messageMode, ...scenario.behaviour });
       await scenario.run(await startJourney());
     });

@@ -5,6 +5,7 @@ import { HttpError } from '@sorvanel/core';
 import { localFileSpellings } from '@sorvanel/core/testing';
 import { type LocalServer, startLocalServer } from '../test-support/local-server';
 import { nodeFetch } from '../test-support/node-fetch';
+import { redirectingFetch } from '../test-support/redirecting-fetch';
 import { createPhoneHttpClient } from './fetch-http-client';
 
 let server: LocalServer;
@@ -99,21 +100,6 @@ describe('the phone HTTP client', () => {
     expect(new URL('http://filesystem\uFF0Elocal/').hostname).not.toBe('filesystem.local');
     expect(new URL('http://bücher.example/').hostname).toBe('bücher.example');
   });
-
-  /** A native fetch that answers each address from `answers` (a redirect or a body) and records it. */
-  function redirectingFetch(answers: Record<string, string>) {
-    const sent: string[] = [];
-    const fetch: FetchFunction = async (url) => {
-      sent.push(url);
-      const location = answers[url];
-      return {
-        status: location === undefined ? 200 : 302,
-        headers: { get: (name) => (name.toLowerCase() === 'location' ? (location ?? null) : null) },
-        body: null,
-      };
-    };
-    return { fetch, sent };
-  }
 
   const start = 'https://pictures.example/p.png';
   const hop = 'http://cdn.example/next';

@@ -6,9 +6,10 @@
  * schemes and the https rule hold on every platform. One AbortController per call carries every
  * time-out and every failure to the platform, which then closes the connection; each wait is also
  * raced against that signal, so a fetch that ignores an abort still cannot hold the call. The body
- * is read piece by piece and counted, so an endless or oversized body is refused at the limit; a
- * body of declared length is read straight into one buffer of that length. All calls of a client
- * share one `TransferBudget`: connections and body bytes at once, whatever the number of calls.
+ * is read piece by piece and counted, so an endless or oversized body is refused at the limit;
+ * each piece is copied into one buffer (of the declared length, or growing) and dropped at once.
+ * All calls of a client share one `TransferBudget`: connections and body bytes at once, whatever
+ * the number of calls.
  */
 
 import { readHttpAddress } from '../web-address.js';
@@ -98,17 +99,6 @@ function declaredLength(response: FetchResponseLike): number | null {
   if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
   const length = response.headers.get('content-length');
   return length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : null;
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
 
 /** One call's abort signal and the reason it was aborted, for the error message. */
@@ -308,7 +298,7 @@ export class FetchHttpClient implements HttpClient {
             });
     try {
       return declared === null
-        ? await this.#readChunks(href, reader, limits, guard)
+        ? await this.#readGrowing(href, reader, limits, guard)
         : await this.#readInto(href, reader, declared, limits, guard);
     } catch (error) {
       reader.cancel().catch(() => {});
@@ -343,26 +333,38 @@ export class FetchHttpClient implements HttpClient {
     return body;
   }
 
-  /** A body of unknown length: its pieces, joined once it has ended. */
-  async #readChunks(
+  /**
+   * A body of unknown length, copied piece by piece into a buffer that doubles as it fills (up to
+   * the limit), so that no piece outlives its copy: thousands of pieces held until the end would
+   * leave the host's memory in holes it cannot give back. The body is handed on as a view of that
+   * buffer, without a last copy to its exact length.
+   */
+  async #readGrowing(
     href: string,
     reader: FetchBodyReader,
     limits: RequestLimits,
     guard: CallGuard,
   ): Promise<Uint8Array> {
     const max = limits.maxBodyBytes;
-    const chunks: Uint8Array[] = [];
+    let body = new Uint8Array(0);
     let total = 0;
     for (;;) {
       const value = await this.#nextPiece(reader, limits, guard);
       if (value === null) break;
-      total += value.byteLength;
-      if (total > max) {
+      if (total + value.byteLength > max) {
         throw new HttpError(`http: GET ${href} refused a body of more than ${max} bytes`);
       }
-      chunks.push(value);
+      if (total + value.byteLength > body.byteLength) {
+        const grown = new Uint8Array(
+          Math.min(max, Math.max(2 * body.byteLength, total + value.byteLength, 64 * 1024)),
+        );
+        grown.set(body.subarray(0, total));
+        body = grown;
+      }
+      body.set(value, total);
+      total += value.byteLength;
     }
-    return concat(chunks, total);
+    return body.subarray(0, total);
   }
 
   /** The next non-empty piece of the body, or null at its end. */

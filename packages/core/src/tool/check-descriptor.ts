@@ -8,7 +8,7 @@
  */
 import { type Deployment, DeploymentError, loadDeployment, plainHttpHosts } from '../files/deployment.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
-import { messageOf } from '../log.js';
+import { messageOf, oneLine } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
 import type { AppUpdate } from '../update/app-update.js';
 import { fetchDescriptorRecord } from '../update/fetch-descriptor.js';
@@ -241,7 +241,8 @@ export function findingLines(findings: readonly Finding[]): string[] {
   const count = (verdict: Verdict) => findings.filter((finding) => finding.verdict === verdict).length;
   const faults = count('FAULT');
   const skipped = count('skip');
-  const lines = findings.map((finding) => `${finding.verdict.padEnd(5)} ${finding.text}`);
+  // Findings quote the descriptor's and the APK's own texts: each stays one line, so none can pass for a verdict.
+  const lines = findings.map((finding) => `${finding.verdict.padEnd(5)} ${oneLine(finding.text)}`);
   const summary = faults === 0 ? 'no faults' : `${faults} fault${faults === 1 ? '' : 's'}`;
   lines.push(
     `check-descriptor: ${summary}${skipped === 0 ? '' : `, ${skipped} check${skipped === 1 ? '' : 's'} skipped`}`,

@@ -39,7 +39,7 @@ function siteAddress(text: string): URL {
     );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new UsageError(`init-site: --site should use http:, got ${url.protocol}`, 'init-site');
+    throw new UsageError(`init-site: --site should use http: or https:, got ${url.protocol}`, 'init-site');
   return url;
 }
 

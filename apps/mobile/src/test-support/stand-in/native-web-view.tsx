@@ -119,7 +119,11 @@ const RNCWebView = forwardRef<Handle, NativeProps>(function RNCWebView(props, re
 
   useEffect(
     () => () => {
-      void view.current?.then((opened) => opened.close());
+      view.current
+        ?.then((opened) => opened.close())
+        .catch(() => {
+          // A view that never opened, or a Chromium already gone, leaves nothing to close.
+        });
     },
     [],
   );

@@ -1,0 +1,9 @@
+/** The median of a non-empty list of samples, as every bench reports its figures. */
+export function median(samples: readonly number[]): number {
+  if (samples.length === 0) throw new RangeError('median: no samples');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}

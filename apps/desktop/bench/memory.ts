@@ -30,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { makeLocalCertificates, randomProfile, sealContent } from '@sorvanel/core/node';
 import { sendEndlessBody } from '@sorvanel/core/testing/endless-body';
+import { writeHostConfig } from './host-config.js';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const desktopDir = fileURLToPath(new URL('..', import.meta.url));
@@ -142,21 +143,9 @@ const contentAuthority = `127.0.0.1:${await listen(content)}`;
 const stalledAuthority = `127.0.0.1:${await listen(stalled)}`;
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-memory-bench-'));
-const config = path.join(root, 'sorvanel.json');
 const caFile = path.join(root, 'ca.pem');
 await writeFile(caFile, certificates.caCert);
-await writeFile(
-  config,
-  JSON.stringify({
-    startPageUrl: siteUrl,
-    probeHost: 'localhost',
-    updateDescriptorUrl: `${siteUrl}xiaoshuo`,
-    bytesProfile,
-    jsonProfile: randomProfile(8),
-    textProfile: randomProfile(13),
-  }),
-  { mode: 0o600 },
-);
+const config = await writeHostConfig(root, siteUrl, bytesProfile);
 
 async function status(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
   const text = await readFile(`/proc/${pid}/status`, 'utf8');

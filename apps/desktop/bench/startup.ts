@@ -9,7 +9,7 @@
  * better, so 1.0 is the baseline).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -18,8 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium } from '@sorvanel/chromium/find-chromium';
 import { launchArgs } from '@sorvanel/chromium/launch';
-import { randomProfile } from '@sorvanel/core/node';
 import { median } from '@sorvanel/core/testing';
+import { writeHostConfig } from './host-config.js';
 
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const runs = 9;
@@ -37,19 +37,7 @@ await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()
 const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-startup-bench-'));
-const config = path.join(root, 'sorvanel.json');
-await writeFile(
-  config,
-  JSON.stringify({
-    startPageUrl: siteUrl,
-    probeHost: 'localhost',
-    updateDescriptorUrl: `${siteUrl}xiaoshuo`,
-    bytesProfile: randomProfile(8),
-    jsonProfile: randomProfile(8),
-    textProfile: randomProfile(13),
-  }),
-  { mode: 0o600 },
-);
+const config = await writeHostConfig(root, siteUrl);
 const chromium = findChromium().path;
 
 async function residentKiB(pid: number): Promise<number> {

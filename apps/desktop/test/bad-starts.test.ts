@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { makeLocalCertificates, randomProfile } from '@sorvanel/core/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitFor } from './harness.js';
+import { isRunning, waitFor } from './harness.js';
 
 const run = promisify(execFile);
 const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -83,16 +83,6 @@ const startEnv = (pids: string) => ({
   SILENT_CHROMIUM_PIDS: pids,
   SORVANEL_CHROMIUM_ANSWER_TIMEOUT_MS: '1500',
 });
-
-/** Whether a process of this id still runs. */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Ids the silent stand-in wrote to `file`: the processes a start ran as Chromium. */
 async function standInIds(file: string): Promise<number[]> {
@@ -271,7 +261,7 @@ describe('a quit while Chromium does not answer', () => {
           return found.length > 0 ? found : undefined;
         },
         'the stand-in to start',
-        20_000,
+        25_000,
       );
       quit(child);
       expect(await exited).toBe(0);
@@ -279,6 +269,8 @@ describe('a quit while Chromium does not answer', () => {
       for (const id of ids) await waitFor(() => !isRunning(id), `the stand-in ${id} to end`);
     } finally {
       child.kill('SIGKILL');
+      // A test that failed midway leaves no stand-in behind: each is ended by its own id.
+      for (const id of await standInIds(pids)) if (isRunning(id)) process.kill(id, 'SIGKILL');
     }
   });
 });

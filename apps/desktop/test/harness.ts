@@ -58,6 +58,16 @@ export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promis
   );
 }
 
+/** Whether a process of this id still runs. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Ids of the processes whose command line names `profileDir` as Chromium's profile folder. */
 export function chromiumProcessesOf(profileDir: string): number[] {
   const flag = `--user-data-dir=${profileDir}`;

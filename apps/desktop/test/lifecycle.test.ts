@@ -3,19 +3,26 @@
  * failure, and neither a start that fails nor a signal to the program leaves Chromium behind.
  */
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { descendantsOf } from '@sorvanel/chromium/process-tree';
 import { MemoryLogger, texts } from '@sorvanel/core';
 import { randomProfile } from '@sorvanel/core/node';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../src/demo/demo-servers.js';
 import { startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
-import { chromiumProcessesOf, type Harness, removeTestRoot, startHarness, waitFor } from './harness.js';
+import {
+  chromiumProcessesOf,
+  type Harness,
+  isRunning,
+  removeTestRoot,
+  startHarness,
+  waitFor,
+} from './harness.js';
 
 describe('the end of the window', () => {
   let h: Harness | undefined;
@@ -77,41 +84,6 @@ describe('a start that fails', () => {
     }
   });
 });
-
-/** The process ids below `pid` (children, theirs, and so on), read from /proc. */
-function descendantsOf(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The parent id is the second field after the command name in parentheses.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  const found: number[] = [];
-  const visit = (parent: number): void => {
-    for (const [child, of] of parents) {
-      if (of === parent) {
-        found.push(child);
-        visit(child);
-      }
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const run = promisify(execFile);
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));

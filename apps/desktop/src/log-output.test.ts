@@ -40,32 +40,38 @@ describe('stdout that nobody reads', () => {
     const client = net.connect((server.address() as AddressInfo).port, '127.0.0.1');
     const [reader] = (await once(server, 'connection')) as [net.Socket];
     await once(client, 'connect');
-    reader.pause();
-    const notices: string[] = [];
-    const maxPendingChars = 64 * 1024;
-    const { logger } = boundedOutput(client, (line) => notices.push(line), { maxPendingChars });
-    const line = 'p'.repeat(1023);
-    const total = 40_000;
-    let peak = 0;
-    for (let i = 0; i < total; i++) {
-      logger.log(line);
-      peak = Math.max(peak, client.writableLength);
-    }
-    expect(peak).toBeLessThanOrEqual(maxPendingChars + line.length + 1);
-    expect(notices).toEqual([]);
+    try {
+      reader.pause();
+      const notices: string[] = [];
+      const maxPendingChars = 64 * 1024;
+      const { logger } = boundedOutput(client, (line) => notices.push(line), { maxPendingChars });
+      const line = 'p'.repeat(1023);
+      const total = 40_000;
+      let peak = 0;
+      for (let i = 0; i < total; i++) {
+        logger.log(line);
+        peak = Math.max(peak, client.writableLength);
+      }
+      expect(peak).toBeLessThanOrEqual(maxPendingChars + line.length + 1);
+      expect(notices).toEqual([]);
 
-    let received = 0;
-    reader.on('data', (part: Buffer) => {
-      for (const byte of part) if (byte === 0x0a) received++;
-    });
-    reader.resume();
-    await once(client, 'drain');
-    const [notice] = notices;
-    const dropped = Number(/; (\d+) log lines were dropped$/.exec(notice ?? '')?.[1]);
-    expect(dropped).toBeGreaterThan(0);
-    client.end();
-    await once(reader, 'end');
-    expect(received + dropped).toBe(total);
-    server.close();
+      let received = 0;
+      reader.on('data', (part: Buffer) => {
+        for (const byte of part) if (byte === 0x0a) received++;
+      });
+      reader.resume();
+      await once(client, 'drain');
+      const [notice] = notices;
+      const dropped = Number(/; (\d+) log lines were dropped$/.exec(notice ?? '')?.[1]);
+      expect(dropped).toBeGreaterThan(0);
+      client.end();
+      await once(reader, 'end');
+      expect(received + dropped).toBe(total);
+    } finally {
+      // Closed whatever the outcome, so a failed expectation leaves no socket or server open.
+      client.destroy();
+      reader.destroy();
+      server.close();
+    }
   });
 });

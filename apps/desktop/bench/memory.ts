@@ -17,6 +17,12 @@
  * With --json one line per case: {"name", "bytes", "ratio"} (ratio: goal / figure, 1.0 or more
  * meets the goal). Run it alone: at its peak the machine holds the host, a renderer receiving the
  * answers and this process's servers, a few GB in all.
+ *
+ * The junk case's "after" is noisy and often over its goal. MALLOC_MMAP_THRESHOLD_=65536 for the
+ * host does not settle it: three runs each way, alternating, gave 150, 46 and 101 MB over with it
+ * and 133, 28 and 54 MB without (other figures alike). The main heap grows about 30 to 40 MB
+ * either way; most of the rest is anonymous memory outside it, which returns only after the
+ * 30 s window.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -7,7 +7,7 @@ import { aesKeyLengths } from './crypto/gcm.js';
 import { kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
-import { canonicalDomain, readHttpAddress, readWebAddress } from './web-address.js';
+import { canonicalDomain, readHttpAddress, readWebAddress, writtenHost } from './web-address.js';
 
 /** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
 export interface DecryptionProfile {
@@ -201,9 +201,6 @@ function startPageUrlWarnings(start: unknown): string[] {
     : [`settings: warning: startPageUrl should be a plain http address, got ${oneLine(url.protocol)}`];
 }
 
-/** The host as an address text writes it: after "scheme://" and any "user@", before a port or path. */
-const writtenHost = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]{2}(?:[^/?#@\\]*@)?(\[[^\]]*\]|[^:/?#\\]*)/;
-
 /** Whether a host is written other than in ASCII: Unicode, or percent-encoded. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: ASCII is what it looks for
 const notAscii = (host: string) => /[^\u0000-\u007f]|%/.test(host);
@@ -224,7 +221,7 @@ function hostFormWarnings(source: Record<string, unknown>): string[] {
   ];
   for (const [name, text] of addresses) {
     if (typeof text !== 'string') continue;
-    const host = writtenHost.exec(text)?.[1];
+    const host = writtenHost(text)?.host;
     if (host === undefined || !notAscii(host)) continue;
     const { url } = readWebAddress(text);
     if (url !== undefined) {

@@ -7,13 +7,10 @@
  */
 export interface WebAddressCase {
   readonly input: string;
+  /** The address `input` is read against, when it is a relative one. */
+  readonly base?: string;
   /** The address a browser reads, or null when it refuses the input. */
   readonly href: string | null;
-  /**
-   * The phone's URL polyfill checks "ends in a number" before mapping, so a host that only turns
-   * into an IPv4 address once mapped is refused there: a refusal, never another host.
-   */
-  readonly refusedOnPhone?: true;
 }
 
 /** Spellings of the host under which the phone's native fetch reads local files. */
@@ -36,6 +33,7 @@ export const localFileSpellings: readonly string[] = [
   'http://filesystem.localhost/data/user/0/app/files/secret',
   'http://filesystem.local.example/data/user/0/app/files/secret',
   'http://filesystem.local@site.example/data/user/0/app/files/secret',
+  'http://filesystem.local@\uFF11.1/data/user/0/app/files/secret',
   'http://files\u200Bystem.local/data/user/0/app/files/secret',
   'http://filesystem.lo\uFE0Fcal/data/user/0/app/files/secret',
   'HTTP://filesystem.local/data/user/0/app/files/secret',
@@ -65,8 +63,23 @@ export const webAddressCases: readonly WebAddressCase[] = [
   { input: 'http://\uFF11\uFF12\uFF17.\uFF10.\uFF10.\uFF11/', href: 'http://127.0.0.1/' },
   { input: 'http://0x7f.1/', href: 'http://127.0.0.1/' },
   { input: 'http://[::1]:80/', href: 'http://[::1]/' },
-  { input: 'http://\uFF11.1/', href: 'http://1.0.0.1/', refusedOnPhone: true },
-  { input: 'https://\uFF10x7f.1/', href: 'https://127.0.0.1/', refusedOnPhone: true },
+  // Hosts that are IPv4 addresses only once mapped, which a URL class without IDNA refuses itself.
+  { input: 'http://\uFF11.1/', href: 'http://1.0.0.1/' },
+  { input: 'https://\uFF10x7f.1/', href: 'https://127.0.0.1/' },
+  { input: 'http://%EF%BC%91.1/', href: 'http://1.0.0.1/' },
+  { input: 'http://\uFF11\u00AD.1./', href: 'http://1.0.0.1/' },
+  {
+    input: 'http://\uFF14\uFF12\uFF19\uFF14\uFF19\uFF16\uFF17\uFF12\uFF19\uFF15/',
+    href: 'http://255.255.255.255/',
+  },
+  { input: ' http://user@\uFF11.\t1:8080/p?q#f@x ', href: 'http://user@1.0.0.1:8080/p?q#f@x' },
+  { input: 'http:\\\\\uFF11.1\\x', href: 'http://1.0.0.1/x' },
+  { input: 'http:/\uFF11.1/', href: 'http://1.0.0.1/' },
+  { input: 'ws://\uFF11.1/', href: 'ws://1.0.0.1/' },
+  { input: '//\uFF11.1/x', base: 'https://a.example/', href: 'https://1.0.0.1/x' },
+  { input: 'http:\uFF11.1', base: 'https://a.example/', href: 'http://1.0.0.1/' },
+  { input: 'http:\uFF11.1', base: 'http://a.example/', href: 'http://a.example/%EF%BC%91.1' },
+  { input: '\uFF11.1', base: 'http://a.example/b', href: 'http://a.example/%EF%BC%91.1' },
   { input: 'file:///etc/hosts', href: 'file:///etc/hosts' },
   { input: 'data:,x', href: 'data:,x' },
   // Refused by a browser: bad Punycode, joiners out of context, code points that map to forbidden
@@ -81,4 +94,14 @@ export const webAddressCases: readonly WebAddressCase[] = [
   { input: 'http://\u2488.com/', href: null },
   { input: 'http://a%00b/', href: null },
   { input: 'http://%zz/', href: null },
+  // Refused by a browser: hosts that end in a number but are no IPv4 address, once mapped.
+  { input: 'http://\uFF14\uFF12\uFF19\uFF14\uFF19\uFF16\uFF17\uFF12\uFF19\uFF16/', href: null },
+  { input: 'http://\uFF10x7f.\uFF10x1000000/', href: null },
+  { input: 'http://\uFF11.256.1/', href: null },
+  { input: 'http://\uFF11.2.3.4.5/', href: null },
+  { input: 'http://\uFF11.09/', href: null },
+  { input: 'http://\uFF41.1/', href: null },
+  { input: 'http://%25\uFF11.1/', href: null },
+  { input: 'http://\uFF11.1%2F/', href: null },
+  { input: 'http://\uFF11.1:99999/', href: null },
 ];

@@ -37,8 +37,8 @@ group('addresses', () => {
   });
 
   test('hosts read as a browser reads them, or are refused', () => {
-    for (const { input, href, refusedOnPhone } of webAddressCases) {
-      equal(parseWebAddress(input)?.href ?? null, refusedOnPhone ? null : href, JSON.stringify(input));
+    for (const { input, base, href } of webAddressCases) {
+      equal(parseWebAddress(input, base)?.href ?? null, href, JSON.stringify(input));
     }
   });
 

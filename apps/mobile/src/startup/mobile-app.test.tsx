@@ -237,16 +237,23 @@ describe('bridge on the phone', () => {
     expect(logger.lines.filter((line) => line.includes('refused'))).toHaveLength(2);
   });
 
-  it('delivers an answer only to the calling document, not to a later one of any origin', async () => {
+  /**
+   * The app on the site with every read of its installed version left pending: `versions[first]`
+   * onwards settle the reads made from now on (the update check after the connection made the ones
+   * before).
+   */
+  async function siteWithPendingVersions() {
     const versions: ((version: string) => void)[] = [];
     const installedPackage = {
       versionName: () => new Promise<string>((resolve) => versions.push(resolve)),
     };
     await startApp({ installedPackage });
     await connect('wifi');
-    const webView = liveWebView();
-    // The update check after the connection event asked for the version too.
-    const first = versions.length;
+    return { versions, webView: liveWebView(), first: versions.length };
+  }
+
+  it('delivers an answer only to the calling document, not to a later one of any origin', async () => {
+    const { versions, webView, first } = await siteWithPendingVersions();
     const post = (origin: string) => (data: string) => webView.postMessage(data, origin);
     const secret = secretOf(webView);
     const caller = documentAt('http://127.0.0.1:48080', secret, post('http://127.0.0.1:48080'));
@@ -280,14 +287,7 @@ describe('bridge on the phone', () => {
   });
 
   it('drops an answer whose web view is gone, with nothing thrown', async () => {
-    const versions: ((version: string) => void)[] = [];
-    const installedPackage = {
-      versionName: () => new Promise<string>((resolve) => versions.push(resolve)),
-    };
-    await startApp({ installedPackage });
-    await connect('wifi');
-    const webView = liveWebView();
-    const first = versions.length;
+    const { versions, webView, first } = await siteWithPendingVersions();
     webView.postMessage(call(3, 'getAppVersion', [], secretOf(webView)), 'http://127.0.0.1:48080');
     await settle();
     await connect('none');

@@ -8,12 +8,17 @@ export function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/** Whether `value` is an object that is neither null nor an array: a JSON object as decoded. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * As `kindOf`, but an object is named by its class ("ArrayBuffer", "Object"): where bytes are
  * expected, the class says which wrong container came.
  */
 export function classOrKindOf(value: unknown): string {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+  if (isPlainObject(value)) {
     return value.constructor?.name ?? 'object';
   }
   return kindOf(value);

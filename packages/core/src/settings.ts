@@ -4,7 +4,7 @@
  */
 import { encodeUtf8 } from './codecs/utf8.js';
 import { aesKeyLengths } from './crypto/gcm.js';
-import { kindOf } from './kind-of.js';
+import { isPlainObject, kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
 import { canonicalDomain, readHttpAddress, readWebAddress, writtenHost } from './web-address.js';
@@ -136,10 +136,6 @@ export function settingVariable(name: SettingName, field?: ProfileField): string
 
 /** A profile's fields, in the order the messages name them. */
 export const profileFields: readonly ProfileField[] = ['key', 'iv', 'additionalData'];
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A boolean variable: exactly "true" or "false"; anything else ("yes", "1", "True") is refused. */
 function readBooleanVariable(text: string, variable: string): boolean {

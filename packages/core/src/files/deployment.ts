@@ -6,6 +6,8 @@
  * build, its check-deployment script and the operator tool alike. Every problem is reported at
  * once, named with the variable that could stand in, never with a profile's value.
  */
+
+import { isPlainObject } from '../kind-of.js';
 import {
   commaSeparated,
   type Environment,
@@ -52,10 +54,6 @@ const identityVariables = {
   cleartextHosts: 'SORVANEL_CLEARTEXT_HOSTS',
 } as const;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The file with every variable laid over it; a variable that cannot be read is a problem line. */
 function withVariables(
   file: Record<string, unknown>,
@@ -71,7 +69,7 @@ function withVariables(
       problems.push(...error.problems.map((problem) => `${problem.path} ${problem.text}`));
     }
   }
-  const app: Record<string, unknown> = isObject(file.app) ? { ...file.app } : {};
+  const app: Record<string, unknown> = isPlainObject(file.app) ? { ...file.app } : {};
   const variableSet = Object.values(identityVariables).some((variable) => env[variable] !== undefined);
   for (const [entry, variable] of Object.entries(identityVariables)) {
     const text = env[variable];
@@ -81,7 +79,7 @@ function withVariables(
       else problems.push(`${variable} should be a whole number, got ${JSON.stringify(text.slice(0, 20))}`);
     } else app[entry] = entry === 'cleartextHosts' ? commaSeparated(text) : text;
   }
-  if (isObject(file.app) || variableSet) merged.app = app;
+  if (isPlainObject(file.app) || variableSet) merged.app = app;
   return merged;
 }
 
@@ -115,7 +113,7 @@ export function readDeployment(
   warn: (line: string) => void = () => {},
   where = 'deployment',
 ): Deployment {
-  if (file !== undefined && !isObject(file)) {
+  if (file !== undefined && !isPlainObject(file)) {
     throw new DeploymentError([`${where}: the deployment file should hold a JSON object`]);
   }
   const variableProblems: string[] = [];

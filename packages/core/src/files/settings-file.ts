@@ -7,6 +7,7 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isPlainObject } from '../kind-of.js';
 import { profileFields, profileNames } from '../settings.js';
 
 /** A settings file that cannot be read at all; the message names the file. */
@@ -22,15 +23,11 @@ export interface SettingsFile {
   readonly warnings: readonly string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether `source` holds any profile value of its own (not only through variables). */
 export function holdsProfileValues(source: Record<string, unknown>): boolean {
   return profileNames.some((profile) => {
     const entry = source[profile];
-    return isObject(entry) && profileFields.some((field) => entry[field] !== undefined);
+    return isPlainObject(entry) && profileFields.some((field) => entry[field] !== undefined);
   });
 }
 
@@ -65,7 +62,7 @@ export function readSettingsFile(what: string, file: string, cwd: string = proce
     // The parser's own message quotes the text around the fault, which may be a profile value.
     throw new SettingsFileError(`${what}: ${path} is not valid JSON${faultPlace(text, error)}`);
   }
-  if (!isObject(source)) throw new SettingsFileError(`${what}: ${path} should hold a JSON object`);
+  if (!isPlainObject(source)) throw new SettingsFileError(`${what}: ${path} should hold a JSON object`);
   const warnings: string[] = [];
   if (holdsProfileValues(source) && process.platform !== 'win32') {
     const { mode } = statSync(path);

@@ -41,7 +41,14 @@ async function makeFolders(dir: string): Promise<void> {
       missing.push(at);
     }
   }
-  for (const folder of missing.reverse()) await mkdir(folder, { mode: 0o700 });
+  for (const folder of missing.reverse()) {
+    try {
+      await mkdir(folder, { mode: 0o700 });
+    } catch (error) {
+      // Another start made it meanwhile: what it is, the write check that follows proves.
+      if (codeOf(error) !== 'EEXIST') throw error;
+    }
+  }
 }
 
 /** Makes Chromium's profile folder and proves it writable, or refuses it naming `flag`. */

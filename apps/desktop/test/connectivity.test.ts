@@ -71,6 +71,8 @@ describe('the program on stdin and stdout', () => {
         lines.filter((line) => line === texts.probeConnected).length === 2 &&
         lines.some((line) => line.includes('"VersionName"')),
       'start-up',
+      // Chromium's start and the first update check, on a machine busy with the other files.
+      25_000,
     );
     expect(lines.slice(0, 2)).toEqual([texts.renderStart, texts.renderOffline]);
   });

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs everything the app and its tests need on a Debian machine with Node 20:
 # Debian's Chromium (the desktop web view), a font with Chinese glyphs (the app's fixed texts are
-# Chinese; a stock Debian draws them as boxes), and Xvfb with xdotool for the real-input tests,
+# Chinese; a stock Debian draws them as boxes), Xvfb with xdotool for the real-input tests, and
+# Debian's JDK (javac compiles the patched web view library's Java in the phone's native checks),
 # where missing; then the npm workspace, and the desktop host compiled to plain JavaScript
 # (`npm start` runs it with node).
 set -euo pipefail
@@ -11,6 +12,8 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+# javac for the phone's native check of the patched web view library's Java.
+command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
 # WenQuanYi Zen Hei: one font file of about 16 MB installed (Noto CJK takes about 90 MB).
 [ -n "$(fc-list :lang=zh family 2>/dev/null)" ] || missing+=(fonts-wqy-zenhei)
 if ((${#missing[@]})); then

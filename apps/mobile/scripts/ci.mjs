@@ -10,7 +10,10 @@
  *     compressed native libraries, minify and shrink, and the icons and splash of the theme;
  *     and autolinking must find the app's local modules and its native libraries;
  *  3. the installed Nitro runtime must be the version react-native-quick-crypto's native bindings
- *     were generated with (its own development pin): generated bindings and runtime change together.
+ *     were generated with (its own development pin): generated bindings and runtime change together;
+ *  4. the patched react-native-webview's Java must compile with javac against the code React
+ *     Native's codegen makes from its component definition, and fail without one of its props
+ *     (native-check/check-webview-java.mjs).
  * Exits non-zero with a line naming the failed check.
  */
 import { spawnSync } from 'node:child_process';
@@ -373,8 +376,18 @@ function checkNitroVersion() {
   );
 }
 
+function checkWebViewJava() {
+  const result = spawnSync(process.execPath, [join(appDir, 'native-check/check-webview-java.mjs')], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'inherit', 'inherit'],
+    timeout: 280_000,
+  });
+  if (result.status !== 0) fail("the patched react-native-webview's Java check failed");
+}
+
 try {
   checkNitroVersion();
+  checkWebViewJava();
   const deployment = join(work, 'deployment.json');
   writeFileSync(
     deployment,

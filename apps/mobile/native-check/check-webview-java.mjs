@@ -1,0 +1,206 @@
+#!/usr/bin/env node
+/**
+ * Compiles the Java of the installed (patched) react-native-webview with javac, offline:
+ *  - the library's own Java files (src/main/java and src/newarch, the architecture the app runs);
+ *  - the view manager interface and delegate, and the module spec, that React Native's codegen
+ *    makes from the library's component definition (src/RNCWebViewNativeComponent.ts), with the
+ *    same generator and options the library's Gradle build uses;
+ *  - Java declarations of the library's Kotlin classes, read from their sources
+ *    (kotlin-signatures.mjs), because the Java calls into them;
+ *  - stubs/: the members of android, androidx and React Native that the Java uses, each written
+ *    from its documented signature.
+ * Then a negative control: the same compile with the `bridgeOrigins` prop taken out of the
+ * generated interface must fail, naming it. Exits non-zero with a line naming what failed.
+ *
+ * Usage: node check-webview-java.mjs [--keep DIR]  (DIR keeps the generated sources)
+ */
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { javaFromKotlin } from './kotlin-signatures.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const library = dirname(require.resolve('react-native-webview/package.json'));
+const reactNative = dirname(require.resolve('react-native/package.json'));
+const codegen = dirname(require.resolve('@react-native/codegen/package.json', { paths: [reactNative] }));
+const { codegenConfig } = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8'));
+const keepIndex = process.argv.indexOf('--keep');
+const work =
+  keepIndex > 0 ? resolve(process.argv[keepIndex + 1]) : mkdtempSync(join(tmpdir(), 'webview-java-'));
+mkdirSync(work, { recursive: true });
+
+// The prop the negative control takes out of the generated interface.
+const controlProp = 'setBridgeOrigins';
+
+function fail(message) {
+  throw new Error(message);
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 280_000, ...options });
+  if (result.error) fail(`${command}: ${result.error.message}`);
+  return result;
+}
+
+function javaFilesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function kotlinFilesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.kt'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Runs the library's codegen step: the schema from its sources, then the Android generator. */
+function generate() {
+  const schema = join(work, 'schema.json');
+  const out = join(work, 'codegen');
+  const combine = run(process.execPath, [
+    join(codegen, 'lib/cli/combine/combine-js-to-schema-cli.js'),
+    '--platform',
+    'android',
+    schema,
+    join(library, codegenConfig.jsSrcsDir),
+  ]);
+  if (combine.status !== 0) fail(`codegen could not read the component definition:\n${combine.stderr}`);
+  const specs = run(process.execPath, [
+    join(reactNative, 'scripts/generate-specs-cli.js'),
+    '--platform',
+    'android',
+    '--schemaPath',
+    schema,
+    '--outputDir',
+    out,
+    '--libraryName',
+    codegenConfig.name,
+    '--javaPackageName',
+    codegenConfig.android.javaPackageName,
+    '--libraryType',
+    codegenConfig.type,
+  ]);
+  if (specs.status !== 0) fail(`codegen failed:\n${specs.stderr}`);
+  return join(out, 'java');
+}
+
+/**
+ * The BuildConfig class Gradle writes from the library's `buildConfigField` lines, with the new
+ * architecture on (React Native 0.85 runs no other).
+ */
+function buildConfig() {
+  const gradle = readFileSync(join(library, 'android/build.gradle'), 'utf8');
+  const fields = [...gradle.matchAll(/buildConfigField\s+"(\w+)",\s*"(\w+)",\s*(.+)/g)].map(
+    ([, type, name, value]) =>
+      `  public static final ${type} ${name} = ${name === 'IS_NEW_ARCHITECTURE_ENABLED' ? 'true' : value.trim()};`,
+  );
+  if (fields.length === 0) fail("the library's build.gradle declares no buildConfigField");
+  const pkg = codegenConfig.android.javaPackageName;
+  const dir = join(work, 'buildconfig', ...pkg.split('.'));
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'BuildConfig.java');
+  writeFileSync(
+    file,
+    [`package ${pkg};`, '', 'public final class BuildConfig {', ...fields, '}', ''].join('\n'),
+  );
+  return file;
+}
+
+/** Java declarations of the library's Kotlin classes, written to their package folders. */
+function kotlinDeclarations(kotlinRoot) {
+  const out = join(work, 'kotlin-declarations');
+  const problems = [];
+  const files = [];
+  for (const file of kotlinFilesUnder(kotlinRoot)) {
+    const result = javaFromKotlin(readFileSync(file, 'utf8'));
+    problems.push(...result.problems.map((problem) => `${relative(library, file)}: ${problem}`));
+    const pkgDir = join(out, dirname(relative(kotlinRoot, file)));
+    mkdirSync(pkgDir, { recursive: true });
+    for (const { name, source } of result.files) {
+      const path = join(pkgDir, `${name}.java`);
+      writeFileSync(path, source);
+      files.push(path);
+    }
+  }
+  for (const problem of problems) console.log(`webview java: note: ${problem}`);
+  return files;
+}
+
+function compile(sources, classes) {
+  rmSync(classes, { recursive: true, force: true });
+  mkdirSync(classes, { recursive: true });
+  const list = join(work, 'sources.txt');
+  writeFileSync(list, sources.map((file) => `"${file}"`).join('\n'));
+  // -proc:none: no annotation processors; -Xmaxerrs: every error, not the first hundred.
+  return run('javac', [
+    '-d',
+    classes,
+    '-proc:none',
+    '-encoding',
+    'UTF-8',
+    '-nowarn',
+    '-Xmaxerrs',
+    '10000',
+    '--release',
+    '17',
+    `@${list}`,
+  ]);
+}
+
+try {
+  const javac = run('javac', ['-version']);
+  if (javac.status !== 0) fail('javac is not installed (scripts/setup.sh installs default-jdk-headless)');
+  console.log(`webview java: ${`${javac.stdout}${javac.stderr}`.trim()}`);
+  const generated = generate();
+  const kotlinRoot = join(library, 'android/src/main/java');
+  const librarySources = [
+    ...javaFilesUnder(join(library, 'android/src/main/java')),
+    ...javaFilesUnder(join(library, 'android/src/newarch')),
+  ];
+  const stubs = javaFilesUnder(join(here, 'stubs'));
+  const declarations = [...kotlinDeclarations(kotlinRoot), buildConfig()];
+  const generatedSources = javaFilesUnder(generated);
+  const sources = [...librarySources, ...generatedSources, ...declarations, ...stubs];
+  const result = compile(sources, join(work, 'classes'));
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout);
+    process.stderr.write(result.stderr);
+    fail("the patched library's Java does not compile against the generated code and the stubs");
+  }
+  console.log(
+    `webview java: ok: ${librarySources.length} library Java files compile against ${generatedSources.length} generated by codegen, ${declarations.length} Kotlin declarations and ${stubs.length} stubs`,
+  );
+
+  // The negative control: the same compile, one prop out of the generated interface.
+  const controlDir = join(work, 'control');
+  cpSync(generated, controlDir, { recursive: true });
+  const interfaceFile = javaFilesUnder(controlDir).find((file) => file.endsWith('ManagerInterface.java'));
+  const before = readFileSync(interfaceFile, 'utf8');
+  const after = before.replace(new RegExp(`^.*\\b${controlProp}\\(.*\\n`, 'm'), '');
+  if (after === before) fail(`the generated interface declares no ${controlProp}: the control cannot run`);
+  writeFileSync(interfaceFile, after);
+  const control = compile(
+    [...librarySources, ...javaFilesUnder(controlDir), ...declarations, ...stubs],
+    join(work, 'control-classes'),
+  );
+  const output = `${control.stdout}${control.stderr}`;
+  if (control.status === 0)
+    fail(`the compile passes with ${controlProp} taken out of the generated interface`);
+  if (!output.includes(controlProp))
+    fail(`the control failed for another reason than ${controlProp}:\n${output}`);
+  const errors = output.split('\n').filter((line) => /: error: /.test(line));
+  const first = (errors[0] ?? '').replace(`${library}/`, '');
+  console.log(
+    `webview java: ok: negative control: without ${controlProp} in the generated interface javac fails (${errors.length} errors; the first: ${first})`,
+  );
+} catch (error) {
+  console.error(`webview java: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+} finally {
+  if (keepIndex < 0) rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,4 @@
+package com.facebook.react;
+
+public abstract class TurboReactPackage extends com.facebook.react.BaseReactPackage {
+}

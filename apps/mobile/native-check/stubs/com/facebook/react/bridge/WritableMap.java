@@ -1,0 +1,10 @@
+package com.facebook.react.bridge;
+
+public interface WritableMap extends com.facebook.react.bridge.ReadableMap {
+  void putBoolean(String key, boolean value);
+  void putDouble(String key, double value);
+  void putInt(String key, int value);
+  void putMap(String key, ReadableMap value);
+  void putString(String key, String value);
+  void putNull(String key);
+}

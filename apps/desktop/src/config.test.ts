@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const base = {
-  startPageUrl: 'http://site.example/',
+  startPageUrl: 'https://site.example/',
   probeHost: 'site.example',
   updateDescriptorUrl: 'http://updates.example/xiaoshuo',
 };

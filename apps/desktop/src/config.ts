@@ -26,7 +26,7 @@ export class ConfigError extends Error {
 /**
  * Reads and checks the config `file` (relative paths from the working folder): every problem of it
  * at once, one line each, in a `ConfigError`; what is accepted but worth saying (names the schema
- * does not know, a start address that is not plain http, a file others can read that holds
+ * does not know, a start address that is not https, a file others can read that holds
  * profile values) goes to `warn`.
  */
 export async function loadConfig(

@@ -116,15 +116,15 @@ describe('deployment', () => {
     const warnings: string[] = [];
     readDeployment(
       deploymentFile({ startPageUrl_: 'typo' }),
-      { SORVANEL_START_PAGE_URL: 'https://site.test/' },
+      { SORVANEL_START_PAGE_URL: 'http://site.test/' },
       (line) => warnings.push(line),
     );
     expect(warnings).toEqual([
       'deployment: settings: warning: "startPageUrl_" is not a setting; it is ignored',
-      'deployment: settings: warning: startPageUrl should be a plain http address, got https:',
+      'deployment: settings: warning: startPageUrl is a plain http address: its origin gets the bridge, which exposes the bridge to anyone on the network path; use https',
     ]);
     const quiet: string[] = [];
-    readDeployment(deploymentFile(), {}, (line) => quiet.push(line));
+    readDeployment(deploymentFile({ startPageUrl: 'https://site.test/' }), {}, (line) => quiet.push(line));
     expect(quiet).toEqual([]);
   });
 

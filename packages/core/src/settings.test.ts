@@ -43,6 +43,10 @@ describe('validateSettings', () => {
     expect(settings.textProfile).toEqual(profile('t'));
   });
 
+  it('trusts no origin by default for a start page of another scheme than http or https', () => {
+    expect(validateSettings(withValue('startPageUrl', 'ws://site.test/')).bridgeOrigins).toEqual([]);
+  });
+
   it('keeps an unparseable start address (the page shows the offline page) and trusts no origin', () => {
     const settings = validateSettings(withValue('startPageUrl', 'http://[broken'));
     expect(settings.startPageUrl).toBe('http://[broken');
@@ -111,6 +115,23 @@ describe('validateSettings', () => {
       withValue('bridgeOrigins', ['data:text/html,x']),
       'settings: bridgeOrigins[0] is not an address with an origin',
     ],
+    // Origins the Android web view cannot take as its bridge's origin rules.
+    [
+      withValue('bridgeOrigins', ['https://site.test', 'https://*.example.com']),
+      'settings: bridgeOrigins[1] has a * in its host, which the web view reads as a pattern for every sub-domain; list each origin',
+    ],
+    [
+      withValue('bridgeOrigins', ['https://a.*.example']),
+      'settings: bridgeOrigins[0] has a * in its host, which the web view reads as a pattern for every sub-domain; list each origin',
+    ],
+    ...['ws:', 'wss:', 'ftp:'].map((scheme) => [
+      withValue('bridgeOrigins', [`${scheme}//site.test`]),
+      `settings: bridgeOrigins[0] should be an http or https origin, got ${scheme} (the web view takes no other scheme for its bridge)`,
+    ]),
+    [
+      withValue('startPageUrl', 'https://*.site.test/'),
+      "settings: startPageUrl has a * in its host, which the web view would read, as the bridge's origin, as a pattern for every sub-domain; set bridgeOrigins",
+    ],
     [[], 'settings: settings should be an object, got array'],
     [
       withValue('bytesProfile.key', 'k'.repeat(20)),
@@ -139,8 +160,23 @@ describe('validateSettings', () => {
 });
 
 describe('addressWarnings', () => {
-  it('has nothing to say about valid settings', () => {
-    expect(addressWarnings(valid())).toEqual([]);
+  const httpStart =
+    'settings: warning: startPageUrl is a plain http address: its origin gets the bridge, which exposes the bridge to anyone on the network path; use https';
+  const httpOrigin = (index: number) =>
+    `settings: warning: bridgeOrigins[${index}] is a plain http origin, which exposes the bridge to anyone on the network path; use https`;
+
+  it.each([
+    ['an https start page', withValue('startPageUrl', 'https://site.test/')],
+    [
+      'https bridge origins',
+      {
+        ...valid(),
+        startPageUrl: 'https://site.test/',
+        bridgeOrigins: ['https://a.test', 'https://b.test:8443'],
+      },
+    ],
+  ])('has nothing to say about %s', (_, input) => {
+    expect(addressWarnings(input)).toEqual([]);
   });
 
   it.each([
@@ -148,20 +184,31 @@ describe('addressWarnings', () => {
       withValue('startPageUrl', 'http://[broken'),
       ['settings: warning: startPageUrl is not an address; the page will show the offline page'],
     ],
+    [valid(), [httpStart]],
     [
-      withValue('startPageUrl', 'https://site.test/'),
-      ['settings: warning: startPageUrl should be a plain http address, got https:'],
+      withValue('startPageUrl', 'ftp://site.test/'),
+      ['settings: warning: startPageUrl should be an https address, got ftp:'],
     ],
     [
       { ...valid(), startPageUrl: 'http://bücher.example/', probeHost: 'bücher.example' },
       [
+        httpStart,
         'settings: warning: startPageUrl writes its host in Unicode; the app uses xn--bcher-kva.example',
         'settings: warning: probeHost is written in Unicode; the app resolves xn--bcher-kva.example',
       ],
     ],
+    // Listed origins are named one by one; the http start page then only for its own page.
     [
-      withValue('bridgeOrigins', ['http://site.test', 'http://b%C3%BCcher.example']),
-      ['settings: warning: bridgeOrigins[1] writes its host in Unicode; the app uses xn--bcher-kva.example'],
+      {
+        ...valid(),
+        bridgeOrigins: ['https://site.test', 'HTTP://b%C3%BCcher.example', 'http://c.test:8080'],
+      },
+      [
+        'settings: warning: startPageUrl is a plain http address, which anyone on the network path can read and change; use https',
+        httpOrigin(1),
+        httpOrigin(2),
+        'settings: warning: bridgeOrigins[1] writes its host in Unicode; the app uses xn--bcher-kva.example',
+      ],
     ],
   ])('warns about %j', (input, warnings) => {
     expect(addressWarnings(input)).toEqual(warnings);

@@ -186,15 +186,64 @@ export function commaSeparated(text: string): string[] {
     .filter(Boolean);
 }
 
-/** A start address that is not a plain http address, which the page loads as it says or not at all. */
-function startPageUrlWarnings(start: unknown): string[] {
+/**
+ * What an http origin costs the bridge: the web view's own documentation of origin rules says an
+ * http origin exposes the object it injects to anyone on the network path.
+ */
+const plainHttpRisk = 'which exposes the bridge to anyone on the network path; use https';
+
+/**
+ * A start address the page loads as it says or not at all: not an address, or of another scheme
+ * than https. Plain http works, and the bridge then serves an http origin (by default its own).
+ */
+function startPageUrlWarnings(start: unknown, bridgeOrigins: unknown): string[] {
   if (typeof start !== 'string') return [];
   const { url } = readWebAddress(start);
   if (url === undefined)
     return ['settings: warning: startPageUrl is not an address; the page will show the offline page'];
-  return url.protocol === 'http:'
-    ? []
-    : [`settings: warning: startPageUrl should be a plain http address, got ${oneLine(url.protocol)}`];
+  if (url.protocol === 'https:') return [];
+  if (url.protocol === 'http:') {
+    // Listed bridge origins are warned about one by one.
+    return bridgeOrigins === undefined
+      ? [
+          `settings: warning: startPageUrl is a plain http address: its origin gets the bridge, ${plainHttpRisk}`,
+        ]
+      : [
+          'settings: warning: startPageUrl is a plain http address, which anyone on the network path can read and change; use https',
+        ];
+  }
+  return [`settings: warning: startPageUrl should be an https address, got ${oneLine(url.protocol)}`];
+}
+
+/** Configured bridge origins on plain http (the default one is the start page's, warned about there). */
+function bridgeOriginWarnings(origins: unknown): string[] {
+  if (!Array.isArray(origins)) return [];
+  return origins.flatMap((entry, index) =>
+    typeof entry === 'string' && originOf(entry)?.startsWith('http:')
+      ? [`settings: warning: bridgeOrigins[${index}] is a plain http origin, ${plainHttpRisk}`]
+      : [],
+  );
+}
+
+/**
+ * The Android web view takes bridge origins as origin rules. There a host beginning "*." is a
+ * pattern for every sub-domain (the page script, which holds the bridge's secret, would go to all
+ * of them), and a scheme other than http or https, given with a host, makes it refuse the rules
+ * (the app then falls back to the older channel). The desktop host compares origins exactly, where
+ * neither could ever match.
+ */
+const webOrigin = (origin: string) => /^https?:/.test(origin);
+const patternHost = (origin: string) => new URL(origin).hostname.includes('*');
+const patternText = 'which the web view reads as a pattern for every sub-domain';
+
+/** Why a configured origin cannot be a bridge origin, or undefined when it can. */
+function bridgeOriginProblem(origin: string): string | undefined {
+  if (!webOrigin(origin)) {
+    const scheme = oneLine(new URL(origin).protocol);
+    return `should be an http or https origin, got ${scheme} (the web view takes no other scheme for its bridge)`;
+  }
+  if (patternHost(origin)) return `has a * in its host, ${patternText}; list each origin`;
+  return undefined;
 }
 
 /** Whether a host is written other than in ASCII: Unicode, or percent-encoded. */
@@ -238,7 +287,11 @@ function hostFormWarnings(source: Record<string, unknown>): string[] {
 
 /** What in the settings' addresses is accepted but probably not meant: the start address's form, Unicode hosts. */
 export function addressWarnings(source: Readonly<Record<string, unknown>>): string[] {
-  return [...startPageUrlWarnings(source.startPageUrl), ...hostFormWarnings(source)];
+  return [
+    ...startPageUrlWarnings(source.startPageUrl, source.bridgeOrigins),
+    ...bridgeOriginWarnings(source.bridgeOrigins),
+    ...hostFormWarnings(source),
+  ];
 }
 
 /**
@@ -278,7 +331,15 @@ export function settingsProblems(input: unknown): {
     // An unusable start address never loads a page (the render falls back to the offline page),
     // so there is then no origin to trust.
     const origin = startPageUrl === undefined ? undefined : originOf(startPageUrl);
-    bridgeOrigins = origin === undefined ? [] : [origin];
+    // A start page of another scheme gets no bridge (its warning names the scheme).
+    if (origin !== undefined && webOrigin(origin)) {
+      if (patternHost(origin)) {
+        list.add(
+          'startPageUrl',
+          `has a * in its host, which the web view would read, as the bridge's origin, as a pattern for every sub-domain; set bridgeOrigins`,
+        );
+      } else bridgeOrigins = [origin];
+    }
   } else {
     const origins = source.bridgeOrigins;
     if (!Array.isArray(origins)) {
@@ -289,7 +350,11 @@ export function settingsProblems(input: unknown): {
         const origin = typeof entry === 'string' ? originOf(entry) : undefined;
         if (typeof entry !== 'string') list.add(path, `should be text, got ${kindOf(entry)}`);
         else if (origin === undefined) list.add(path, 'is not an address with an origin');
-        else bridgeOrigins.push(origin);
+        else {
+          const problem = bridgeOriginProblem(origin);
+          if (problem === undefined) bridgeOrigins.push(origin);
+          else list.add(path, problem);
+        }
       }
     }
   }

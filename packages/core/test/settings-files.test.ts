@@ -18,7 +18,7 @@ import { DeploymentError, loadDeployment, readDeployment } from '../src/files/de
 import { randomProfile } from '../src/node/random-profile.js';
 
 const settings = {
-  startPageUrl: 'http://site.example/',
+  startPageUrl: 'https://site.example/',
   probeHost: 'site.example',
   updateDescriptorUrl: 'http://updates.example/xiaoshuo',
   bytesProfile: randomProfile(8),
@@ -61,7 +61,11 @@ describe('schema and checks agree', () => {
     ['one naming its schema', { $schema: '../schemas/deployment.schema.json', ...deployment }, true],
     [
       'debugging off and two origins',
-      { ...deployment, webContentsDebugging: false, bridgeOrigins: ['http://a.test', 'https://b.test:8443'] },
+      {
+        ...deployment,
+        webContentsDebugging: false,
+        bridgeOrigins: ['HTTPS://a.test/path', 'https://b.test:8443'],
+      },
       true,
     ],
     ['a 16-byte key of non-ASCII text', withProfile('textProfile', { key: 'ключключ' }), true],
@@ -79,6 +83,8 @@ describe('schema and checks agree', () => {
     ['a misspelt app entry', withApp({ versionName: '1.4.2' }), false],
     ['debugging as text', { ...deployment, webContentsDebugging: 'false' }, false],
     ['an origin without a host', { ...deployment, bridgeOrigins: ['site.example'] }, false],
+    ['a pattern for a bridge origin', { ...deployment, bridgeOrigins: ['https://*.site.example'] }, false],
+    ['a bridge origin of a socket', { ...deployment, bridgeOrigins: ['wss://site.example'] }, false],
     ['a build number as text', withApp({ buildNumber: '43' }), false],
     ['a build number of zero', withApp({ buildNumber: 0 }), false],
     ['a version of two numbers', withApp({ version: '1.4' }), false],
@@ -142,7 +148,7 @@ describe('a deployment file', () => {
     const file = await write(
       'many.json',
       JSON.stringify({
-        startPageUrl: 'http://site.example/',
+        startPageUrl: 'https://site.example/',
         updateDescriptorUrl: '/xiaoshuo',
         bytesProfile: { ...settings.bytesProfile, key: 'short' },
         jsonProfile: settings.jsonProfile,

@@ -163,7 +163,7 @@ describe('check-descriptor', () => {
     await writeFile(
       file,
       JSON.stringify({
-        startPageUrl: `${base}/`,
+        startPageUrl: 'https://site.test/',
         probeHost: 'localhost',
         updateDescriptorUrl: `${base}${descriptorAt}`,
         ...profiles,

@@ -105,7 +105,8 @@ function identityOf(app: Record<string, unknown>): AppIdentity {
  * The deployment from a decoded deployment file (or undefined, when SORVANEL_DEPLOYMENT is unset)
  * and the environment. Throws a `DeploymentError` with every problem, each line starting with
  * `where` ("deployment: /secure/reader.json"). What is accepted but probably not meant (a name that
- * is no setting or entry, a start address that is not plain http) goes to `warn`, one line each.
+ * is no setting or entry, a start address or bridge origin that is not https) goes to `warn`, one
+ * line each.
  */
 export function readDeployment(
   file: unknown,

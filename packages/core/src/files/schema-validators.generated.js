@@ -7,13 +7,13 @@ const schema14 = {"type":"string","pattern":"\\S","errorMessage":"is empty","des
 const schema15 = {"type":"string","pattern":"^[hH][tT][tT][pP][sS]?://","errorMessage":"should be an absolute http: or https: address","description":"Absolute address of the update descriptor, e.g. http://updates.example/xiaoshuo (SORVANEL_UPDATE_DESCRIPTOR_URL)."};
 const schema16 = {"type":"object","description":"A decryption profile: texts whose UTF-8 bytes are the AES key, the GCM IV and the additional data (SORVANEL_<BYTES|JSON|TEXT>_KEY, _IV, _ADDITIONAL_DATA).","properties":{"key":{"type":"string","pattern":"^([\\u0000-\\u007f]{16}|[\\u0000-\\u007f]{24}|[\\u0000-\\u007f]{32}|.*[^\\u0000-\\u007f].*)$","errorMessage":"should be 16, 24 or 32 bytes of UTF-8","description":"The AES key: 16, 24 or 32 bytes of UTF-8 (32 selects AES-256)."},"iv":{"type":"string","pattern":"^[\\s\\S]","errorMessage":"is empty","description":"The GCM IV: not empty, any length."},"additionalData":{"type":"string","description":"The additional authenticated data; may be empty."}},"required":["key","iv","additionalData"],"additionalProperties":false};
 const schema19 = {"type":"boolean","description":"On Android, switch web contents debugging on at start (default true); a release build can turn it off (SORVANEL_WEB_CONTENTS_DEBUGGING)."};
-const schema20 = {"type":"array","items":{"type":"string","pattern":"^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]","errorMessage":"is not an address with an origin"},"description":"Origins whose main-frame scripts may call the bridge; by default the origin of startPageUrl (SORVANEL_BRIDGE_ORIGINS, comma-separated)."};
+const schema20 = {"type":"array","items":{"type":"string","pattern":"^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)","errorMessage":"should be an http or https origin, with no * in its host"},"description":"Origins whose main-frame scripts may call the bridge; by default the origin of startPageUrl (SORVANEL_BRIDGE_ORIGINS, comma-separated)."};
 const func2 = Object.prototype.hasOwnProperty;
 const pattern0 = new RegExp("\\S", "u");
 const pattern1 = new RegExp("^[hH][tT][tT][pP][sS]?://", "u");
 const pattern2 = new RegExp("^([\\u0000-\\u007f]{16}|[\\u0000-\\u007f]{24}|[\\u0000-\\u007f]{32}|.*[^\\u0000-\\u007f].*)$", "u");
 const pattern3 = new RegExp("^[\\s\\S]", "u");
-const pattern8 = new RegExp("^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]", "u");
+const pattern8 = new RegExp("^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)", "u");
 const pattern9 = new RegExp("^[a-zA-Z]\\w*(\\.[a-zA-Z]\\w*)+$", "u");
 const pattern10 = new RegExp("^\\d+\\.\\d+\\.\\d+$", "u");
 const pattern11 = new RegExp("^(?=.{1,253}$)[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$", "u");
@@ -562,7 +562,7 @@ for(let i0=0; i0<len0; i0++){
 let data18 = data17[i0];
 if(typeof data18 === "string"){
 if(!pattern8.test(data18)){
-const err45 = {instancePath:instancePath+"/bridgeOrigins/" + i0,schemaPath:"settings.schema.json#/definitions/bridgeOrigins/items/pattern",keyword:"pattern",params:{pattern: "^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]"},message:"must match pattern \""+"^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]"+"\"",schema:"^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]",parentSchema:schema20.items,data:data18};
+const err45 = {instancePath:instancePath+"/bridgeOrigins/" + i0,schemaPath:"settings.schema.json#/definitions/bridgeOrigins/items/pattern",keyword:"pattern",params:{pattern: "^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)"},message:"must match pattern \""+"^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)"+"\"",schema:"^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)",parentSchema:schema20.items,data:data18};
 if(vErrors === null){
 vErrors = [err45];
 }
@@ -1330,7 +1330,7 @@ for(let i0=0; i0<len0; i0++){
 let data18 = data17[i0];
 if(typeof data18 === "string"){
 if(!pattern8.test(data18)){
-const err44 = {instancePath:instancePath+"/bridgeOrigins/" + i0,schemaPath:"settings.schema.json#/definitions/bridgeOrigins/items/pattern",keyword:"pattern",params:{pattern: "^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]"},message:"must match pattern \""+"^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]"+"\"",schema:"^[a-zA-Z][a-zA-Z0-9+.-]*://[^/?#]",parentSchema:schema20.items,data:data18};
+const err44 = {instancePath:instancePath+"/bridgeOrigins/" + i0,schemaPath:"settings.schema.json#/definitions/bridgeOrigins/items/pattern",keyword:"pattern",params:{pattern: "^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)"},message:"must match pattern \""+"^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)"+"\"",schema:"^[hH][tT][tT][pP][sS]?://(?:[^/?#]*@)?[^/?#@*]+(?:[/?#]|$)",parentSchema:schema20.items,data:data18};
 if(vErrors === null){
 vErrors = [err44];
 }

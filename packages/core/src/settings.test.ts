@@ -124,7 +124,7 @@ describe('validateSettings', () => {
       withValue('bridgeOrigins', ['https://a.*.example']),
       'settings: bridgeOrigins[0] has a * in its host, which the web view reads as a pattern for every sub-domain; list each origin',
     ],
-    ...['ws:', 'wss:', 'ftp:'].map((scheme) => [
+    ...['ws:', 'wss:', 'ftp:'].map((scheme): [Record<string, unknown>, string] => [
       withValue('bridgeOrigins', [`${scheme}//site.test`]),
       `settings: bridgeOrigins[0] should be an http or https origin, got ${scheme} (the web view takes no other scheme for its bridge)`,
     ]),

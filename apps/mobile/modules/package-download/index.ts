@@ -11,6 +11,7 @@ export interface DownloadLimits {
   readonly connectMs: number;
   /** Longest wait for the next piece of the body. */
   readonly idleMs: number;
+  /** The whole call, from the first connection on: connecting, redirects, headers and body. */
   readonly deadlineMs: number;
   readonly maxBytes: number;
   readonly httpsStays: boolean;

@@ -9,6 +9,8 @@ package expo.modules.sorvanel.keyboardinsets
 import android.app.Activity
 import android.graphics.Rect
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.view.View
 import android.view.ViewTreeObserver
 import android.view.WindowInsets
@@ -20,6 +22,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 private const val heightChangedEvent = "onKeyboardHeightChanged"
 
 class KeyboardInsetsModule : Module() {
+  // Expo calls OnStartObserving and OnStopObserving on the modules' queue, and OnDestroy on the
+  // thread that destroys the app context; the fields below and the view tree observer are touched
+  // on the UI thread only, in the order the calls came (one queue, the main looper's).
+  private val mainHandler = Handler(Looper.getMainLooper())
   private var observedView: View? = null
   private var layoutListener: ViewTreeObserver.OnGlobalLayoutListener? = null
   private var lastHeight = 0
@@ -37,15 +43,15 @@ class KeyboardInsetsModule : Module() {
         return@OnStartObserving
       }
       val activity = appContext.currentActivity ?: return@OnStartObserving
-      activity.runOnUiThread { startWatching(activity) }
+      mainHandler.post { startWatching(activity) }
     }
 
     OnStopObserving {
-      appContext.currentActivity?.runOnUiThread { stopWatching() } ?: stopWatching()
+      mainHandler.post { stopWatching() }
     }
 
     OnDestroy {
-      stopWatching()
+      mainHandler.post { stopWatching() }
     }
   }
 

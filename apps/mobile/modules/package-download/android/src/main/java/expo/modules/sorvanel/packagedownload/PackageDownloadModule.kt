@@ -1,6 +1,7 @@
 // The in-app updater's download: one GET into a file in the app's cache, bounded as the app bounds
 // its own requests. Redirects are followed by hand (at most maxRedirects, never from https to plain
-// http when httpsStays); connecting, each wait for the body and the whole call have time limits;
+// http when httpsStays); connecting, each wait for the headers or the body, and the whole call
+// (connecting and the waits for headers included) have time limits;
 // the body may not exceed maxBytes, by its Content-Length or as it arrives. The file's MD5 is
 // computed while it is written, and md5() reads a kept file's, both on the IO dispatcher: neither
 // blocks the JavaScript thread. No cookies, credentials or headers of the app's own are sent.
@@ -14,6 +15,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.delay
+import kotlinx.coroutines.launch
 import kotlinx.coroutines.withContext
 import java.io.File
 import java.io.FileInputStream
@@ -55,6 +58,7 @@ internal class DownloadFailedException(message: String, cause: Throwable? = null
 class PackageDownloadModule : Module() {
   private val connections = ConcurrentHashMap<String, HttpURLConnection>()
   private val cancelled = ConcurrentHashMap.newKeySet<String>()
+  private val overDeadline = ConcurrentHashMap.newKeySet<String>()
 
   override fun definition() = ModuleDefinition {
     Name("SorvanelPackageDownload")
@@ -63,11 +67,20 @@ class PackageDownloadModule : Module() {
 
     AsyncFunction("download") Coroutine { id: String, url: String, fileUri: String, limits: DownloadLimits ->
       withContext(Dispatchers.IO) {
+        // The deadline ends the call wherever it is waiting, connecting or for the headers too,
+        // the way cancel() does; the body's chunks also check it.
+        val watchdog = launch {
+          delay(limits.deadlineMs.toLong())
+          overDeadline.add(id)
+          connections[id]?.disconnect()
+        }
         try {
           download(id, url, fileOf(fileUri), limits)
         } finally {
+          watchdog.cancel()
           connections.remove(id)
           cancelled.remove(id)
+          overDeadline.remove(id)
         }
       }
     }
@@ -112,8 +125,12 @@ class PackageDownloadModule : Module() {
       connection.setRequestProperty("Accept-Encoding", "identity")
       connections[id] = connection
       try {
+        // After the connection is listed, so that a cancel or the deadline either sees it or is seen here.
         if (cancelled.contains(id)) {
           throw DownloadFailedException("cancelled")
+        }
+        if (overDeadline.contains(id) || System.nanoTime() > deadline) {
+          throw DownloadFailedException(tooLong(limits))
         }
         val status = connection.responseCode
         if (status in redirectStatuses) {
@@ -146,7 +163,7 @@ class PackageDownloadModule : Module() {
                 throw DownloadFailedException("refused a body of more than ${limits.maxBytes.toLong()} bytes")
               }
               if (System.nanoTime() > deadline) {
-                throw DownloadFailedException("the download took longer than ${limits.deadlineMs.toLong()} ms")
+                throw DownloadFailedException(tooLong(limits))
               }
               val now = System.currentTimeMillis()
               if (now - lastReport >= progressIntervalMs) {
@@ -164,12 +181,18 @@ class PackageDownloadModule : Module() {
       } catch (error: DownloadFailedException) {
         throw error
       } catch (error: Exception) {
-        throw DownloadFailedException(if (cancelled.contains(id)) "cancelled" else "the transfer failed", error)
+        when {
+          cancelled.contains(id) -> throw DownloadFailedException("cancelled", error)
+          overDeadline.contains(id) -> throw DownloadFailedException(tooLong(limits), error)
+          else -> throw DownloadFailedException("the transfer failed", error)
+        }
       } finally {
         connection.disconnect()
       }
     }
   }
+
+  private fun tooLong(limits: DownloadLimits) = "the download took longer than ${limits.deadlineMs.toLong()} ms"
 
   private fun report(id: String, written: Long, total: Long) {
     sendEvent(

@@ -32,7 +32,7 @@ import {
   type WebViewDescription,
 } from '@sorvanel/core';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -41,7 +41,12 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { randomSecret } from '../platform/random-secret';
-import { BridgeOriginsContext, logPlatformChannel, receivePlatformEvent } from './bridge-channel';
+import {
+  BridgeOriginsContext,
+  logPlatformChannel,
+  logRefusedDownload,
+  receivePlatformEvent,
+} from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
 import { channelPageScript } from './channel-page-script';
 import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
@@ -195,6 +200,9 @@ export function HostedWebView({
         originWhitelist={anyOrigin}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
+        // iOS: given this, the library cancels the download's navigation and reports it (Android's
+        // patched library refuses downloads itself and reports them as a message).
+        onFileDownload={Platform.OS === 'ios' ? () => logRefusedDownload(logger) : undefined}
         onError={onError}
         onLoad={() => setLoadFailed(false)}
         onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) =>

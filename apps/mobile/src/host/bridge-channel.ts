@@ -32,6 +32,14 @@ export const answerCommandPrefix = '\u0000bridge-answer\u0000';
 /** The channels the native side reports (BridgeChannel.PLATFORM and FALLBACK). */
 export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
 
+/**
+ * Why the native side fell back to the page-script channel, as it reports it beside FALLBACK
+ * (`bridgeChannelFallback`): the WebView lacks the web message listener or document-start
+ * scripts, or it refused the bridge origins as origin rules.
+ */
+export const fallbackReasons = ['no-web-message-listener', 'origin-rules-refused'] as const;
+export type FallbackReason = (typeof fallbackReasons)[number];
+
 /** The origins whose frames get the platform's channel; undefined keeps the library's own channel. */
 export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
 
@@ -69,6 +77,7 @@ export interface ChannelEvent {
   readonly isMainFrame?: unknown;
   readonly bridgeReplyId?: unknown;
   readonly bridgeChannel?: unknown;
+  readonly bridgeChannelFallback?: unknown;
   readonly refusedDownloadUrl?: unknown;
 }
 
@@ -82,25 +91,47 @@ export interface PlatformChannelContext {
   readonly logger: Logger;
 }
 
-const channelLines: Record<BridgeChannelKind, string> = {
-  'web-message-listener':
-    "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only",
-  'javascript-interface':
-    'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
+const platformLine =
+  "web view: bridge channel: the platform's web message listener, for the frames of the bridge origins only";
+const fallbackLine = (why: string) => `web view: bridge channel: the page-script channel (${why})`;
+const fallbackLines: Record<FallbackReason | 'ios' | 'unsaid', string> = {
+  ios: fallbackLine('iOS has no web message listener'),
+  'no-web-message-listener': fallbackLine(
+    'this WebView has no web message listener or document-start script',
+  ),
+  'origin-rules-refused': fallbackLine('the WebView refused the bridge origins as origin rules'),
+  // A native side that does not say why.
+  unsaid: fallbackLine('the WebView has no web message listener, or refused the bridge origins'),
 };
+
+/** The line for a channel report, naming why the native side fell back where it says so. */
+function channelLine(kind: BridgeChannelKind, fallback: unknown): string {
+  if (kind === 'web-message-listener') return platformLine;
+  const reason = fallbackReasons.find((known) => known === fallback);
+  return fallbackLines[reason ?? 'unsaid'];
+}
 
 let channelLogged = false;
 
 /** Logs the channel in use, once for the life of the app. */
-export function logChannelOnce(kind: BridgeChannelKind, logger: Logger): void {
+function logChannelOnce(line: string, logger: Logger): void {
   if (channelLogged) return;
   channelLogged = true;
-  logger.log(channelLines[kind]);
+  logger.log(line);
 }
 
 /** iOS has only the current channel: said once, when the first web view mounts. */
 export function logPlatformChannel(logger: Logger): void {
-  if (Platform.OS !== 'android') logChannelOnce('javascript-interface', logger);
+  if (Platform.OS !== 'android') logChannelOnce(fallbackLines.ios, logger);
+}
+
+/**
+ * A download the page started and the app refused: Android's patched download listener reports
+ * it as a message event, iOS through `onFileDownload` (without which the library lets WebKit
+ * interrupt the load, error 102, and says nothing). The address is not logged.
+ */
+export function logRefusedDownload(logger: Logger): void {
+  logger.log('web view: the page started a download; the app does not download for pages');
 }
 
 /** For tests: the next channel report is logged again. */
@@ -116,11 +147,11 @@ export function resetChannelLog(): void {
 export function receivePlatformEvent(event: ChannelEvent, context: PlatformChannelContext): boolean {
   const { bridgeChannel, refusedDownloadUrl, bridgeReplyId } = event;
   if (bridgeChannel === 'web-message-listener' || bridgeChannel === 'javascript-interface') {
-    logChannelOnce(bridgeChannel, context.logger);
+    logChannelOnce(channelLine(bridgeChannel, event.bridgeChannelFallback), context.logger);
     return true;
   }
   if (typeof refusedDownloadUrl === 'string') {
-    context.logger.log('web view: the page started a download; the app does not download for pages');
+    logRefusedDownload(context.logger);
     return true;
   }
   if (typeof bridgeReplyId !== 'string') return false;

@@ -11,7 +11,7 @@ import {
 } from '@sorvanel/core';
 import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
 import { answerCommand, answerCommandPrefix, resetChannelLog } from '../host/bridge-channel';
 import { answerScript } from '../host/bridge-transport';
@@ -599,5 +599,49 @@ describe("bridge on the platform's channel", () => {
       'web view: the page started a download; the app does not download for pages',
     );
     expect(logger.lines.some((line) => line.includes('report.pdf'))).toBe(false);
+  });
+
+  it.each([
+    ['no-web-message-listener', 'this WebView has no web message listener or document-start script'],
+    ['origin-rules-refused', 'the WebView refused the bridge origins as origin rules'],
+    [undefined, 'the WebView has no web message listener, or refused the bridge origins'],
+  ])('says why the native side fell back to the page-script channel (%s)', async (fallback, why) => {
+    const { logger } = await startApp();
+    await connect('wifi');
+    liveWebView().fire('onMessage', {
+      data: '',
+      bridgeChannel: 'javascript-interface',
+      bridgeChannelFallback: fallback,
+    });
+    expect(logger.lines.filter((line) => line.startsWith('web view: bridge channel'))).toEqual([
+      `web view: bridge channel: the page-script channel (${why})`,
+    ]);
+  });
+
+  it('on iOS names its channel at mount and logs a download it refuses, as Android does', async () => {
+    const ios = jest.replaceProperty(Platform, 'OS', 'ios');
+    try {
+      const { logger } = await startApp();
+      await connect('wifi');
+      const webView = liveWebView();
+      expect(logger.lines.filter((line) => line.startsWith('web view: bridge channel'))).toEqual([
+        'web view: bridge channel: the page-script channel (iOS has no web message listener)',
+      ]);
+      // With onFileDownload given, the library cancels the navigation and reports the address.
+      expect(typeof webView.props.onFileDownload).toBe('function');
+      webView.fire('onFileDownload', { downloadUrl: 'https://files.example/report.pdf' });
+      expect(logger.lines).toContain(
+        'web view: the page started a download; the app does not download for pages',
+      );
+      expect(logger.lines.some((line) => line.includes('report.pdf'))).toBe(false);
+    } finally {
+      ios.restore();
+    }
+  });
+
+  it('gives Android no onFileDownload: the patched library refuses downloads itself', async () => {
+    await startApp();
+    await connect('wifi');
+    expect(liveWebView().props.onFileDownload).toBeUndefined();
   });
 });

@@ -73,6 +73,8 @@ function enclosed(text, open) {
 
 function makeTypeMapper(imports) {
   const map = (type, boxed) => {
+    // A nullable Kotlin type is an object in Java: `Int?` is Integer.
+    const nullable = type.trim().endsWith('?');
     const t = type.trim().replace(/\?$/, '');
     const generic = /^([\w.]+)\s*<(.*)>$/.exec(t);
     if (generic) {
@@ -85,7 +87,7 @@ function makeTypeMapper(imports) {
     }
     if (!/^[\w.]+$/.test(t)) return undefined; // function types and the like
     const builtin = kotlinTypes.get(t);
-    if (builtin) return builtin[boxed ? 1 : 0];
+    if (builtin) return builtin[boxed || nullable ? 1 : 0];
     return imports.get(t) ?? t;
   };
   return map;

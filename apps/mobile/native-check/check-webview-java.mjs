@@ -9,11 +9,15 @@
  *    (kotlin-signatures.mjs), because the Java calls into them;
  *  - stubs/: the members of android, androidx and React Native that the Java uses, each written
  *    from its documented signature.
- * Then two negative controls, each the same compile with one declaration taken out, which must
- * fail naming it: the `bridgeOrigins` prop out of the generated interface, and its setter out of
- * the Java declarations of the Kotlin view manager. Exits non-zero with a line naming what failed.
+ * Then the negative controls, each the same compile with one declaration taken out, which must fail
+ * naming it: every prop and command the patch adds to the component definition, out of the
+ * generated interface one at a time, and each such setter that the Kotlin view manager declares, out
+ * of its Java declarations. Exits non-zero with a line naming what failed.
  *
- * Usage: node check-webview-java.mjs [--keep DIR]  (DIR keeps the generated sources)
+ * Usage: node check-webview-java.mjs [--keep DIR] [--library DIR --patch FILE]
+ *   --keep DIR     keeps what it generates in DIR
+ *   --library DIR  checks another copy of the library (a patch under work, applied to a copy),
+ *   --patch FILE   with the patch FILE it was made with (for the controls)
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,17 +29,24 @@ import { javaFromKotlin } from './kotlin-signatures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-const library = dirname(require.resolve('react-native-webview/package.json'));
+const option = (name) => {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? resolve(process.argv[index + 1]) : undefined;
+};
+const library = option('--library') ?? dirname(require.resolve('react-native-webview/package.json'));
 const reactNative = dirname(require.resolve('react-native/package.json'));
 const codegen = dirname(require.resolve('@react-native/codegen/package.json', { paths: [reactNative] }));
 const { codegenConfig } = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8'));
-const keepIndex = process.argv.indexOf('--keep');
-const work =
-  keepIndex > 0 ? resolve(process.argv[keepIndex + 1]) : mkdtempSync(join(tmpdir(), 'webview-java-'));
+const kept = option('--keep');
+const work = kept ?? mkdtempSync(join(tmpdir(), 'webview-java-'));
 mkdirSync(work, { recursive: true });
 
-// The prop the negative control takes out of the generated interface.
-const controlProp = 'setBridgeOrigins';
+const patchFile =
+  option('--patch') ??
+  join(
+    here,
+    `../../../patches/react-native-webview+${JSON.parse(readFileSync(join(library, 'package.json'), 'utf8')).version}.patch`,
+  );
 
 function fail(message) {
   throw new Error(message);
@@ -112,6 +123,37 @@ function buildConfig() {
   return file;
 }
 
+/**
+ * The names of the props and commands the patch adds to the component definition: its added lines
+ * `name?: Type` (props) and `name: (` (commands) in src/RNCWebViewNativeComponent.ts.
+ */
+function patchedMembers() {
+  const section = readFileSync(patchFile, 'utf8')
+    .split(/^diff --git /m)
+    .find((part) =>
+      part.startsWith(
+        `a/node_modules/react-native-webview/${codegenConfig.jsSrcsDir.replace(/^\.\//, '')}/RNCWebViewNativeComponent.ts`,
+      ),
+    );
+  if (section === undefined) fail(`${patchFile} does not change the component definition: no control to run`);
+  return (
+    section
+      .split('\n')
+      .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+      // Members at the interfaces' own depth; deeper lines are a command's parameters.
+      .map((line) => /^\+ {2}(\w+)\??\s*:/.exec(line)?.[1])
+      .filter((name) => name !== undefined)
+  );
+}
+
+/** The line of `javaFile` that declares the member for `name`: its setter (a prop) or itself (a command). */
+function declarationOf(javaSource, name) {
+  const setter = `set${name[0].toUpperCase()}${name.slice(1)}`;
+  return [setter, name]
+    .map((member) => ({ member, line: new RegExp(`^.*\\b${member}\\(.*\\n`, 'm').exec(javaSource)?.[0] }))
+    .find(({ line }) => line !== undefined);
+}
+
 /** Java declarations of the library's Kotlin classes, written to their package folders. */
 function kotlinDeclarations(kotlinRoot) {
   const out = join(work, 'kotlin-declarations');
@@ -179,39 +221,49 @@ try {
   );
 
   // The negative controls: the same compile, one declaration out.
-  const controls = [
-    { what: 'the generated interface', dir: generated, file: 'ManagerInterface.java' },
-    {
-      what: "the Kotlin view manager's declarations",
-      dir: join(work, 'kotlin-declarations'),
-      file: 'ManagerImpl.java',
-    },
-  ];
-  for (const [index, { what, dir, file }] of controls.entries()) {
+  const kotlinDir = join(work, 'kotlin-declarations');
+  const javaIn = (dir, file) => javaFilesUnder(dir).find((path) => path.endsWith(file));
+  const interfaceFile = javaIn(generated, 'ManagerInterface.java');
+  const implFile = javaIn(kotlinDir, 'RNCWebViewManagerImpl.java');
+  const controls = patchedMembers().flatMap((name) => {
+    const generatedMember = declarationOf(readFileSync(interfaceFile, 'utf8'), name);
+    if (generatedMember === undefined) fail(`the generated interface has no member for the patch's ${name}`);
+    const kotlinMember = implFile && declarationOf(readFileSync(implFile, 'utf8'), name);
+    return [
+      { what: 'the generated interface', dir: generated, file: interfaceFile, ...generatedMember },
+      ...(kotlinMember?.member.startsWith('set')
+        ? [
+            {
+              what: "the Kotlin view manager's declarations",
+              dir: kotlinDir,
+              file: implFile,
+              ...kotlinMember,
+            },
+          ]
+        : []),
+    ];
+  });
+  for (const [index, { what, dir, file, member, line }] of controls.entries()) {
     const controlDir = join(work, `control-${index}`);
     cpSync(dir, controlDir, { recursive: true });
-    const target = javaFilesUnder(controlDir).find((path) => path.endsWith(file));
-    if (target === undefined) fail(`${what}: no ${file}: the control cannot run`);
-    const before = readFileSync(target, 'utf8');
-    const after = before.replace(new RegExp(`^.*\\b${controlProp}\\(.*\\n`, 'm'), '');
-    if (after === before) fail(`${what} declares no ${controlProp}: the control cannot run`);
-    writeFileSync(target, after);
+    const target = join(controlDir, relative(dir, file));
+    writeFileSync(target, readFileSync(target, 'utf8').replace(line, ''));
     const swapped = sources.map((path) =>
       path.startsWith(`${dir}/`) ? join(controlDir, relative(dir, path)) : path,
     );
     const control = compile(swapped, join(work, `control-${index}-classes`));
     const output = `${control.stdout}${control.stderr}`;
-    if (control.status === 0) fail(`the compile passes with ${controlProp} taken out of ${what}`);
-    if (!output.includes(controlProp)) fail(`the control on ${what} failed for another reason:\n${output}`);
-    const errors = output.split('\n').filter((line) => /: error: /.test(line));
+    if (control.status === 0) fail(`the compile passes with ${member} taken out of ${what}`);
+    if (!output.includes(member)) fail(`the control on ${what} failed for another reason:\n${output}`);
+    const errors = output.split('\n').filter((text) => /: error: /.test(text));
     const first = (errors[0] ?? '').replace(`${library}/`, '');
     console.log(
-      `webview java: ok: negative control: without ${controlProp} in ${what} javac fails (${errors.length} error${errors.length === 1 ? '' : 's'}; the first: ${first})`,
+      `webview java: ok: negative control: without ${member} in ${what} javac fails (${errors.length} error${errors.length === 1 ? '' : 's'}; the first: ${first})`,
     );
   }
 } catch (error) {
   console.error(`webview java: FAILED: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 } finally {
-  if (keepIndex < 0) rmSync(work, { recursive: true, force: true });
+  if (kept === undefined) rmSync(work, { recursive: true, force: true });
 }

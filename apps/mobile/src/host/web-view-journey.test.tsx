@@ -1,8 +1,9 @@
 /**
  * The phone's own app (its root component, the URL polyfill, its HTTP client, codecs and AES-GCM)
  * driven through react-native-webview's own JavaScript on the Android stand-in (Chromium over
- * DevTools), against local sites on 127.0.0.1. Every scenario runs under both message modes of
- * the library's Android code.
+ * DevTools), against local sites on 127.0.0.1. Every scenario runs under the three message modes:
+ * the patched library's bridge channel (what current WebViews take) and the library's own two; a
+ * scenario about one channel runs only under the modes that have it.
  */
 import '../test-support/stand-in/resource-timing';
 import '../startup/polyfills';
@@ -74,6 +75,7 @@ async function waitFor<T>(probe: () => T | undefined | false | Promise<T | undef
 }
 
 interface Journey {
+  readonly mode: MessageMode;
   readonly logger: MemoryLogger;
   readonly settings: Settings;
   readonly opened: string[];
@@ -83,7 +85,7 @@ interface Journey {
   back(): Promise<void>;
 }
 
-async function startJourney(overrides: Record<string, unknown> = {}): Promise<Journey> {
+async function startJourney(mode: MessageMode, overrides: Record<string, unknown> = {}): Promise<Journey> {
   const logger = new MemoryLogger();
   const settings = testSettings({
     startPageUrl: `${sites.start.origin}/`,
@@ -126,6 +128,7 @@ async function startJourney(overrides: Record<string, unknown> = {}): Promise<Jo
     });
   };
   return {
+    mode,
     logger,
     settings,
     opened,
@@ -159,19 +162,28 @@ function outcome(view: StandInWebView, name: string, args: unknown[] = [], frame
   });
 }
 
-const modes: MessageMode[] = ['webMessageListener', 'javascriptInterface'];
+const modes: MessageMode[] = ['platformChannel', 'webMessageListener', 'javascriptInterface'];
+/** The library's own channel, which runs the page script at page start. */
+const libraryModes: MessageMode[] = ['webMessageListener', 'javascriptInterface'];
 
 interface Scenario {
   readonly name: string;
   readonly behaviour?: Partial<WebViewBehaviour>;
+  /** The modes that have what the scenario is about; all by default. */
+  readonly modes?: readonly MessageMode[];
   run(journey: Journey): Promise<void>;
 }
 
-/** A frame's raw message, as a script with the bridge object but no page script can send it. */
+/**
+ * A frame's raw message, as a script with the channel's object but no page script can send it;
+ * `window.rawSent` says whether the frame had an object to send it with.
+ */
 const rawCall = (name: string, args: unknown[]) =>
-  `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(
-    name,
-  )}, args: ${JSON.stringify(args)} }))`;
+  `(function () {
+  var object = window.SorvanelBridgeChannel || window.ReactNativeWebView;
+  window.rawSent = Boolean(object);
+  if (object) object.postMessage(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(name)}, args: ${JSON.stringify(args)} }));
+})();`;
 
 /** A 1x1 PNG. */
 const picture = Buffer.from(
@@ -272,6 +284,7 @@ const scenarios: Scenario[] = [
   {
     name: 'on a WebView that runs the page script at navigation start, pages get no bridge and nothing breaks',
     behaviour: { pageStarted: 'navigationStart' },
+    modes: libraryModes,
     async run(j) {
       sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
       sites.start.html('/chapter', page('<p>chapter</p>'));
@@ -279,7 +292,14 @@ const scenarios: Scenario[] = [
       const view = await j.shown(sites.start.origin);
       await view.tap('#next');
       await j.shown(`${sites.start.origin}/chapter`);
-      expect(await outcome(view, 'getAppVersion')).toBe('no bridge');
+      // The script ran at the navigation's start, in the document that was leaving, and not since.
+      expect({
+        chapter: await outcome(view, 'getAppVersion'),
+        scripts: view.pageStartScripts.slice(-1),
+      }).toEqual({
+        chapter: 'no bridge',
+        scripts: [{ ranIn: `${sites.start.origin}/` }],
+      });
       expect(j.logger.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
     },
   },
@@ -301,8 +321,26 @@ const scenarios: Scenario[] = [
       );
       await j.connect('wifi');
       const view = await j.shown(sites.start.origin);
-      await waitFor(() => view.delivered.length >= 3, "the frames' messages");
+      const platform = j.mode === 'platformChannel';
+      // The platform's channel gives its object to frames of the bridge origins only.
+      await waitFor(() => view.delivered.length >= (platform ? 1 : 3), "the frames' messages");
       await view.settled();
+      const sent = (frameUrl: string) => view.evaluate<boolean>('window.rawSent', { frameUrl });
+      expect([
+        await sent(`${sites.foreign.origin}/ad`),
+        await sent('about:srcdoc'),
+        await sent(`${sites.start.origin}/frame`),
+      ]).toEqual([!platform, !platform, true]);
+      if (platform) {
+        // The same-origin frame has the page script too; its reply proxy answers it alone, and a
+        // frame's call gets no value while the main document's own call is answered.
+        const frameUrl = `${sites.start.origin}/frame`;
+        const [mainCall, frameCall] = await Promise.all([
+          outcome(view, 'getAppVersion'),
+          outcome(view, 'getAppVersion', [], frameUrl),
+        ]);
+        expect([mainCall, frameCall]).toEqual(['{"data":"1.4.2"}', 'no value']);
+      }
       expect(await outcome(view, 'sendData', ['main document'])).toBe('null');
       expect(j.logger.lines.filter((line) => line.endsWith('frame]'))).toEqual([]);
       expect(j.logger.lines).toContain('[main document]');
@@ -467,16 +505,21 @@ const scenarios: Scenario[] = [
 const agents: import('undici').Agent[] = [];
 
 afterEach(async () => {
+  // What the stand-in could not do as the WebView does fails the scenario.
+  const failures = mountedWebViews().flatMap((view) => view.failures);
   await closeWebViews();
   await Promise.all(agents.splice(0).map((agent) => agent.close()));
   jest.restoreAllMocks();
+  expect(failures).toEqual([]);
 });
 
 describe.each(modes)('on the %s message mode', (messageMode) => {
-  for (const scenario of scenarios) {
+  for (const scenario of scenarios.filter(
+    ({ modes }) => modes === undefined || modes.includes(messageMode),
+  )) {
     it(scenario.name, async () => {
       setBehaviour({ messageMode, ...scenario.behaviour });
-      await scenario.run(await startJourney());
+      await scenario.run(await startJourney(messageMode));
     });
   }
 });

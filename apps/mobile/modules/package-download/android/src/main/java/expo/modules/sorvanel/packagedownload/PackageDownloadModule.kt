@@ -69,7 +69,7 @@ class PackageDownloadModule : Module() {
       withContext(Dispatchers.IO) {
         // The deadline ends the call wherever it is waiting, connecting or for the headers too,
         // the way cancel() does; the body's chunks also check it.
-        val watchdog = launch {
+        val watchdog = appContext.backgroundCoroutineScope.launch {
           delay(limits.deadlineMs.toLong())
           overDeadline.add(id)
           connections[id]?.disconnect()

@@ -285,7 +285,10 @@ function hostFormWarnings(source: Record<string, unknown>): string[] {
   return warnings;
 }
 
-/** What in the settings' addresses is accepted but probably not meant: the start address's form, Unicode hosts. */
+/**
+ * What in the settings' addresses is accepted but probably not meant, or worth a second thought:
+ * the start address's form, plain http for the bridge, Unicode hosts.
+ */
 export function addressWarnings(source: Readonly<Record<string, unknown>>): string[] {
   return [
     ...startPageUrlWarnings(source.startPageUrl, source.bridgeOrigins),

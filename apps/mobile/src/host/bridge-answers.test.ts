@@ -14,8 +14,7 @@ import {
   type StandInWebView,
 } from '../test-support/stand-in/android-web-view';
 import { javaString } from '../test-support/stand-in/command-arguments';
-import { replyText } from './bridge-channel';
-import { channelPageScript, inBridgeOriginsOnly } from './channel-page-script';
+import { channelPageScript, inBridgeOriginsOnly, replyText } from './channel-page-script';
 
 jest.setTimeout(60_000);
 

@@ -513,7 +513,7 @@ const scenarios: Scenario[] = [
       const { secure } = sites;
       const authority = new URL(secure.origin).host;
       const controls = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('');
-      const tricky = `${controls}"\\/ \u007f \u2028\u2029 </script><!-- ]]> \u{1f600} \ufffd \ufeff 字 ${'`${x}'}`;
+      const tricky = `${controls}"\\/ \u007f \u2028\u2029 </script><!-- ]]> \u{1f600} \ufffd \ufeff 字 \`$\{x}`;
       secure.bytes(
         '/content/tricky',
         'text/plain',

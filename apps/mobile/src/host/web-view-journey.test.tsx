@@ -529,6 +529,28 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'a back press while the next page is still loading is not lost',
+    async run(j) {
+      sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
+      sites.start.html('/chapter', page('<a id="slow" href="/slow">slow</a>'));
+      const slow = page('<p>slow</p>');
+      sites.start.pages.set('/slow', (_request, response) => {
+        setTimeout(() => response.writeHead(200, { 'content-type': 'text/html' }).end(slow), 800);
+      });
+      await j.connect('wifi');
+      const view = await j.shown(sites.start.origin);
+      await view.tap('#next');
+      await j.shown(`${sites.start.origin}/chapter`);
+      const before = sites.start.requests.length;
+      await view.tap('#slow');
+      await waitFor(() => sites.start.requests.slice(before).includes('/slow'), 'the slow page requested');
+      await j.back();
+      // One step back from the chapter, whatever the pending load did meanwhile.
+      await waitFor(() => view.url === `${sites.start.origin}/`, 'the start page after the back press');
+      await view.settled();
+    },
+  },
+  {
     name: 'a foreign main document gets no secret, and its calls run no handler, also when it leaves at once',
     behaviour: { messageDelayMs: 60 },
     async run(j) {

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomProfile } from '../src/node/random-profile.js';
-import { commandNames, helpText } from '../src/tool/help.js';
+import { type CommandName, commandNames, commandUsage, helpText, usage } from '../src/tool/help.js';
 import { runContentTool } from '../src/tool/sorvanel-content.js';
 
 const core = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,7 +98,10 @@ describe('the command outside the repository', () => {
     const result = runInstalled(['init-site', '--site', 'http://127.0.0.1:8080/', '--dir', 'try'], scratch);
     expect(result).toMatchObject({ status: 0, stderr: '' });
     const config = path.join(scratch, 'try/sorvanel.json');
-    expect(result.stdout).toContain(`next: npm start -- --config ${config}`);
+    expect(result.stdout).toContain(`next: sorvanel-content serve-site --dir ${path.join(scratch, 'try')}`);
+    expect(result.stdout).toContain(
+      `next, in another terminal: npm start -- --config ${config} --extra-ca ${path.join(scratch, 'try/local-ca.pem')}`,
+    );
     expect((await stat(config)).mode & 0o077).toBe(0);
     const written = JSON.parse(await readFile(config, 'utf8'));
     for (const name of ['bytesProfile', 'jsonProfile', 'textProfile'])
@@ -186,7 +189,12 @@ describe('usage mistakes', () => {
     [
       'a descriptor address that is relative',
       ['descriptor', '--apk', 'a', '--url', 'a.apk'],
-      /--url is not an absolute address/,
+      /descriptor: --url is not an absolute address/,
+    ],
+    [
+      'a check address that is relative',
+      ['check-descriptor', '--installed', '1.4.2', '--url', 'xiaoshuo'],
+      /check-descriptor: --url is not an absolute address/,
     ],
     [
       'a version name of two numbers',
@@ -226,6 +234,12 @@ describe('usage mistakes', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(result.stderr).toMatch(/\nusage: sorvanel-content /);
+    // A command's mistake is followed by that command's usage, not the whole tool's.
+    const command = args[0] as CommandName;
+    if ((commandNames as readonly string[]).includes(command) && args[0] !== 'help') {
+      expect(result.stderr).toContain(commandUsage(command));
+      expect(result.stderr).not.toContain(usage);
+    }
     // Node's own option parser's words never show.
     expect(result.stderr).not.toMatch(/positional|ERR_PARSE_ARGS/);
   });

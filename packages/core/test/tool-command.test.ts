@@ -33,7 +33,13 @@ beforeAll(async () => {
   const pack = path.join(scratch, 'pack');
   await mkdir(pack);
   await exec('cp', ['-r', path.join(scratch, 'build'), path.join(pack, 'dist')]);
-  await exec('cp', ['-r', path.join(core, 'schemas'), path.join(core, 'package.json'), pack]);
+  await exec('cp', [
+    '-r',
+    path.join(core, 'bin'),
+    path.join(core, 'schemas'),
+    path.join(core, 'package.json'),
+    pack,
+  ]);
   const { stdout } = await exec('npm', ['pack', '--silent', '--pack-destination', scratch], { cwd: pack });
   const site = path.join(scratch, 'site/node_modules/@sorvanel/core');
   await mkdir(site, { recursive: true });
@@ -54,6 +60,55 @@ function runInstalled(
   const result = spawnSync(installed, args, { cwd, env: { PATH: process.env.PATH, ...variables }, input });
   return { status: result.status, stdout: result.stdout.toString(), stderr: result.stderr.toString() };
 }
+
+describe('the command as npm links it', () => {
+  const repository = path.resolve(core, '../..');
+  const workspaces = [
+    'packages/core',
+    'packages/chromium',
+    'packages/bridge-client',
+    'apps/desktop',
+    'apps/mobile',
+  ];
+
+  it.each(workspaces)(
+    "%s's commands are files of the repository, linked by npm ci before the build",
+    async (workspace) => {
+      const manifest = JSON.parse(await readFile(path.join(repository, workspace, 'package.json'), 'utf8'));
+      const bins: string[] = Object.values(manifest.bin ?? {});
+      for (const bin of bins) {
+        const tracked = spawnSync('git', ['ls-files', '--error-unmatch', path.join(workspace, bin)], {
+          cwd: repository,
+        });
+        expect([bin, tracked.status]).toEqual([bin, 0]);
+      }
+    },
+  );
+
+  it('says the tool is not built yet, and runs it once it is', async () => {
+    const unbuilt = path.join(scratch, 'unbuilt');
+    await mkdir(unbuilt);
+    await exec('cp', ['-r', path.join(core, 'bin'), path.join(core, 'package.json'), unbuilt]);
+    const before = spawnSync(path.join(unbuilt, 'bin/sorvanel-content.js'), ['--version']);
+    expect(before.status).toBe(1);
+    expect(before.stderr.toString()).toBe(
+      'sorvanel-content: the tool is not built yet; run `npm run build` (or bash scripts/setup.sh)\n',
+    );
+    await exec('cp', ['-r', path.join(scratch, 'build'), path.join(unbuilt, 'dist')]);
+    const after = spawnSync(path.join(unbuilt, 'bin/sorvanel-content.js'), ['--version']);
+    expect(after.stdout.toString()).toBe('sorvanel-content 1.0.0\n');
+  });
+
+  it('is never fetched from the registry by the docs: every npx of an own command is --no-install', async () => {
+    const { stdout } = await exec('git', ['ls-files', '*.md'], { cwd: repository });
+    const docs = stdout.split('\n').filter(Boolean);
+    expect(docs.length).toBeGreaterThan(3);
+    for (const doc of docs) {
+      const text = await readFile(path.join(repository, doc), 'utf8');
+      expect([doc, text.match(/npx (?!--no-install )[^\n`]*sorvanel-/g)]).toEqual([doc, null]);
+    }
+  });
+});
 
 describe('the command outside the repository', () => {
   it('seals and opens files named relative to the folder it runs in', async () => {
@@ -98,7 +153,9 @@ describe('the command outside the repository', () => {
     const result = runInstalled(['init-site', '--site', 'http://127.0.0.1:8080/', '--dir', 'try'], scratch);
     expect(result).toMatchObject({ status: 0, stderr: '' });
     const config = path.join(scratch, 'try/sorvanel.json');
-    expect(result.stdout).toContain(`next: sorvanel-content serve-site --dir ${path.join(scratch, 'try')}`);
+    expect(result.stdout).toContain(
+      `next: npx --no-install sorvanel-content serve-site --dir ${path.join(scratch, 'try')}`,
+    );
     expect(result.stdout).toContain(
       `next, in another terminal: npm start -- --config ${config} --extra-ca ${path.join(scratch, 'try/local-ca.pem')}`,
     );

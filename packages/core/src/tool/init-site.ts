@@ -179,7 +179,7 @@ export async function runInitSiteCommand(args: readonly string[], io: ToolIo): P
       lines.push(`wrote ${page}: a first page that calls the bridge; make site/ your own`);
     }
     lines.push(
-      `next: sorvanel-content serve-site --dir ${folder}   (serves site/ at ${site.origin}/ and the samples over HTTPS; leave it running)`,
+      `next: npx --no-install sorvanel-content serve-site --dir ${folder}   (serves site/ at ${site.origin}/ and the samples over HTTPS; leave it running)`,
       `next, in another terminal: npm start -- --config ${configFile} --extra-ca ${resolve(folder, 'local-ca.pem')}`,
     );
   } else {

@@ -330,4 +330,29 @@ describe('usage mistakes', () => {
     );
     expect(text.length).toBeLessThan(helpText.length);
   });
+
+  it('says in encrypt --help and the README what sealing with a fixed IV costs, and what to do', async () => {
+    const out: Uint8Array[] = [];
+    await runContentTool(['encrypt', '--help'], {
+      env: {},
+      cwd: scratch,
+      readStdin: async () => new Uint8Array(0),
+      writeStdout: async (bytes) => void out.push(bytes),
+      writeStderr: () => {},
+    });
+    const help = Buffer.concat(out).toString().replace(/\s+/g, ' ');
+    const readme = (await readFile(path.join(core, 'src/tool/README.md'), 'utf8')).replace(/\s+/g, ' ');
+    for (const text of [help, readme]) {
+      for (const point of [
+        /fixed IV/,
+        /equal (plain )?texts give equal sealed content/,
+        /XOR of their (plain )?texts/,
+        /authentication key/,
+        /forge/,
+        /few items/,
+        /(rotate|change) the profiles with app releases/,
+      ])
+        expect(text).toMatch(point);
+    }
+  });
 });

@@ -68,7 +68,13 @@ const contentHelp = `    Seals content under one of the app's decryption profile
     The profile comes from SORVANEL_<PROFILE>_KEY, SORVANEL_<PROFILE>_IV and
     SORVANEL_<PROFILE>_ADDITIONAL_DATA (PROFILE is BYTES, JSON or TEXT), or from --secrets FILE,
     a JSON file { "bytesProfile": { "key", "iv", "additionalData" }, ... } such as the deployment
-    file; giving both is refused. Never on the command line; profile values are never printed.`;
+    file; giving both is refused. Never on the command line; profile values are never printed.
+    A profile has one key and one fixed IV, which the app's format requires, so everything sealed
+    under it shares them: equal texts give equal sealed content, anyone holding two sealed items
+    learns the XOR of their texts, and with the repeated IV GCM gives away its authentication key,
+    so sealed content can be forged. Seal few items under one profile, keep the sealed items no
+    more public than needed, and change the profiles with app releases (new keys and IVs in a new
+    deployment, content sealed again).`;
 
 const bodies: Record<CommandName, string> = {
   encrypt: contentHelp,

@@ -28,22 +28,19 @@ let scratch: string;
 let installed: string;
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'sorvanel-tool-'));
-  // A fresh build of the sources, packed as npm packs the package.
+  // A fresh build of the sources, packed alone as `npm run pack-tool` packs it.
   await exec(process.execPath, [path.join(core, 'scripts/build.mjs'), path.join(scratch, 'build')]);
-  const pack = path.join(scratch, 'pack');
-  await mkdir(pack);
-  await exec('cp', ['-r', path.join(scratch, 'build'), path.join(pack, 'dist')]);
-  await exec('cp', [
-    '-r',
-    path.join(core, 'bin'),
-    path.join(core, 'schemas'),
-    path.join(core, 'package.json'),
-    pack,
+  const { stdout } = await exec(process.execPath, [
+    path.join(core, 'scripts/pack-tool.mjs'),
+    scratch,
+    path.join(scratch, 'build'),
   ]);
-  const { stdout } = await exec('npm', ['pack', '--silent', '--pack-destination', scratch], { cwd: pack });
-  const site = path.join(scratch, 'site/node_modules/@sorvanel/core');
-  await mkdir(site, { recursive: true });
-  await exec('tar', ['xzf', path.join(scratch, stdout.trim()), '--strip-components=1', '-C', site]);
+  // Installed as a user installs it: the tarball, and nothing from the registry.
+  const user = path.join(scratch, 'site');
+  await mkdir(user);
+  await writeFile(path.join(user, 'package.json'), '{"name": "my-site", "private": true}\n');
+  await exec('npm', ['install', '--offline', '--no-audit', '--no-fund', stdout.trim()], { cwd: user });
+  const site = path.join(user, 'node_modules/@sorvanel/content-tool');
   installed = path.join(site, 'dist/sorvanel-content.js');
 }, 60_000);
 afterAll(async () => {
@@ -111,6 +108,20 @@ describe('the command as npm links it', () => {
 });
 
 describe('the command outside the repository', () => {
+  it('installs as one package, with nothing else to install', async () => {
+    const { stdout } = await exec('npm', ['ls', '--all', '--parseable'], { cwd: path.join(scratch, 'site') });
+    expect(
+      stdout
+        .trim()
+        .split('\n')
+        .map((line) => path.relative(path.join(scratch, 'site'), line)),
+    ).toEqual(['', 'node_modules/@sorvanel/content-tool']);
+    const { stdout: linked } = await exec('npx', ['--no-install', 'sorvanel-content', '--version'], {
+      cwd: path.join(scratch, 'site'),
+    });
+    expect(linked).toBe('sorvanel-content 1.0.0\n');
+  });
+
   it('seals and opens files named relative to the folder it runs in', async () => {
     const work = path.join(scratch, 'work');
     await mkdir(work);

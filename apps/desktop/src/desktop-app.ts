@@ -389,7 +389,10 @@ async function openWindow(
             // DevTools message that carries it, and that message's bytes in the pipe.
             (length) => budget.hold(3 * length),
           ),
-          new BackKeyChannel(() => viewHost.backPressed()),
+          new BackKeyChannel(
+            () => viewHost.backPressed(),
+            () => diagnostic('desktop: Ctrl+P is not passed on (the app prints nothing)'),
+          ),
         ],
         generation: () => viewHost.generation,
         onError,

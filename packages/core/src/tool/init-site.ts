@@ -83,13 +83,13 @@ function firstPage(site: URL, jsonSample: string): string {
     ['getAppVersion'],
     ['decryptHandleText', '${content}', '/sample/text.b64'],
     ['decryptHandle', '${content}', '/sample/bytes.bin'],
-    ['decryptHandleJson', ${JSON.stringify(jsonSample.trim())}],
+    ['decryptHandleJson', ${JSON.stringify(jsonSample)}],
   ];
   async function run() {
     for (const [name, ...args] of calls) {
       const item = document.createElement('li');
       const answer = await window.appBridge.callHandler(name, ...args);
-      item.textContent = name + ': ' + (answer === undefined ? 'no value (see the host's log)' : JSON.stringify(answer));
+      item.textContent = name + ': ' + (answer === undefined ? "no value (see the host's log)" : JSON.stringify(answer));
       document.getElementById('calls').append(item);
     }
   }
@@ -155,7 +155,8 @@ export async function runInitSiteCommand(args: readonly string[], io: ToolIo): P
   }
   await writeToolFile(io, 'the config', configFile, `${JSON.stringify(config, null, 2)}\n`, 0o600);
   const plain = new Uint8Array(Buffer.from(samplePlaintext, 'utf8'));
-  const base64 = (bytes: Uint8Array) => `${Buffer.from(bytes).toString('base64')}\n`;
+  // No line break after the text: the app reads a served body and a handed-over text strictly.
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
   const jsonSample = base64(sealContent(profiles.jsonProfile, plain));
   const samples: [string, Uint8Array | string][] = [
     ['bytes.bin', sealContent(profiles.bytesProfile, plain)],

@@ -13,7 +13,9 @@ const warnedKey = Symbol.for('sorvanel.deployment-warnings');
  * each time afresh (this module too): the set is kept on the global object, so each warning is said
  * once.
  */
-const warned: Set<string> = ((globalThis as { [warnedKey]?: Set<string> })[warnedKey] ??= new Set());
+const shared = globalThis as { [warnedKey]?: Set<string> };
+shared[warnedKey] ??= new Set();
+const warned: Set<string> = shared[warnedKey];
 
 /** Warnings about the deployment go to stderr, one line each, like its mistakes, and each once. */
 function warnOnStderr(line: string): void {

@@ -269,6 +269,8 @@ describe('a start that cannot work', () => {
     expect(result.stderr).not.toMatch(
       /TROUBLESHOOTING|pptr\.dev|userDataDir|connectivity: connectivity|Target closed/,
     );
+    // The demo is said to run only once its window is up: a refused start runs none.
+    expect(result.stderr).not.toMatch(/^demo: site/m);
     for (const id of await standInIds(pids)) expect(isRunning(id)).toBe(false);
   });
 

@@ -167,6 +167,21 @@ describe('addressWarnings', () => {
 
   it.each([
     ['an https start page', withValue('startPageUrl', 'https://site.test/')],
+    // This machine's own hosts: no network path between the web view and the site.
+    ...['http://127.0.0.1:8080/', 'http://localhost/', 'http://reader.localhost/', 'http://[::1]:8080/'].map(
+      (start): [string, Record<string, unknown>] => [
+        `the local start page ${start}`,
+        withValue('startPageUrl', start),
+      ],
+    ),
+    [
+      'local plain http bridge origins',
+      {
+        ...valid(),
+        startPageUrl: 'https://site.test/',
+        bridgeOrigins: ['http://127.0.0.2:8080', 'http://localhost'],
+      },
+    ],
     [
       'https bridge origins',
       {
@@ -271,4 +286,34 @@ describe('settingsFromEnvironment', () => {
       `settings: SORVANEL_WEB_CONTENTS_DEBUGGING should be true or false, got ${JSON.stringify(text)}`,
     );
   });
+});
+
+describe('addressWarnings: where the addresses point', () => {
+  it.each([
+    ['startPageUrl', 'http://site.test/reader/', 'startPageUrl should have the path /, got "/reader/"'],
+    [
+      'startPageUrl',
+      'http://site.test/index.html?a',
+      'startPageUrl should have the path /, got "/index.html"',
+    ],
+    [
+      'updateDescriptorUrl',
+      'http://updates.test/update.json',
+      'updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got the path "/update.json"',
+    ],
+    [
+      'updateDescriptorUrl',
+      'https://updates.test/xiaoshuo?v=2',
+      'updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got the scheme https:, a query',
+    ],
+  ])('warns of %s %s', (name, address, warning) => {
+    expect(addressWarnings(withValue(name, address))).toContain(`settings: warning: ${warning}`);
+  });
+
+  it.each(['https://site.test/', 'https://site.test'])(
+    'has nothing to say of the start page %s',
+    (address) => {
+      expect(addressWarnings(withValue('startPageUrl', address))).toEqual([]);
+    },
+  );
 });

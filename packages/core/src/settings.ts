@@ -7,7 +7,13 @@ import { aesKeyLengths } from './crypto/gcm.js';
 import { isPlainObject, kindOf } from './kind-of.js';
 import { oneLine } from './log.js';
 import { originOf } from './origin.js';
-import { canonicalDomain, readHttpAddress, readWebAddress, writtenHost } from './web-address.js';
+import {
+  canonicalDomain,
+  isLoopbackHost,
+  readHttpAddress,
+  readWebAddress,
+  writtenHost,
+} from './web-address.js';
 
 /** The parameters of one decryption: UTF-8 texts for the AES key, the GCM IV and the additional data. */
 export interface DecryptionProfile {
@@ -194,7 +200,8 @@ const plainHttpRisk = 'which exposes the bridge to anyone on the network path; u
 
 /**
  * A start address the page loads as it says or not at all: not an address, or of another scheme
- * than https. Plain http works, and the bridge then serves an http origin (by default its own).
+ * than https. Plain http works, and the bridge then serves an http origin (by default its own);
+ * on this machine's own host (a local site) there is no network path to expose it on.
  */
 function startPageUrlWarnings(start: unknown, bridgeOrigins: unknown): string[] {
   if (typeof start !== 'string') return [];
@@ -203,6 +210,7 @@ function startPageUrlWarnings(start: unknown, bridgeOrigins: unknown): string[] 
     return ['settings: warning: startPageUrl is not an address; the page will show the offline page'];
   if (url.protocol === 'https:') return [];
   if (url.protocol === 'http:') {
+    if (isLoopbackHost(url.hostname)) return [];
     // Listed bridge origins are warned about one by one.
     return bridgeOrigins === undefined
       ? [
@@ -215,14 +223,18 @@ function startPageUrlWarnings(start: unknown, bridgeOrigins: unknown): string[] 
   return [`settings: warning: startPageUrl should be an https address, got ${oneLine(url.protocol)}`];
 }
 
-/** Configured bridge origins on plain http (the default one is the start page's, warned about there). */
+/**
+ * Configured bridge origins on plain http, other than this machine's own (the default one is the
+ * start page's, warned about there).
+ */
 function bridgeOriginWarnings(origins: unknown): string[] {
   if (!Array.isArray(origins)) return [];
-  return origins.flatMap((entry, index) =>
-    typeof entry === 'string' && originOf(entry)?.startsWith('http:')
+  return origins.flatMap((entry, index) => {
+    const origin = originOf(entry);
+    return origin?.startsWith('http:') && !isLoopbackHost(new URL(origin).hostname)
       ? [`settings: warning: bridgeOrigins[${index}] is a plain http origin, ${plainHttpRisk}`]
-      : [],
-  );
+      : [];
+  });
 }
 
 /**
@@ -287,14 +299,47 @@ function hostFormWarnings(source: Record<string, unknown>): string[] {
 
 /**
  * What in the settings' addresses is accepted but probably not meant, or worth a second thought:
- * the start address's form, plain http for the bridge, Unicode hosts.
+ * the start address's form, plain http for the bridge, Unicode hosts, the addresses' paths.
  */
 export function addressWarnings(source: Readonly<Record<string, unknown>>): string[] {
   return [
     ...startPageUrlWarnings(source.startPageUrl, source.bridgeOrigins),
     ...bridgeOriginWarnings(source.bridgeOrigins),
     ...hostFormWarnings(source),
+    ...pathWarnings(source),
   ];
+}
+
+/**
+ * The addresses' documented form beyond their scheme: the site's start page at the path /, the
+ * descriptor at plain http, path /xiaoshuo and no query, where update servers publish it. Others
+ * work, and are warned about: often a copied address of another page.
+ */
+function pathWarnings(source: Readonly<Record<string, unknown>>): string[] {
+  const warnings: string[] = [];
+  const start = typeof source.startPageUrl === 'string' ? readWebAddress(source.startPageUrl).url : undefined;
+  if (start !== undefined && start.pathname !== '/')
+    warnings.push(
+      `settings: warning: startPageUrl should have the path /, got ${JSON.stringify(oneLine(start.pathname))}`,
+    );
+  const descriptor =
+    typeof source.updateDescriptorUrl === 'string'
+      ? readWebAddress(source.updateDescriptorUrl).url
+      : undefined;
+  if (descriptor !== undefined) {
+    const faults = [
+      descriptor.protocol === 'http:' ? undefined : `the scheme ${oneLine(descriptor.protocol)}`,
+      descriptor.pathname === '/xiaoshuo'
+        ? undefined
+        : `the path ${JSON.stringify(oneLine(descriptor.pathname))}`,
+      descriptor.search === '' ? undefined : 'a query',
+    ].filter((fault) => fault !== undefined);
+    if (faults.length > 0)
+      warnings.push(
+        `settings: warning: updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got ${faults.join(', ')}`,
+      );
+  }
+  return warnings;
 }
 
 /**

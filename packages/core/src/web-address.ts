@@ -181,3 +181,16 @@ export function readHttpAddress(text: string, base?: string): WebAddressReading 
   }
   return reading;
 }
+
+/**
+ * Whether a host as the URL parser gives it (`url.hostname`) is this machine's own: localhost and
+ * its sub-domains, 127.0.0.0/8, [::1]. Traffic to it never crosses a network.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}

@@ -184,7 +184,8 @@ function documentAt(
     dispatchEvent: events.dispatchEvent.bind(events),
     Event,
     crypto: webcrypto,
-    setTimeout,
+    // The page script's call time-outs (minutes long) must not keep the test's worker alive.
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
     clearTimeout,
     location: { origin },
     ...globals,

@@ -51,6 +51,23 @@ it.each<[string, () => string[], number, RegExp]>([
     ),
   ],
   ['no file and no variables', () => [], 1, /^deployment: SORVANEL_DEPLOYMENT is not set/m],
+  [
+    'bridge origins the web view cannot take as origin rules',
+    () => [
+      write(
+        'origins.json',
+        testSettingsInput({ app, bridgeOrigins: ['https://*.site.test', 'ws://site.test'] }),
+      ),
+    ],
+    1,
+    /bridgeOrigins\[0\] has a \* in its host, which the web view reads as a pattern for every sub-domain; list each origin\n(.*\n)*.*bridgeOrigins\[1\] should be an http or https origin, got ws:/m,
+  ],
+  [
+    'a plain http start page, with the risk named',
+    () => [write('http.json', testSettingsInput({ app, startPageUrl: 'http://site.test/' }))],
+    0,
+    /startPageUrl is a plain http address: its origin gets the bridge, which exposes the bridge to anyone on the network path; use https$/m,
+  ],
 ])('%s', (_case, args, status, output) => {
   const result = checkDeployment(args());
   expect(result.status).toBe(status);

@@ -458,7 +458,7 @@ export class StandInWebView {
   }
 
   /** Ends the renderer, as a crash does: onRenderProcessGone follows. */
-  crashRenderer(): void {
+  loseRenderer(): void {
     this.session.send('Page.crash').catch(() => {});
   }
 

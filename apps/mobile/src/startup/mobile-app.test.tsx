@@ -183,6 +183,7 @@ function documentAt(
     addEventListener: events.addEventListener.bind(events),
     dispatchEvent: events.dispatchEvent.bind(events),
     Event,
+    MessageChannel,
     crypto: webcrypto,
     location: { origin },
     ...globals,

@@ -297,8 +297,11 @@ export const scenarios: readonly Scenario[] = [
       await first.tap('#next');
       await j.shown(`${j.sites.start.origin}/chapter`);
       expect(await outcome(first, 'getAppVersion')).toBe('{"data":"1.4.2"}');
-      await j.back();
-      await waitFor(() => first.url === `${j.sites.start.origin}/`, 'the start page again');
+      // iOS has no back button (React Native's BackHandler does nothing there).
+      if (j.platform.os === 'android') {
+        await j.back();
+        await waitFor(() => first.url === `${j.sites.start.origin}/`, 'the start page again');
+      }
       await j.connect('none');
       expect(screen.getByText(texts.offlineTitle)).toBeTruthy();
       await j.connect('wifi');
@@ -427,17 +430,42 @@ export const scenarios: readonly Scenario[] = [
   {
     name: 'popups: a tapped link opens outside, a window.open without a tap opens nothing',
     async run(j) {
+      // The page opens its window itself: the stand-ins' evaluations count as a user's gesture on WebKit.
+      const untapped = `<script>window.untapped = String(window.open('${j.sites.foreign.origin}/untapped'));</script>`;
       j.sites.start.html(
         '/',
-        page(`<a id="out" target="_blank" href="${j.sites.foreign.origin}/news">news</a>`),
+        page(`<a id="out" target="_blank" href="${j.sites.foreign.origin}/news">news</a>${untapped}`),
       );
       await j.connect('wifi');
       const view = await j.shown(j.sites.start.origin);
-      await view.evaluate(`String(window.open('${j.sites.foreign.origin}/untapped'))`);
       await view.tap('#out');
       await waitFor(() => j.opened.length > 0, 'a link opened outside');
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(j.opened).toEqual([`${j.sites.foreign.origin}/news`]);
+    },
+  },
+  {
+    name: 'a window opened when a call is answered opens nothing',
+    async run(j) {
+      // The page's own call, made without a tap; only the answer's delivery could count as one.
+      const opener = `<script>(function () {
+  function call() {
+    window.outcome('getAppVersion').then(function (answer) {
+      window.open('${j.sites.foreign.origin}/on-answer');
+      window.answered = answer;
+    });
+  }
+  if (window.appBridge) call(); else window.addEventListener('appbridgeready', call);
+})();</script>`;
+      j.sites.start.html('/', page('<p>start</p>', opener));
+      await j.connect('wifi');
+      const view = await j.shown(j.sites.start.origin);
+      expect(await waitFor(() => view.evaluate<string>('window.answered'), 'the answer')).toBe(
+        '{"data":"1.4.2"}',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await view.settled();
+      expect(j.opened).toEqual([]);
     },
   },
   {

@@ -221,7 +221,8 @@ function close(view) {
 }
 
 function evaluate(view, command) {
-  const body = `return await (${command.script});`;
+  // The script's completion value, as a console's evaluation gives it (statements allowed).
+  const body = `return await (0, eval)(${JSON.stringify(command.script)});`;
   view.webView.call_async_javascript_function(body, -1, null, null, null, null, (_webView, result) => {
     try {
       const value = view.webView.call_async_javascript_function_finish(result);

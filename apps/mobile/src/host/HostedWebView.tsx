@@ -41,7 +41,12 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { randomSecret } from '../platform/random-secret';
-import { BridgeOriginsContext, logPlatformChannel, receivePlatformEvent } from './bridge-channel';
+import {
+  BridgeOriginsContext,
+  logPlatformChannel,
+  receivePlatformEvent,
+  refusedDownloadLine,
+} from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
 import { channelPageScript } from './channel-page-script';
 import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
@@ -201,6 +206,9 @@ export function HostedWebView({
           rendererGone(event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system')
         }
         onContentProcessDidTerminate={() => rendererGone('ended')}
+        // iOS: without it the library lets the download fail and drops the error, saying nothing.
+        // The patched Android library reports downloads as a message instead (bridge-channel.ts).
+        onFileDownload={() => logger.log(refusedDownloadLine)}
       />
       {loadFailed ? <LoadErrorPage onRetry={retry} /> : null}
     </View>

@@ -89,6 +89,9 @@ const channelLines: Record<BridgeChannelKind, string> = {
     'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
 };
 
+/** The one line a download the page starts gets: the app downloads nothing for pages. */
+export const refusedDownloadLine = 'web view: the page started a download; the app does not download for pages';
+
 let channelLogged = false;
 
 /** Logs the channel in use, once for the life of the app. */
@@ -120,7 +123,7 @@ export function receivePlatformEvent(event: ChannelEvent, context: PlatformChann
     return true;
   }
   if (typeof refusedDownloadUrl === 'string') {
-    context.logger.log('web view: the page started a download; the app does not download for pages');
+    context.logger.log(refusedDownloadLine);
     return true;
   }
   if (typeof bridgeReplyId !== 'string') return false;

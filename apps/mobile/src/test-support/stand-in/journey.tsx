@@ -12,6 +12,7 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../../modules/name-resolution';
+import { refusedDownloadLine } from '../../host/bridge-channel';
 import { loadErrorTexts } from '../../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../../platform/expo-gallery';
 import { createPhoneHttpClient } from '../../platform/fetch-http-client';
@@ -466,6 +467,35 @@ export const scenarios: readonly Scenario[] = [
       await new Promise((resolve) => setTimeout(resolve, 300));
       await view.settled();
       expect(j.opened).toEqual([]);
+    },
+  },
+  {
+    name: 'a download the page starts is refused with one log line, and the page stays',
+    // Android's downloads are the app's patch of the library (webview-patch.test.ts); its
+    // stand-in has no download listener.
+    only: 'ios',
+    async run(j) {
+      j.sites.start.pages.set('/file', (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="a.txt"' });
+        response.end('file');
+      });
+      j.sites.start.bytes('/archive', 'application/zip', new Uint8Array([80, 75, 5, 6]));
+      j.sites.start.html('/', page('<a id="file" href="/file">file</a>'));
+      await j.connect('wifi');
+      const view = await j.shown(`${j.sites.start.origin}/`);
+      await view.tap('#file');
+      await waitFor(() => j.logger.lines.includes(refusedDownloadLine), 'the refused download');
+      await view.evaluate("location.href = '/archive'; 1");
+      await waitFor(
+        () => j.logger.lines.filter((line) => line === refusedDownloadLine).length === 2,
+        'the second refused download',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await view.settled();
+      expect(j.logger.lines.filter((line) => line === refusedDownloadLine)).toHaveLength(2);
+      expect(view.url).toBe(`${j.sites.start.origin}/`);
+      expect(await outcome(view, 'getAppVersion')).toBe('{"data":"1.4.2"}');
+      expect(screen.queryByText(loadErrorTexts.title)).toBeNull();
     },
   },
   {

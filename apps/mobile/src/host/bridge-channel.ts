@@ -90,7 +90,8 @@ const channelLines: Record<BridgeChannelKind, string> = {
 };
 
 /** The one line a download the page starts gets: the app downloads nothing for pages. */
-export const refusedDownloadLine = 'web view: the page started a download; the app does not download for pages';
+export const refusedDownloadLine =
+  'web view: the page started a download; the app does not download for pages';
 
 let channelLogged = false;
 

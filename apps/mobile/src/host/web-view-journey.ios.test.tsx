@@ -47,11 +47,10 @@ beforeAll(() => {
 
 for (const scenario of scenarios.filter((each) => (each.only ?? 'ios') === 'ios')) {
   it(scenario.name, async () => {
-    setWebKitBehaviour({
-      ...(scenario.behaviour?.eventDelayMs !== undefined && {
-        eventDelayMs: scenario.behaviour.eventDelayMs,
-      }),
-    });
+    // On iOS messages and navigation asks are events as well: one queue holds them all.
+    const { eventDelayMs, messageDelayMs } = scenario.behaviour ?? {};
+    const delays = [eventDelayMs, messageDelayMs].filter((delay) => delay !== undefined);
+    setWebKitBehaviour(delays.length > 0 ? { eventDelayMs: Math.max(...delays) } : {});
     await scenario.run(await harness.startJourney());
   });
 }

@@ -476,7 +476,10 @@ export const scenarios: readonly Scenario[] = [
     only: 'ios',
     async run(j) {
       j.sites.start.pages.set('/file', (_request, response) => {
-        response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="a.txt"' });
+        response.writeHead(200, {
+          'content-type': 'text/plain',
+          'content-disposition': 'attachment; filename="a.txt"',
+        });
         response.end('file');
       });
       j.sites.start.bytes('/archive', 'application/zip', new Uint8Array([80, 75, 5, 6]));

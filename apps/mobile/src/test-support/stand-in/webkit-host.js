@@ -226,7 +226,8 @@ function evaluate(view, command) {
   view.webView.call_async_javascript_function(body, -1, null, null, null, null, (_webView, result) => {
     try {
       const value = view.webView.call_async_javascript_function_finish(result);
-      emit({ type: 'evaluated', id: command.id, json: value.to_json(0) ?? 'null' });
+      // No `json` for undefined, as DevTools returns none.
+      emit({ type: 'evaluated', id: command.id, json: value.is_undefined() ? undefined : value.to_json(0) });
     } catch (error) {
       emit({ type: 'evaluated', id: command.id, error: String(error.message ?? error) });
     }

@@ -71,6 +71,8 @@ export interface Scenario {
   /** The Android stand-in's behaviour for the scenario; iOS takes its delays. */
   readonly behaviour?: Partial<WebViewBehaviour>;
   readonly only?: JourneyPlatform['os'];
+  /** What differs on iOS, with the library line that makes it so. */
+  readonly onIos?: string;
   run(journey: Journey): Promise<void>;
 }
 
@@ -289,6 +291,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'offline, online, back at the start page and after a link',
+    onIos:
+      'no back step: iOS has no back button (BackHandler does nothing there), and the app sets no swipe gestures',
     async run(j) {
       j.sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
       j.sites.start.html('/chapter', page('<p>chapter</p>'));
@@ -325,8 +329,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'on a WebView that runs the page script at navigation start, pages get no bridge and nothing breaks',
-    // iOS adds the page script as a document-start user script (RNCWebViewImpl.m:1750-1755).
     only: 'android',
+    onIos: 'not run: the page script is a document-start user script (RNCWebViewImpl.m:1750-1755)',
     behaviour: { pageStarted: 'navigationStart' },
     async run(j) {
       j.sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
@@ -341,6 +345,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'a foreign ad frame, a sandboxed frame and a same-origin frame reach no handler',
+    onIos:
+      "frames have the message handler but not the ReactNativeWebView object (RNCWebViewImpl.m:1774-1790); each message carries its frame's full address, not an origin (RNCWebViewImpl.m:788)",
     async run(j) {
       j.sites.foreign.html('/ad', page(`<script>${rawCall(j, 'sendData', ['ad frame'])}</script>`));
       j.sites.start.html('/frame', page(`<script>${rawCall(j, 'sendData', ['same-origin frame'])}</script>`));
@@ -414,6 +420,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'the renderer lost in the middle of a call',
+    onIos:
+      'the web content process ends (onContentProcessDidTerminate, RNCWebViewImpl.m:1427-1434): no crash flag',
     async run(j) {
       const authority = new URL(j.sites.secure.origin).host;
       j.sites.secure.pages.set('/content/slow', slowly(600, 'x'));
@@ -430,6 +438,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'popups: a tapped link opens outside, a window.open without a tap opens nothing',
+    onIos:
+      'a tapped target=_blank link is a navigation without a target frame, cancelled and reported (RNCWebViewImpl.m:1351-1363); window.open comes by the create-web-view path (RNCWebViewImpl.m:390-403)',
     async run(j) {
       // The page opens its window itself: the stand-ins' evaluations count as a user's gesture on WebKit.
       const untapped = `<script>window.untapped = String(window.open('${j.sites.foreign.origin}/untapped'));</script>`;
@@ -447,6 +457,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'a window opened when a call is answered opens nothing',
+    onIos:
+      "WebKit runs injectJavaScript (RNCWebViewImpl.m:1594-1597) as a user's gesture: answers wait for a message channel's turn (bridge-transport.ts)",
     async run(j) {
       // The page's own call, made without a tap; only the answer's delivery could count as one.
       const opener = `<script>(function () {
@@ -471,6 +483,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'a download the page starts is refused with one log line, and the page stays',
+    onIos:
+      "without onFileDownload the load fails with WebKit's error 102, which the library drops (RNCWebViewImpl.m:1461-1475, 1497-1503)",
     // Android's downloads are the app's patch of the library (webview-patch.test.ts); its
     // stand-in has no download listener.
     only: 'ios',
@@ -503,6 +517,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'a start page that cannot load, then a retry',
+    onIos:
+      'NSURLErrorNetworkConnectionLost (-1005) from didFailProvisionalNavigation (RNCWebViewImpl.m:1484-1514)',
     async run(j) {
       let broken = true;
       j.sites.start.pages.set('/', (request, response) => {
@@ -524,8 +540,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'a plain-HTTP page outside the network security config gets the error page',
-    // Android's network security config; iOS's transport security is not modelled.
     only: 'android',
+    onIos: "not run: Android's network security config; iOS's transport security is not modelled",
     behaviour: { cleartextHosts: ['127.0.0.1'] },
     async run(j) {
       j.sites.foreign.html('/news', page('<p>news</p>'));
@@ -544,6 +560,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'no other app opens from a subframe or without a tap',
+    onIos:
+      "every navigation, the app's own loads and frames' included, is asked (RNCWebViewImpl.m:1365-1402)",
     async run(j) {
       j.sites.foreign.html('/ad', page("<script>location = 'market://details?id=ad';</script>"));
       j.sites.start.html(
@@ -563,6 +581,8 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'a tap on a tel: link while JavaScript is busy opens it once, over no error page',
+    onIos:
+      'navigation asks wait for JavaScript without a time limit (RNCWebViewDecisionManager.m), and messages share the one event queue',
     behaviour: { messageDelayMs: 400 },
     async run(j) {
       j.sites.start.html('/', page('<a id="call" href="tel:555">call</a>'));

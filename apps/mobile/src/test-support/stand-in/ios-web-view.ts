@@ -31,8 +31,9 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
+import { endProcess, startVirtualDisplay, type VirtualDisplay } from '@sorvanel/chromium/virtual-display';
+import { DelayedQueue } from './delayed-queue';
 import type { JourneyWebView } from './journey';
-import { endProcess, startVirtualDisplay, type VirtualDisplay } from './virtual-display';
 
 export interface WebKitBehaviour {
   /** How long a Fabric event (messages, navigation asks, loads) takes to reach JavaScript. */
@@ -93,29 +94,6 @@ function iosError(domain: string, code: number, description: string) {
   const known = urlErrors.find(([pattern]) => pattern.test(description));
   if (known !== undefined) return { domain: 'NSURLErrorDomain', code: known[1], description: known[2] };
   return { domain, code, description };
-}
-
-/** Delivers items in order, each no earlier than `delay()` ms after it was queued. */
-class DelayedQueue {
-  #tail: Promise<void> = Promise.resolve();
-  #lastDue = 0;
-
-  constructor(private readonly delay: () => number) {}
-
-  push(work: () => void): void {
-    const due = Math.max(Date.now() + this.delay(), this.#lastDue);
-    this.#lastDue = due;
-    this.#tail = this.#tail
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, due - Date.now()))))
-      .then(work)
-      .catch(() => {
-        // A view closed meanwhile has nobody to tell.
-      });
-  }
-
-  drained(): Promise<void> {
-    return this.#tail;
-  }
 }
 
 /** RNCWebViewDecisionManager: lock identifiers for decisions JavaScript settles. */

@@ -1,4 +1,7 @@
-/** An Xvfb display for the iOS stand-in's WebKitGTK windows; ended by its process id. */
+/**
+ * An Xvfb display of its own for a test's windows (Chromium's for real input, WebKitGTK's for the
+ * phone's iOS stand-in), ended by its process id.
+ */
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
@@ -19,8 +22,8 @@ export async function endProcess(child: ChildProcess): Promise<void> {
 }
 
 /** Starts Xvfb on a display number it finds free itself (-displayfd), so parallel runs never collide. */
-export async function startVirtualDisplay(): Promise<VirtualDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], {
+export async function startVirtualDisplay(screen = '1280x800x24'): Promise<VirtualDisplay> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let diagnostics = '';

@@ -6,7 +6,8 @@
 import '../test-support/stand-in/resource-timing';
 import '../startup/polyfills';
 import { Platform } from 'react-native';
-import { journeyHarness, scenarios } from '../test-support/stand-in/journey';
+import { journeyHarness, scenarios, waitFor } from '../test-support/stand-in/journey';
+import { page } from '../test-support/stand-in/journey-sites';
 import {
   closeWebViews,
   currentWebView,
@@ -54,3 +55,32 @@ for (const scenario of scenarios.filter((each) => (each.only ?? 'ios') === 'ios'
     await scenario.run(await harness.startJourney());
   });
 }
+
+describe('the stand-in, as the library builds the view', () => {
+  it("gives frames the handler but neither the page script nor the library's object, and names each sender's frame", async () => {
+    const j = await harness.startJourney();
+    const report = (who: string) =>
+      `<script>window.webkit.messageHandlers.ReactNativeWebView.postMessage(${JSON.stringify(who)} + ':' + typeof window.appBridge + ',' + typeof window.ReactNativeWebView);</script>`;
+    j.sites.foreign.html('/ad', page(report('foreign')));
+    j.sites.start.html('/frame', page(report('same-origin')));
+    j.sites.start.html(
+      '/',
+      page(
+        `<iframe src="${j.sites.foreign.origin}/ad"></iframe><iframe src="/frame"></iframe>${report('main')}`,
+      ),
+    );
+    await j.connect('wifi');
+    const view = await j.shown(j.sites.start.origin);
+    const reports = () => view.delivered.filter((message) => /^[a-z-]+:/.test(message.data));
+    await waitFor(() => reports().length >= 3, "the frames' reports");
+    expect(reports()).toEqual(
+      expect.arrayContaining([
+        { data: 'main:object,object', url: `${j.sites.start.origin}/` },
+        { data: 'foreign:undefined,undefined', url: `${j.sites.foreign.origin}/ad` },
+        { data: 'same-origin:undefined,undefined', url: `${j.sites.start.origin}/frame` },
+      ]),
+    );
+    // The isolated world's handler is out of the page's reach.
+    expect(await view.evaluate('typeof window.webkit.messageHandlers.standInFrameMessage')).toBe('undefined');
+  });
+});

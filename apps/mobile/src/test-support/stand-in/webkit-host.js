@@ -26,8 +26,11 @@ if (trusted) {
   }
 }
 
-/** The page world's part of the message handler, in every frame (see `frameRelay`). */
-const messageHandlerShim = `(function () {
+/**
+ * The page world's part of the message handlers `names`, in every frame (see `frameRelay`): each
+ * handler object belongs to its own window's document, as WebKit's do.
+ */
+const messageHandlerShim = (names) => `(function (names) {
   var dispatch = EventTarget.prototype.dispatchEvent;
   var Custom = CustomEvent;
   var text = String;
@@ -37,9 +40,10 @@ const messageHandlerShim = `(function () {
       dispatch.call(doc, new Custom('standin-script-message', { detail: [name, text(body)] }));
     } };
   }
-  var handlers = { ReactNativeWebView: handler('ReactNativeWebView'), ReactNativeHistoryShim: handler('ReactNativeHistoryShim') };
+  var handlers = {};
+  names.forEach(function (name) { handlers[name] = handler(name); });
   Object.defineProperty(window, 'webkit', { value: { messageHandlers: handlers }, configurable: true });
-})();`;
+})(${JSON.stringify(names)});`;
 
 /**
  * The isolated world's part: it hears its own frame's document and sends the message with the
@@ -109,7 +113,10 @@ function open(id, props) {
   const send = (type, fields = {}) => emit({ type, view: id, base: base(), ...fields });
 
   // resetupScripts (RNCWebViewImpl.m:1831-1940), in its order.
-  manager.add_script(userScript(messageHandlerShim, true));
+  // The history shim's handler always (RNCWebViewImpl.m:491-492); the library's only with
+  // messaging on (RNCWebViewImpl.m:1924-1930).
+  const handlerNames = ['ReactNativeHistoryShim', ...(props.messagingEnabled ? ['ReactNativeWebView'] : [])];
+  manager.add_script(userScript(messageHandlerShim(handlerNames), true));
   manager.add_script(userScript(frameRelay, true, frameWorld));
   manager.register_script_message_handler('standInFrameMessage', frameWorld);
   manager.add_script(userScript(historyShim, false));

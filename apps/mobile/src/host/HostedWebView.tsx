@@ -32,7 +32,7 @@ import {
   type WebViewDescription,
 } from '@sorvanel/core';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -44,8 +44,8 @@ import { randomSecret } from '../platform/random-secret';
 import {
   BridgeOriginsContext,
   logPlatformChannel,
+  logRefusedDownload,
   receivePlatformEvent,
-  refusedDownloadLine,
 } from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
 import { channelPageScript } from './channel-page-script';
@@ -200,15 +200,15 @@ export function HostedWebView({
         originWhitelist={anyOrigin}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
+        // iOS: given this, the library cancels the download's navigation and reports it (Android's
+        // patched library refuses downloads itself and reports them as a message).
+        onFileDownload={Platform.OS === 'ios' ? () => logRefusedDownload(logger) : undefined}
         onError={onError}
         onLoad={() => setLoadFailed(false)}
         onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) =>
           rendererGone(event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system')
         }
         onContentProcessDidTerminate={() => rendererGone('ended')}
-        // iOS: without it the library lets the download fail and drops the error, saying nothing.
-        // The patched Android library reports downloads as a message instead (bridge-channel.ts).
-        onFileDownload={() => logger.log(refusedDownloadLine)}
       />
       {loadFailed ? <LoadErrorPage onRetry={retry} /> : null}
     </View>

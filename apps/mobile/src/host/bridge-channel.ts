@@ -89,10 +89,6 @@ const channelLines: Record<BridgeChannelKind, string> = {
     'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
 };
 
-/** The one line a download the page starts gets: the app downloads nothing for pages. */
-export const refusedDownloadLine =
-  'web view: the page started a download; the app does not download for pages';
-
 let channelLogged = false;
 
 /** Logs the channel in use, once for the life of the app. */
@@ -105,6 +101,15 @@ export function logChannelOnce(kind: BridgeChannelKind, logger: Logger): void {
 /** iOS has only the current channel: said once, when the first web view mounts. */
 export function logPlatformChannel(logger: Logger): void {
   if (Platform.OS !== 'android') logChannelOnce('javascript-interface', logger);
+}
+
+/**
+ * A download the page started and the app refused: Android's patched download listener reports
+ * it as a message event, iOS through `onFileDownload` (without which the library lets WebKit
+ * interrupt the load, error 102, and says nothing). The address is not logged.
+ */
+export function logRefusedDownload(logger: Logger): void {
+  logger.log('web view: the page started a download; the app does not download for pages');
 }
 
 /** For tests: the next channel report is logged again. */
@@ -124,7 +129,7 @@ export function receivePlatformEvent(event: ChannelEvent, context: PlatformChann
     return true;
   }
   if (typeof refusedDownloadUrl === 'string') {
-    context.logger.log(refusedDownloadLine);
+    logRefusedDownload(context.logger);
     return true;
   }
   if (typeof bridgeReplyId !== 'string') return false;

@@ -12,7 +12,6 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../../modules/name-resolution';
-import { refusedDownloadLine } from '../../host/bridge-channel';
 import { loadErrorTexts } from '../../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../../platform/expo-gallery';
 import { createPhoneHttpClient } from '../../platform/fetch-http-client';
@@ -24,6 +23,8 @@ import { missingUpdateComponent } from '../../updater/missing-update-component';
 import { testSettings } from '../test-settings';
 import type { WebViewBehaviour } from './android-web-view';
 import { type JourneySites, page, sealedText, startJourneySites } from './journey-sites';
+
+const refusedDownloadLine = 'web view: the page started a download; the app does not download for pages';
 
 /** What the scenarios do with a stand-in's web view, whichever engine is behind it. */
 export interface JourneyWebView {

@@ -48,7 +48,7 @@ import {
   receivePlatformEvent,
 } from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
-import { channelPageScript } from './channel-page-script';
+import { channelPageScript, inBridgeOriginsOnly } from './channel-page-script';
 import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -75,18 +75,15 @@ export function HostedWebView({
   const navigation = useRef({ canGoBack: false, url: description.startRequest.url });
   // Later descriptions of the same live web view are not used: the first one made it.
   const [startUrl] = useState(() => description.startRequest.url);
-  // One secret per web view, put only into the scripts its main documents get.
+  const bridgeOrigins = useContext(BridgeOriginsContext);
+  // One secret per web view, put only into the scripts that documents of the bridge origins run.
   const [{ secret, pageScript }] = useState(() => {
     const issued = randomSecret();
     if (issued === undefined)
       logger.log('web view: no cryptographic random source; the bridge answers no call');
-    return {
-      secret: issued,
-      pageScript:
-        issued === undefined
-          ? channelPageScript(undefined)
-          : channelPageScript(issued) + linkTapScript(issued),
-    };
+    const scripts =
+      issued === undefined ? channelPageScript(undefined) : channelPageScript(issued) + linkTapScript(issued);
+    return { secret: issued, pageScript: inBridgeOriginsOnly(bridgeOrigins ?? [], scripts) };
   });
   const [controller] = useState<WebViewController>(() => ({
     handlers: new HandlerRegistry(),
@@ -96,7 +93,6 @@ export function HostedWebView({
   const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
-  const bridgeOrigins = useContext(BridgeOriginsContext);
   const [deliverAnswer] = useState(() =>
     scriptAnswerChannel(() => {
       const view = webView.current;
@@ -132,8 +128,10 @@ export function HostedWebView({
   const onMessage = (event: WebViewMessageEvent) => {
     // The platform's channel where the patched library gives it (bridge-channel.ts).
     const { handlers } = controller;
-    const postMessage = (data: string) => webView.current?.postMessage(data);
-    if (receivePlatformEvent(event.nativeEvent, { dispatch, handlers, secret, postMessage, logger })) return;
+    const answerBridgeMessage = (replyId: string, text: string) =>
+      webView.current?.answerBridgeMessage?.(replyId, text);
+    const context = { dispatch, handlers, secret, answerBridgeMessage, logger };
+    if (receivePlatformEvent(event.nativeEvent, context)) return;
     const { data, url } = event.nativeEvent;
     const tapped = tappedLinkOf(data, secret);
     if (tapped !== undefined) {

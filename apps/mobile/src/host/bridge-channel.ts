@@ -10,8 +10,12 @@
  * channel of `bridge-transport.ts`); the reply proxy is the other `AnswerChannel`.
  *
  * The native side says once, at the first page start, which channel it installed; the app logs
- * it once. Answer commands reuse the library's `postMessage` command with a prefix that the patched
- * native side consumes; the app sends no other postMessage command.
+ * it once. Each answer goes back by the patch's own command, `answerBridgeMessage(replyId, text)`,
+ * whose two strings reach Java through React Native's conversions (UTF-8 in between; a string
+ * ends at its first U+0000, a lone surrogate becomes U+FFFD): the reply id is decimal digits and
+ * the text is "id token" or "id token answer", where the answer is JSON.stringify's output, which
+ * escapes every control character (U+0000 among them) and every lone surrogate, so each answer
+ * reaches the page exactly as the dispatcher made it. Every message is answered or released once.
  */
 import {
   type AnswerAddress,
@@ -25,9 +29,6 @@ import { createContext } from 'react';
 import { Platform } from 'react-native';
 import type { AnswerChannel } from './bridge-transport';
 import { openOutside, tappedLinkOf } from './external-links';
-
-/** Starts a postMessage command that carries an answer (BridgeChannel.ANSWER_PREFIX). */
-export const answerCommandPrefix = '\u0000bridge-answer\u0000';
 
 /** The channels the native side reports (BridgeChannel.PLATFORM and FALLBACK). */
 export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
@@ -45,16 +46,17 @@ export function replyText(address: AnswerAddress, answer: string | undefined): s
   return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
 }
 
-/** The postMessage command that answers the message under `replyId`. */
-export function answerCommand(replyId: string, address: AnswerAddress, answer: string | undefined): string {
-  return `${answerCommandPrefix}${replyId}\n${replyText(address, answer)}`;
-}
+/**
+ * The patch's `answerBridgeMessage` command: hands `text` to the reply proxy waiting under
+ * `replyId`, or with an empty text only frees it.
+ */
+export type AnswerBridgeMessage = (replyId: string, text: string) => void;
 
-/** The `AnswerChannel` of one message of the platform's channel: its reply proxy, through `postMessage`. */
-export function replyProxyChannel(replyId: string, postMessage: (data: string) => void): AnswerChannel {
+/** The `AnswerChannel` of one message of the platform's channel: its reply proxy. */
+export function replyProxyChannel(replyId: string, answerBridgeMessage: AnswerBridgeMessage): AnswerChannel {
   return (_callerOrigin, address, answer) => {
     try {
-      postMessage(answerCommand(replyId, address, answer));
+      answerBridgeMessage(replyId, replyText(address, answer));
     } catch {
       // A web view unmounted meanwhile has nobody left to answer.
     }
@@ -77,8 +79,8 @@ export interface PlatformChannelContext {
   readonly handlers: HandlerRegistry;
   /** The web view's secret, which only the app's page script sends. */
   readonly secret: string | undefined;
-  /** The library's postMessage command, which carries the platform channel's answers. */
-  readonly postMessage: (data: string) => void;
+  /** The patch's command that carries the platform channel's answers. */
+  readonly answerBridgeMessage: AnswerBridgeMessage;
   readonly logger: Logger;
 }
 
@@ -136,8 +138,14 @@ export function receivePlatformEvent(event: ChannelEvent, context: PlatformChann
 
   // The platform's channel: the frame as the platform reports it, the answer to its document.
   const isMainFrame = event.isMainFrame === true;
-  const reply = replyProxyChannel(bridgeReplyId, context.postMessage);
-  const release = () => context.postMessage(`${answerCommandPrefix}${bridgeReplyId}\n`);
+  const reply = replyProxyChannel(bridgeReplyId, context.answerBridgeMessage);
+  const release = () => {
+    try {
+      context.answerBridgeMessage(bridgeReplyId, '');
+    } catch {
+      // A web view unmounted meanwhile holds no reply any more.
+    }
+  };
   const tapped = tappedLinkOf(event.data, context.secret);
   if (tapped !== undefined) {
     release();

@@ -32,7 +32,8 @@ export function linkTapScript(secret: string): string {
   'use strict';
   // The platform channel's object where the frame has it (see bridge-channel.ts), else the library's.
   var object = window.SorvanelBridgeChannel || window.ReactNativeWebView;
-  var post = object && object.postMessage;
+  // Bound now: a send calls no method the page could replace later (Function.prototype.call).
+  var post = object && typeof object.postMessage === 'function' ? object.postMessage.bind(object) : undefined;
   var stringify = JSON.stringify;
   var loadsInWebView = /^(https?|about|data|blob|javascript|file):/i;
   window.addEventListener('click', function (event) {
@@ -42,7 +43,7 @@ export function linkTapScript(secret: string): string {
     if (typeof address !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(address) || loadsInWebView.test(address)) return;
     event.preventDefault();
     try {
-      post.call(object, stringify({ openLink: address, secret: secret }));
+      post(stringify({ openLink: address, secret: secret }));
     } catch (error) {
       // The host is gone; the link stays unopened.
     }

@@ -31,7 +31,7 @@ jest.setTimeout(30_000);
 const harness = journeyHarness({
   os: 'ios',
   views: { current: currentWebView, mounted: mountedWebViews },
-  framePost: 'window.webkit.messageHandlers.ReactNativeWebView.postMessage',
+  frameObject: 'window.webkit && window.webkit.messageHandlers.ReactNativeWebView',
   lostRendererLine: 'web view: the renderer ended; a new web view opens the start page',
   brokenStartPageLine: 'web view: the page could not be loaded (error -1005)',
 });

@@ -1,7 +1,9 @@
 /**
  * The phone's own app driven through react-native-webview's own Android JavaScript on the Android
  * stand-in (Chromium over DevTools), against local sites on 127.0.0.1: the journey's scenarios
- * (`journey.tsx`, shared with iOS) under both message modes of the library's Android code.
+ * (`journey.tsx`, shared with iOS) under the three message modes: the patched library's bridge
+ * channel (what current WebViews take) and the library's own two; a scenario about one channel
+ * runs only under the modes that have it.
  */
 import '../test-support/stand-in/resource-timing';
 import '../startup/polyfills';
@@ -33,23 +35,29 @@ const harness = journeyHarness({
     current: currentWebView,
     mounted: mountedWebViews,
   },
-  framePost: 'window.ReactNativeWebView.postMessage',
+  frameObject: 'window.SorvanelBridgeChannel || window.ReactNativeWebView',
   lostRendererLine: 'web view: the renderer crashed; a new web view opens the start page',
   brokenStartPageLine: 'web view: the page could not be loaded (error -6)',
 });
 standInChromiumForThisFile(() => [harness.sites().certificates.cert]);
 
 afterEach(async () => {
+  // What the stand-in could not do as the WebView does fails the scenario.
+  const failures = mountedWebViews().flatMap((view) => view.failures);
   await closeWebViews();
+  expect(failures).toEqual([]);
 });
 
-const modes: MessageMode[] = ['webMessageListener', 'javascriptInterface'];
+const modes: MessageMode[] = ['platformChannel', 'webMessageListener', 'javascriptInterface'];
 
 describe.each(modes)('on the %s message mode', (messageMode) => {
-  for (const scenario of scenarios.filter((each) => (each.only ?? 'android') === 'android')) {
+  for (const scenario of scenarios.filter(
+    ({ only, modes }) =>
+      (only ?? 'android') === 'android' && (modes === undefined || modes.includes(messageMode)),
+  )) {
     it(scenario.name, async () => {
       setBehaviour({ messageMode, ...scenario.behaviour });
-      await scenario.run(await harness.startJourney());
+      await scenario.run(await harness.startJourney(messageMode));
     });
   }
 });

@@ -20,7 +20,11 @@ type AnswerWay = 'values' | 'script';
  * A document's global as the script sees it: a window that is an event target, in a context of its
  * own. Answers arrive the `way` given: as values (the desktop's) or as a script (the phone's).
  */
-function makePage(send = 'window.__send', way: AnswerWay = 'values') {
+function makePage(
+  send = 'window.__send',
+  way: AnswerWay = 'values',
+  limits: { callTimeoutMs?: number; maxWaitingCalls?: number } = {},
+) {
   const events = new EventTarget();
   const sent: string[] = [];
   const readyEvents: Event[] = [];
@@ -31,13 +35,15 @@ function makePage(send = 'window.__send', way: AnswerWay = 'values') {
     __send: (message: string) => sent.push(message),
     Event,
     crypto: globalThis.crypto,
+    setTimeout,
+    clearTimeout,
   };
   window.window = window;
   events.addEventListener('appbridgeready', (event) => readyEvents.push(event));
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
   const inject = (secret?: string) =>
-    run(bridgePageScript({ send, receiverName, ...(secret !== undefined && { secret }) }));
+    run(bridgePageScript({ send, receiverName, ...limits, ...(secret !== undefined && { secret }) }));
   const bridge = () => window.appBridge as PageBridge;
   const lastMessage = () => parseBridgeMessage(sent.at(-1));
   let receive: ((...values: unknown[]) => unknown) | undefined;
@@ -205,6 +211,36 @@ describe('page script: calls', () => {
     const after = page.bridge().callHandler('again');
     page.answer(page.lastMessage()!.id, '"fresh"');
     await expect(after).resolves.toBe('fresh');
+  });
+
+  it('settles a call without an answer at its time-out, and ignores the answer that comes later', async () => {
+    const page = makePage('window.__send', 'values', { callTimeoutMs: 50 });
+    page.inject();
+    const started = Date.now();
+    const slow = page.bridge().callHandler('slow');
+    const { id, token } = page.lastMessage()!;
+    await expect(slow).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    page.answer(id, '"too late"', token);
+    const next = page.bridge().callHandler('next');
+    page.answer(page.lastMessage()!.id, '"answered"');
+    await expect(next).resolves.toBe('answered');
+  });
+
+  it('gives a call beyond the waiting limit no value at once, without sending it', async () => {
+    const page = makePage('window.__send', 'values', { maxWaitingCalls: 2 });
+    page.inject();
+    const waiting = [page.bridge().callHandler('a'), page.bridge().callHandler('b')];
+    const ids = page.sent.map((message) => parseBridgeMessage(message)!.id);
+    await expect(page.bridge().callHandler('c')).resolves.toBeUndefined();
+    expect(page.sent).toHaveLength(2);
+    page.answer(ids[0]!, '"a"', parseBridgeMessage(page.sent[0])!.token);
+    await expect(waiting[0]).resolves.toBe('a');
+    // A place is free again.
+    const after = page.bridge().callHandler('d');
+    expect(page.sent).toHaveLength(3);
+    page.answer(page.lastMessage()!.id, '"d"');
+    await expect(after).resolves.toBe('d');
   });
 
   it.each([

@@ -295,7 +295,10 @@ export class StandInWKWebView implements JourneyWebView {
 
   // --- What tests do in the page ---------------------------------------------------------------
 
-  async evaluate<T = unknown>(expression: string): Promise<T> {
+  /** Evaluates in the main frame: WebKitGTK's API reaches no other. */
+  async evaluate<T = unknown>(expression: string, options: { frameUrl?: string } = {}): Promise<T> {
+    if (options.frameUrl !== undefined)
+      throw new Error('stand-in: WebKitGTK evaluates in the main frame only');
     const json = await this.standIn.evaluate(this.id, expression);
     return (json === undefined ? undefined : JSON.parse(json)) as T;
   }

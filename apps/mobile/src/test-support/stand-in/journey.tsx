@@ -21,7 +21,7 @@ import { createMobileApp, type MobileServices } from '../../startup/create-mobil
 import { MobileRoot } from '../../startup/MobileRoot';
 import { missingUpdateComponent } from '../../updater/missing-update-component';
 import { testSettings } from '../test-settings';
-import type { WebViewBehaviour } from './android-web-view';
+import type { MessageMode, StandInWebView, WebViewBehaviour } from './android-web-view';
 import { type JourneySites, page, sealedText, startJourneySites } from './journey-sites';
 
 const refusedDownloadLine = 'web view: the page started a download; the app does not download for pages';
@@ -32,8 +32,11 @@ export interface JourneyWebView {
   readonly url: string;
   /** Every message as the app received it. */
   readonly delivered: readonly { readonly data: string; readonly url: string }[];
-  /** Evaluates `expression` (awaiting a promise) in the main frame. */
-  evaluate<T = unknown>(expression: string): Promise<T>;
+  /**
+   * Evaluates `expression` (awaiting a promise) in the main frame, or in the first frame whose
+   * address starts with `frameUrl` (the Android stand-in only).
+   */
+  evaluate<T = unknown>(expression: string, options?: { frameUrl?: string }): Promise<T>;
   /** A finger's tap on the main document's element `selector`: real input, a user's gesture. */
   tap(selector: string): Promise<void>;
   /** Settles once every event and message queued so far has reached JavaScript. */
@@ -55,11 +58,12 @@ export interface JourneyPlatform {
   readonly os: 'android' | 'ios';
   readonly views: StandInViews;
   /**
-   * The function a frame without the page script posts with. Android gives every frame the
-   * library's `ReactNativeWebView` object; iOS gives it to the main frame only
-   * (RNCWebViewImpl.m:1774-1790) but the message handler to every frame.
+   * The object a frame without the page script posts with, if it has one. Android's library gives
+   * every frame its `ReactNativeWebView` object (the patched channel its own, to frames of the
+   * bridge origins only); iOS gives the object to the main frame only (RNCWebViewImpl.m:1774-1790)
+   * but the message handler to every frame.
    */
-  readonly framePost: string;
+  readonly frameObject: string;
   /** The log line of a lost renderer: Android's crash, iOS's ended content process. */
   readonly lostRendererLine: string;
   /** The log line of a start page whose connection is dropped: the platform's error code. */
@@ -72,12 +76,16 @@ export interface Scenario {
   /** The Android stand-in's behaviour for the scenario; iOS takes its delays. */
   readonly behaviour?: Partial<WebViewBehaviour>;
   readonly only?: JourneyPlatform['os'];
+  /** The Android message modes that have what the scenario is about; all by default. */
+  readonly modes?: readonly MessageMode[];
   /** What differs on iOS, with the library line that makes it so. */
   readonly onIos?: string;
   run(journey: Journey): Promise<void>;
 }
 
 export interface Journey {
+  /** The Android stand-in's message mode; none on iOS. */
+  readonly mode?: MessageMode;
   readonly sites: JourneySites;
   readonly platform: JourneyPlatform;
   readonly views: StandInViews;
@@ -93,7 +101,7 @@ export interface Journey {
 export interface JourneyHarness {
   /** The journey sites, started before the file's tests. */
   sites(): JourneySites;
-  startJourney(overrides?: Record<string, unknown>): Promise<Journey>;
+  startJourney(mode?: MessageMode, overrides?: Record<string, unknown>): Promise<Journey>;
 }
 
 const undici = require('undici') as typeof import('undici');
@@ -121,7 +129,7 @@ export function journeyHarness(platform: JourneyPlatform): JourneyHarness {
   };
   return {
     sites: started,
-    startJourney: (overrides) => startJourney(started(), platform, agents, overrides),
+    startJourney: (mode, overrides) => startJourney(started(), platform, agents, mode, overrides),
   };
 }
 
@@ -142,6 +150,7 @@ async function startJourney(
   sites: JourneySites,
   platform: JourneyPlatform,
   agents: import('undici').Agent[],
+  mode: MessageMode | undefined,
   overrides: Record<string, unknown> = {},
 ): Promise<Journey> {
   const logger = new MemoryLogger();
@@ -187,6 +196,7 @@ async function startJourney(
   };
   const { views } = platform;
   return {
+    ...(mode !== undefined && { mode }),
     sites,
     platform,
     views,
@@ -216,16 +226,26 @@ async function startJourney(
   };
 }
 
-/** The outcome of a call made by the main document's own script. */
-function outcome(view: JourneyWebView, name: string, args: unknown[] = []) {
-  return view.evaluate<string>(`window.outcome(${JSON.stringify(name)}, ${JSON.stringify(args)})`);
+/** The outcome of a call made by the page's own script in `frameUrl` (the main frame by default). */
+function outcome(view: JourneyWebView, name: string, args: unknown[] = [], frameUrl?: string) {
+  return view.evaluate<string>(`window.outcome(${JSON.stringify(name)}, ${JSON.stringify(args)})`, {
+    ...(frameUrl !== undefined && { frameUrl }),
+  });
 }
 
-/** A frame's raw message, as a script with the bridge object but no page script can send it. */
+/** The library's own channel on Android, which runs the page script at page start. */
+const libraryModes: MessageMode[] = ['webMessageListener', 'javascriptInterface'];
+
+/**
+ * A frame's raw message, as a script with the channel's object but no page script can send it;
+ * `window.rawSent` says whether the frame had an object to send it with.
+ */
 const rawCall = (j: Journey, name: string, args: unknown[]) =>
-  `${j.platform.framePost}(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(
-    name,
-  )}, args: ${JSON.stringify(args)} }))`;
+  `(function () {
+  var object = ${j.platform.frameObject};
+  window.rawSent = Boolean(object);
+  if (object) object.postMessage(JSON.stringify({ id: 1, token: '${'ab'.repeat(16)}', name: ${JSON.stringify(name)}, args: ${JSON.stringify(args)} }));
+})();`;
 
 /** A 1x1 PNG. */
 const picture = Buffer.from(
@@ -333,6 +353,7 @@ export const scenarios: readonly Scenario[] = [
     only: 'android',
     onIos: 'not run: the page script is a document-start user script (RNCWebViewImpl.m:1750-1755)',
     behaviour: { pageStarted: 'navigationStart' },
+    modes: libraryModes,
     async run(j) {
       j.sites.start.html('/', page('<a id="next" href="/chapter">next</a>'));
       j.sites.start.html('/chapter', page('<p>chapter</p>'));
@@ -340,7 +361,14 @@ export const scenarios: readonly Scenario[] = [
       const view = await j.shown(j.sites.start.origin);
       await view.tap('#next');
       await j.shown(`${j.sites.start.origin}/chapter`);
-      expect(await outcome(view, 'getAppVersion')).toBe('no bridge');
+      // The script ran at the navigation's start, in the document that was leaving, and not since.
+      expect({
+        chapter: await outcome(view, 'getAppVersion'),
+        scripts: (view as StandInWebView).pageStartScripts.slice(-1),
+      }).toEqual({
+        chapter: 'no bridge',
+        scripts: [{ ranIn: `${j.sites.start.origin}/` }],
+      });
       expect(j.logger.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
     },
   },
@@ -364,8 +392,28 @@ export const scenarios: readonly Scenario[] = [
       );
       await j.connect('wifi');
       const view = await j.shown(j.sites.start.origin);
-      await waitFor(() => view.delivered.length >= 3, "the frames' messages");
+      const platform = j.mode === 'platformChannel';
+      // The platform's channel gives its object to frames of the bridge origins only.
+      await waitFor(() => view.delivered.length >= (platform ? 1 : 3), "the frames' messages");
       await view.settled();
+      if (j.platform.os === 'android') {
+        const sent = (frameUrl: string) => view.evaluate<boolean>('window.rawSent', { frameUrl });
+        expect([
+          await sent(`${j.sites.foreign.origin}/ad`),
+          await sent('about:srcdoc'),
+          await sent(`${j.sites.start.origin}/frame`),
+        ]).toEqual([!platform, !platform, true]);
+      }
+      if (platform) {
+        // The same-origin frame has the page script too; its reply proxy answers it alone, and a
+        // frame's call gets no value while the main document's own call is answered.
+        const frameUrl = `${j.sites.start.origin}/frame`;
+        const [mainCall, frameCall] = await Promise.all([
+          outcome(view, 'getAppVersion'),
+          outcome(view, 'getAppVersion', [], frameUrl),
+        ]);
+        expect([mainCall, frameCall]).toEqual(['{"data":"1.4.2"}', 'no value']);
+      }
       expect(await outcome(view, 'sendData', ['main document'])).toBe('null');
       expect(j.logger.lines.filter((line) => line.endsWith('frame]'))).toEqual([]);
       expect(j.logger.lines).toContain('[main document]');

@@ -120,7 +120,13 @@ export class StandInWebKit {
     private readonly display: VirtualDisplay,
     private readonly host: ChildProcess,
   ) {
-    this.#exited = new Promise((resolve) => host.once('exit', () => resolve()));
+    // A gjs that never started emits only `error`.
+    this.#exited = new Promise((resolve) => {
+      host.once('exit', () => resolve());
+      host.once('error', () => resolve());
+    });
+    // Nothing answers once gjs is gone: evaluations still waiting fail at once.
+    void this.#exited.then(() => this.#failEvaluations('stand-in: gjs ended'));
     createInterface({ input: host.stdout! }).on('line', (line) => this.#received(line));
   }
 
@@ -152,7 +158,13 @@ export class StandInWebKit {
           clearTimeout(timer);
           resolve();
         };
-        host.once('error', reject);
+        host.once('error', (error) =>
+          reject(
+            new Error(
+              `stand-in: gjs could not start (${error.message}); scripts/setup.sh installs gjs and gir1.2-webkit-6.0`,
+            ),
+          ),
+        );
         host.once('exit', (code) => reject(new Error(`stand-in: gjs ended (${code}): ${diagnostics}`)));
       });
     } catch (error) {
@@ -224,9 +236,13 @@ export class StandInWebKit {
   }
 
   /** Ends GJS (asked first, then by its process id) and the display. */
-  async close(): Promise<void> {
-    for (const pending of this.#evaluations.values()) pending.reject(new Error('stand-in: closed'));
+  #failEvaluations(reason: string): void {
+    for (const pending of this.#evaluations.values()) pending.reject(new Error(reason));
     this.#evaluations.clear();
+  }
+
+  async close(): Promise<void> {
+    this.#failEvaluations('stand-in: closed');
     this.send({ type: 'quit' });
     this.host.stdin?.end();
     const timer = setTimeout(() => void endProcess(this.host), 3000);

@@ -214,7 +214,7 @@ export class StandInWebKit {
   async click(x: number, y: number): Promise<void> {
     const env = { ...process.env, DISPLAY: this.display.name };
     const at = [String(Math.round(x)), String(Math.round(y))];
-    await promisify(execFile)('xdotool', ['mousemove', '--sync', ...at, 'click', '1'], { env });
+    await promisify(execFile)('xdotool', ['mousemove', ...at, 'click', '1'], { env });
   }
 
   #received(line: string): void {

@@ -9,8 +9,8 @@ the answer, its script and its reply text are alive (heap and external strings).
  *   node hermes/run.mjs answer-cost
  */
 import './phone-runtime/phone-like';
-import { replyText } from '../src/host/bridge-channel';
 import { answerScript } from '../src/host/bridge-transport';
+import { replyText } from '../src/host/channel-page-script';
 
 declare const print: (line: string) => void;
 declare const HermesInternal: { getInstrumentedStats?: () => Record<string, number> } | undefined;

@@ -18,7 +18,6 @@
  * reaches the page exactly as the dispatcher made it. Every message is answered or released once.
  */
 import {
-  type AnswerAddress,
   type BridgeDispatch,
   type HandlerRegistry,
   type Logger,
@@ -28,6 +27,7 @@ import {
 import { createContext } from 'react';
 import { Platform } from 'react-native';
 import type { AnswerChannel } from './bridge-transport';
+import { replyText } from './channel-page-script';
 import { openOutside, tappedLinkOf } from './external-links';
 
 /** The channels the native side reports (BridgeChannel.PLATFORM and FALLBACK). */
@@ -35,16 +35,6 @@ export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
 
 /** The origins whose frames get the platform's channel; undefined keeps the library's own channel. */
 export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
-
-/**
- * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
- * so that the receiver parses the answer's JSON text once, as it arrives.
- */
-export function replyText(address: AnswerAddress, answer: string | undefined): string {
-  const { id, token } = address;
-  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
-  return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
-}
 
 /**
  * The patch's `answerBridgeMessage` command: hands `text` to the reply proxy waiting under

@@ -2,8 +2,18 @@
  * The page script of both bridge channels on the phone (see `bridge-channel.ts`), apart from the
  * React Native side so that tools on Node (the benches) can build it.
  */
-import { bridgePageScript } from '@sorvanel/core';
+import { type AnswerAddress, bridgePageScript } from '@sorvanel/core';
 import { receiverName } from './bridge-transport';
+
+/**
+ * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
+ * so that the receiver (the listener's message events in `channelPageScript`) parses the answer's JSON text once, as it arrives.
+ */
+export function replyText(address: AnswerAddress, answer: string | undefined): string {
+  const { id, token } = address;
+  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
+  return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
+}
 
 /** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
 export const channelObjectName = 'SorvanelBridgeChannel';

@@ -35,6 +35,7 @@ export function linkTapScript(secret: string): string {
   // Bound now: a send calls no method the page could replace later (Function.prototype.call).
   var post = object && typeof object.postMessage === 'function' ? object.postMessage.bind(object) : undefined;
   var stringify = JSON.stringify;
+  var createRecord = Object.create;
   var loadsInWebView = /^(https?|about|data|blob|javascript|file):/i;
   window.addEventListener('click', function (event) {
     if (!event.isTrusted || event.defaultPrevented || event.button !== 0 || typeof post !== 'function') return;
@@ -43,7 +44,11 @@ export function linkTapScript(secret: string): string {
     if (typeof address !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(address) || loadsInWebView.test(address)) return;
     event.preventDefault();
     try {
-      post(stringify({ openLink: address, secret: secret }));
+      // Without a prototype: no toJSON the page adds to Object.prototype sees the secret.
+      var tap = createRecord(null);
+      tap.openLink = address;
+      tap.secret = secret;
+      post(stringify(tap));
     } catch (error) {
       // The host is gone; the link stays unopened.
     }

@@ -32,6 +32,8 @@ const harness = journeyHarness({
   os: 'ios',
   views: { current: currentWebView, mounted: mountedWebViews },
   frameObject: 'window.webkit && window.webkit.messageHandlers.ReactNativeWebView',
+  pageScriptChannelLine:
+    'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
   lostRendererLine: 'web view: the renderer ended; a new web view opens the start page',
   brokenStartPageLine: 'web view: the page could not be loaded (error -1005)',
 });

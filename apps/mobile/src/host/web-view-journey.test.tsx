@@ -36,6 +36,8 @@ const harness = journeyHarness({
     mounted: mountedWebViews,
   },
   frameObject: 'window.SorvanelBridgeChannel || window.ReactNativeWebView',
+  pageScriptChannelLine:
+    'web view: bridge channel: the page-script channel (this WebView has no web message listener)',
   lostRendererLine: 'web view: the renderer crashed; a new web view opens the start page',
   brokenStartPageLine: 'web view: the page could not be loaded (error -6)',
 });

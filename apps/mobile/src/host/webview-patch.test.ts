@@ -125,6 +125,10 @@ describe("the app's patch of react-native-webview", () => {
     expect(read('lib/WebView.android.js')).toContain(
       'Commands.answerBridgeMessage(webViewRef.current,replyId,text)',
     );
+    // iOS implements the generated command protocol with a method that does nothing.
+    expect(read('apple/RNCWebView.mm')).toMatch(
+      /- \(void\)answerBridgeMessage:\(nonnull NSString \*\)replyId text:\(nonnull NSString \*\)text \{\s*\/\/ android only\s*\}/,
+    );
   });
 
   it('creates no web view that outlives a new window, and hands downloads to the app', () => {

@@ -13,9 +13,9 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import { replyText, resetChannelLog } from '../host/bridge-channel';
+import { resetChannelLog } from '../host/bridge-channel';
 import { answerScript } from '../host/bridge-transport';
-import { channelObjectName, channelPageScript } from '../host/channel-page-script';
+import { channelObjectName, channelPageScript, replyText } from '../host/channel-page-script';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
@@ -185,7 +185,8 @@ function documentAt(
     Event,
     MessageChannel,
     crypto: webcrypto,
-    setTimeout,
+    // The page script's call time-outs (minutes long) must not keep the test's worker alive.
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
     clearTimeout,
     location: { origin },
     ...globals,

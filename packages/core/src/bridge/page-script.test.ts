@@ -227,6 +227,32 @@ describe('page script: calls', () => {
     await expect(next).resolves.toBe('answered');
   });
 
+  it('lets no script the page runs later read the secret: a replaced Function.prototype.call or Object.prototype.toJSON', async () => {
+    const secret = 'a1'.repeat(16);
+    const page = makePage('(function (sink) { return sink.bind(null); })(window.__send)');
+    page.inject(secret);
+    page.run(`
+      window.seen = [];
+      var call = Function.prototype.call;
+      Function.prototype.call = function () {
+        for (var i = 0; i < arguments.length; i += 1) window.seen.push(String(arguments[i]));
+        return call.apply(this, arguments);
+      };
+      Object.prototype.toJSON = function () {
+        var self = this;
+        window.seen.push(Object.keys(self).map(function (key) { return key + '=' + String(self[key]); }).join(','));
+        return self;
+      };
+      Array.prototype.toJSON = function () { window.seen.push(String(this)); return this; };
+    `);
+    void page.bridge().callHandler('h', 'argument');
+    expect(page.lastMessage()).toMatchObject({ secret, name: 'h', args: ['argument'] });
+    // The hooks ran (they saw the arguments) but never the secret.
+    const seen = page.run('window.seen') as string[];
+    expect(seen.join(' ')).toContain('argument');
+    expect(seen.join(' ')).not.toContain(secret);
+  });
+
   it('gives a call beyond the waiting limit no value at once, without sending it', async () => {
     const page = makePage('window.__send', 'values', { maxWaitingCalls: 2 });
     page.inject();

@@ -79,6 +79,7 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   // Taken now, so the page's later scripts cannot read answers or the token by replacing them.
   var parse = JSON.parse;
   var stringify = JSON.stringify;
+  var createRecord = Object.create;
   var setTimer = window.setTimeout;
   var clearTimer = window.clearTimeout;
   var token;
@@ -129,11 +130,15 @@ export function bridgePageScript(transport: PageScriptTransport): string {
         var id = lastId + 1;
         var message;
         try {
-          message = stringify(
-            secret === undefined
-              ? { id: id, token: token, name: name, args: args }
-              : { id: id, token: token, secret: secret, name: name, args: args },
-          );
+          // Without a prototype, so that no toJSON the page puts on Object.prototype later sees
+          // the message (and its secret) while it is encoded.
+          var record = createRecord(null);
+          record.id = id;
+          record.token = token;
+          if (secret !== undefined) record.secret = secret;
+          record.name = name;
+          record.args = args;
+          message = stringify(record);
         } catch (error) {
           reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
           return;

@@ -9,6 +9,11 @@
  * installs where the WebView lacks the listener or the document-start script. What Chromium cannot
  * show as Android does is said where it differs.
  *
+ * The patch's channel: origin rules are matched as exact origins or "*" (the platform's wildcard
+ * host rules are not modelled); a reply proxy's message is a MessageEvent dispatched on the object
+ * by an evaluation in the sender's context, so it reaches that document only and nothing once the
+ * context is gone. Binary messages are told from text at the object, as `getType()` does.
+ *
  * Not reproduced: the re-injection of the object after injected scripts (RNCWebView.java:275-283),
  * load requests for server redirects, onHttpError, file choosers and permission prompts, and a
  * JavaScript thread that is busy for real (a delay stands in for it).

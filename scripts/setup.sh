@@ -2,8 +2,8 @@
 # Installs everything the app and its tests need on a Debian machine with Node 20:
 # Debian's Chromium (the desktop web view), a font with Chinese glyphs (the app's fixed texts are
 # Chinese; a stock Debian draws them as boxes), Xvfb with xdotool for the real-input tests, and GJS
-# with WebKitGTK for the phone's iOS web-view stand-in, where missing; then the npm workspace, and the desktop host compiled to plain JavaScript
-# (`npm start` runs it with node).
+# with WebKitGTK for the phone's iOS web-view stand-in, where missing; then the npm workspace, and
+# the desktop host compiled to plain JavaScript (`npm start` runs it with node).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

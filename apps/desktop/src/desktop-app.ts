@@ -105,7 +105,10 @@ export interface DesktopApp {
   back(): void;
   /** Closes the window. */
   quit(): void;
-  /** Ends a pause after renderer losses: a new web view on the start address. */
+  /**
+   * Ends a pause after renderer losses (a new web view on the start address), or loads again the
+   * page the load-error page stands for; with neither, says so on the diagnostics.
+   */
   retry(): void;
   readonly page: Page;
   /** The raw DevTools session of the app window's page, which the bridge runs on. */
@@ -386,7 +389,10 @@ async function openWindow(
             // DevTools message that carries it, and that message's bytes in the pipe.
             (length) => budget.hold(3 * length),
           ),
-          new BackKeyChannel(() => viewHost.backPressed()),
+          new BackKeyChannel(
+            () => viewHost.backPressed(),
+            () => diagnostic('desktop: Ctrl+P is not passed on (the app prints nothing)'),
+          ),
         ],
         generation: () => viewHost.generation,
         onError,
@@ -435,7 +441,10 @@ async function openWindow(
     closed,
     back: () => viewHost.backPressed(),
     quit: closeWindow,
-    retry: () => viewHost.retry(),
+    retry: () => {
+      if (viewHost.retry() === 'nothing')
+        diagnostic('commands: retry: nothing to retry (no pause, and no page that failed to load)');
+    },
     page,
     session: appSession,
     chromiumProcess: chromium.process,

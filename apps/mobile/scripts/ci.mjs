@@ -328,6 +328,13 @@ async function checkPrebuild(env) {
   // Prebuild warns when the template names other versions than the installed ones.
   const warning = output.split('\n').find((line) => line.includes('instead of recommended'));
   if (warning) fail(`prebuild: ${warning.trim()}`);
+  // The deployment's one warning (its "note"), said once, though Expo reads the app config
+  // several times.
+  const deploymentWarnings = output.split('\n').filter((line) => line.includes('settings: warning:'));
+  if (deploymentWarnings.length !== 1) {
+    fail(`prebuild: the deployment's warning was said ${deploymentWarnings.length} times, not once`);
+  }
+  console.log("mobile ci: ok: prebuild says the deployment's warning once");
   await checkNativeProject(join(copy, 'android'));
 
   const linked = run(
@@ -386,6 +393,8 @@ try {
       jsonProfile: randomProfile(8),
       textProfile: randomProfile(13),
       app: { androidPackage, version: '1.0.0', buildNumber: 1, cleartextHosts: [pictureHost] },
+      // A name that is no setting: accepted with a warning, which prebuild must say once.
+      note: 'throwaway deployment of the native checks',
     }),
     { mode: 0o600 },
   );

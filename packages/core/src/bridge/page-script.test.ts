@@ -315,6 +315,7 @@ describe('page script: end to end through a host', () => {
     caller = { origin: 'http://site.example', isMainFrame: false };
     await expect(page.bridge().callHandler('echo', 'a')).resolves.toBeUndefined();
     expect(logger.lines).toEqual([
+      'bridge: no handler named "Echo"; the call gets no value',
       'bridge: refused a call from http://site.example (not the main frame of an allowed origin)',
     ]);
   });

@@ -7,7 +7,8 @@ import { receiverName } from './bridge-transport';
 
 /**
  * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
- * so that the receiver (the listener's message events in `channelPageScript`) parses the answer's JSON text once, as it arrives.
+ * so that the receiver (the listener's message events in `channelPageScript`) parses the answer's
+ * JSON text once, as it arrives.
  */
 export function replyText(address: AnswerAddress, answer: string | undefined): string {
   const { id, token } = address;

@@ -183,6 +183,7 @@ function documentAt(
     addEventListener: events.addEventListener.bind(events),
     dispatchEvent: events.dispatchEvent.bind(events),
     Event,
+    MessageChannel,
     crypto: webcrypto,
     // The page script's call time-outs (minutes long) must not keep the test's worker alive.
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),

@@ -33,6 +33,7 @@ import { PageBinding, randomName } from '@sorvanel/chromium/page-binding';
 import { PipeTransport } from '@sorvanel/chromium/pipe-transport';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
+import { DelayedQueue } from './delayed-queue';
 
 /**
  * How a page's messages reach the app:
@@ -147,30 +148,6 @@ const androidErrorCodes: Record<string, number> = {
 
 /** Schemes Chromium loads as documents; others are links of other apps. */
 const loadableSchemes = /^(https?|about|data|blob|javascript|file):/i;
-
-/** Delivers items in order, each no earlier than `delay()` ms after it was queued. */
-class DelayedQueue {
-  #tail: Promise<void> = Promise.resolve();
-  #lastDue = 0;
-
-  constructor(private readonly delay: () => number) {}
-
-  push(work: () => Promise<void> | void): void {
-    const due = Math.max(Date.now() + this.delay(), this.#lastDue);
-    this.#lastDue = due;
-    this.#tail = this.#tail
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, due - Date.now()))))
-      .then(work)
-      .catch(() => {
-        // A view closed meanwhile has nobody to tell.
-      });
-  }
-
-  /** Settles once everything queued so far is delivered. */
-  drained(): Promise<void> {
-    return this.#tail;
-  }
-}
 
 interface OpenOptions {
   readonly behaviour: WebViewBehaviour;
@@ -577,7 +554,7 @@ export class StandInWebView {
   }
 
   /** Ends the renderer, as a crash does: onRenderProcessGone follows. */
-  crashRenderer(): void {
+  loseRenderer(): void {
     this.session.send('Page.crash').catch(() => {});
   }
 

@@ -23,11 +23,11 @@ import {
   type WebViewBehaviour,
 } from './android-web-view';
 import { javaArgument, javaString } from './command-arguments';
+import { MountedViews, syntheticEvent } from './mounted-views';
 
 let chromium: StandInChromium | undefined;
 let behaviour: WebViewBehaviour = defaultBehaviour;
-/** Every web view mounted in the current test, oldest first. */
-const mounted: StandInWebView[] = [];
+const mounted = new MountedViews<StandInWebView>();
 
 /** Starts the file's Chromium before its tests and ends it after them. */
 export function standInChromiumForThisFile(trustedCertificates: () => readonly string[] = () => []): void {
@@ -45,39 +45,21 @@ export function setBehaviour(changes: Partial<WebViewBehaviour>): void {
 }
 
 /** The web view mounted last in this test, once its page is set up. */
-export async function currentWebView(): Promise<StandInWebView> {
-  const deadline = Date.now() + 10_000;
-  while (mounted.length === 0) {
-    if (Date.now() > deadline) throw new Error('stand-in: no web view was mounted');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return mounted[mounted.length - 1]!;
+export function currentWebView(): Promise<StandInWebView> {
+  return mounted.current();
 }
 
 export function mountedWebViews(): readonly StandInWebView[] {
-  return mounted;
+  return mounted.all();
 }
 
 /** Closes every web view the test left open. */
-export async function closeWebViews(): Promise<void> {
-  await Promise.all(mounted.splice(0).map((view) => view.close()));
+export function closeWebViews(): Promise<void> {
+  return mounted.closeAll();
 }
 
 interface Handle {
   run(command: (view: StandInWebView) => unknown): void;
-}
-
-/** What React Native hands a native component's event prop. */
-function syntheticEvent(nativeEvent: Record<string, unknown>) {
-  let defaultPrevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      defaultPrevented = true;
-    },
-    isDefaultPrevented: () => defaultPrevented,
-  };
 }
 
 type NativeProps = Record<string, unknown>;
@@ -123,7 +105,7 @@ const RNCWebView = forwardRef<Handle, NativeProps>(function RNCWebView(props, re
     };
     const uri = ((props.newSource ?? props.source) as { uri?: string } | undefined)?.uri;
     view.current = open.open({ behaviour, native }).then(async (opened) => {
-      mounted.push(opened);
+      mounted.add(opened);
       if (uri !== undefined) await opened.loadUrl(javaString(uri));
       return opened;
     });

@@ -6,6 +6,7 @@
  */
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { autoAttachFrames } from './auto-attach.js';
+import type { DevToolsLane } from './devtools-lane.js';
 import { ExecutionContexts, trackExecutionContexts } from './execution-contexts.js';
 import type { PageBinding } from './page-binding.js';
 
@@ -24,6 +25,8 @@ export interface FrameSessionsOptions {
   readonly generation: () => number;
   /** Failures that concern nobody else (a failed attach of a frame). */
   readonly onError: (error: unknown) => void;
+  /** Where the sessions' binding events come by, where the pipe has one (see devtools-lane.ts). */
+  readonly lane?: DevToolsLane;
 }
 
 /** Sets up the page's session; documents loaded after this, in any of its frames, get the channels. */
@@ -33,9 +36,12 @@ export async function setUpFrameSessions(page: CDPSession, options: FrameSession
   const setUp = async (session: CDPSession, isPage: boolean): Promise<void> => {
     const contexts = new ExecutionContexts();
     trackExecutionContexts(session, contexts, options.generation);
-    session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
+    const called = (event: Protocol.Runtime.BindingCalledEvent): void => {
       options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
-    });
+    };
+    // With a lane, the events come by it; without, by the session.
+    if (options.lane) options.lane.listen(session.id(), called);
+    else session.on('Runtime.bindingCalled', called);
 
     // Chromium runs one session's commands in the order they were sent, so they go out together and
     // are awaited once: a round trip each would hold up the first navigation, which may start only

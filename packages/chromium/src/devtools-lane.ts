@@ -1,0 +1,132 @@
+/**
+ * A short way for the messages of every bridge call, beside the DevTools library's connection on
+ * the same pipe. The library runs a debug hook on each message it sends and receives, even with no
+ * debug channel on, at some 4 µs a message: three of them (the call's binding event, the answer
+ * and its reply) are a third of what a small call costs the host. The lane sits between the pipe
+ * and the library's connection (as its transport): it takes out the binding events of sessions
+ * that listen here and the replies to its own commands, and hands every other message on as it
+ * came, in order. It sends commands with ids from the connection's own counter (`nextId`, given to
+ * the connection), so the two never use the same id.
+ *
+ * Chromium writes a reply as `{"id":N,…}` and an event as `{"method":"…",…}`, so a message is sorted
+ * by its first bytes and only the lane's own are parsed here.
+ */
+import type { ConnectionTransport } from 'puppeteer-core';
+
+export type BindingCalledListener = (event: {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}) => void;
+
+interface Pending {
+  readonly sessionId: string;
+  readonly method: string;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+const replyStart = '{"id":';
+const bindingCalledStart = '{"method":"Runtime.bindingCalled",';
+const detachedStart = '{"method":"Target.detachedFromTarget",';
+
+export class DevToolsLane implements ConnectionTransport {
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+  #lastId = 0;
+  readonly #listeners = new Map<string, BindingCalledListener>();
+  readonly #pending = new Map<number, Pending>();
+  #closed = false;
+
+  constructor(private readonly transport: ConnectionTransport) {
+    transport.onmessage = (message) => this.#receive(message);
+    transport.onclose = () => this.#close();
+  }
+
+  /** The ids of every command on the pipe, the library's and the lane's: give it to the connection. */
+  readonly nextId = (): number => {
+    if (this.#lastId === Number.MAX_SAFE_INTEGER) this.#lastId = 0;
+    return ++this.#lastId;
+  };
+
+  /** The library's messages. */
+  send(message: string): void {
+    this.transport.send(message);
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+
+  /**
+   * Binding events of session `sessionId` go to `listener` instead of the library's session, until
+   * the session ends.
+   */
+  listen(sessionId: string, listener: BindingCalledListener): void {
+    if (!this.#closed) this.#listeners.set(sessionId, listener);
+  }
+
+  /**
+   * Sends `method` to session `sessionId`; settles with its result, or rejects with Chromium's
+   * error, or when the session or the pipe ends first.
+   */
+  call(sessionId: string, method: string, params: object): Promise<unknown> {
+    if (this.#closed) return Promise.reject(new Error(`${method}: the DevTools pipe is closed`));
+    const id = this.nextId();
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { sessionId, method, resolve, reject });
+      this.transport.send(JSON.stringify({ method, params, id, sessionId }));
+    });
+  }
+
+  #receive(message: string): void {
+    if (message.startsWith(replyStart)) {
+      const pending = this.#pending.get(Number.parseInt(message.slice(replyStart.length), 10));
+      if (pending !== undefined) {
+        this.#settle(pending, message);
+        return;
+      }
+    } else if (message.startsWith(bindingCalledStart)) {
+      const event = JSON.parse(message) as {
+        sessionId?: string;
+        params: Parameters<BindingCalledListener>[0];
+      };
+      const listener = event.sessionId === undefined ? undefined : this.#listeners.get(event.sessionId);
+      if (listener !== undefined) {
+        listener(event.params);
+        return;
+      }
+    } else if (message.startsWith(detachedStart)) {
+      const { params } = JSON.parse(message) as { params: { sessionId: string } };
+      this.#forget(params.sessionId);
+    }
+    this.onmessage?.(message);
+  }
+
+  #settle(pending: Pending, message: string): void {
+    const reply = JSON.parse(message) as { id: number; result?: unknown; error?: { message?: string } };
+    this.#pending.delete(reply.id);
+    if (reply.error === undefined) pending.resolve(reply.result);
+    else pending.reject(new Error(`${pending.method}: ${reply.error.message ?? 'failed'}`));
+  }
+
+  #forget(sessionId: string): void {
+    this.#listeners.delete(sessionId);
+    for (const [id, pending] of this.#pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.#pending.delete(id);
+      pending.reject(new Error(`${pending.method}: the session has ended`));
+    }
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#listeners.clear();
+    for (const pending of this.#pending.values()) {
+      pending.reject(new Error(`${pending.method}: the DevTools pipe is closed`));
+    }
+    this.#pending.clear();
+    this.onclose?.();
+  }
+}

@@ -116,6 +116,8 @@ export interface DesktopApp {
   /** Chromium's own process. */
   readonly chromiumProcess: ChildProcess;
   readonly viewHost: ChromiumViewHost;
+  /** The short way the bridge's messages take on the DevTools pipe (devtools-lane.ts). */
+  readonly lane: DevToolsLane;
 }
 
 /**
@@ -447,5 +449,6 @@ async function openWindow(
     session: appSession,
     chromiumProcess: chromium.process,
     viewHost,
+    lane: window.lane,
   };
 }

@@ -47,7 +47,7 @@ afterAll(async () => {
 describe('the DevTools lane on Chromium', () => {
   it("answers its own commands and hears a session's binding, while the library's commands go on", async () => {
     const heard: string[] = [];
-    lane.listen(session.id(), (event) => heard.push(`${event.name}:${event.payload}`));
+    lane.listen(session.id(), 'laneBinding', (event) => heard.push(`${event.name}:${event.payload}`));
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: 'laneBinding' });
     const evaluated = (await lane.call(session.id(), 'Runtime.evaluate', {

@@ -52,26 +52,34 @@ describe('DevToolsLane', () => {
     ]);
   });
 
-  it('takes the binding events of sessions that listen, and hands every other message on in order', () => {
+  it('takes the events of bindings that listen, and hands every other message on in order', () => {
     const { pipe, lane, library } = laneOnPipe();
     const heard: string[] = [];
-    lane.listen('S1', (event) => heard.push(event.payload));
+    lane.listen('S1', 'b', (event) => heard.push(`b ${event.payload}`));
+    lane.listen('S1', 'c', (event) => heard.push(`c ${event.payload}`));
     const messages = [
       { method: 'Runtime.executionContextCreated', params: { context: { id: 3 } }, sessionId: 'S1' },
       bindingCalled('S1', 'one'),
       bindingCalled('S2', 'elsewhere'),
       { method: 'Runtime.bindingCalled', params: { name: 'b', payload: 'browser', executionContextId: 1 } },
+      { ...bindingCalled('S1', 'other'), params: { name: 'other', payload: 'x', executionContextId: 3 } },
+      { ...bindingCalled('S1', 'three'), params: { name: 'c', payload: 'three', executionContextId: 3 } },
       bindingCalled('S1', 'two'),
     ];
     for (const message of messages) pipe.receive(message);
-    expect(heard).toEqual(['one', 'two']);
-    expect(library.map((text) => JSON.parse(text))).toEqual([messages[0], messages[2], messages[3]]);
+    expect(heard).toEqual(['b one', 'c three', 'b two']);
+    expect(library.map((text) => JSON.parse(text))).toEqual([
+      messages[0],
+      messages[2],
+      messages[3],
+      messages[4],
+    ]);
   });
 
   it('rejects the commands of a session that detached, and stops taking its events', async () => {
     const { pipe, lane, library } = laneOnPipe();
     const heard: string[] = [];
-    lane.listen('S1', (event) => heard.push(event.payload));
+    lane.listen('S1', 'b', (event) => heard.push(event.payload));
     const ofS1 = lane.call('S1', 'Runtime.callFunctionOn', {});
     const ofS2 = lane.call('S2', 'Runtime.callFunctionOn', {});
     const detached = { method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } };

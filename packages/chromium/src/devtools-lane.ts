@@ -3,9 +3,9 @@
  * the same pipe. The library runs a debug hook on each message it sends and receives, even with no
  * debug channel on, at some 4 µs a message: three of them (the call's binding event, the answer
  * and its reply) are a third of what a small call costs the host. The lane sits between the pipe
- * and the library's connection (as its transport): it takes out the binding events of sessions
- * that listen here and the replies to its own commands, and hands every other message on as it
- * came, in order. It sends commands with ids from the connection's own counter (`nextId`, given to
+ * and the library's connection (as its transport): it takes out the events of the bindings that
+ * listen here and the replies to its own commands, and hands every other message on as it came, in
+ * order (a binding nobody listens to here still reaches the library's session). It sends commands with ids from the connection's own counter (`nextId`, given to
  * the connection), so the two never use the same id.
  *
  * Chromium writes a reply as `{"id":N,…}` and an event as `{"method":"…",…}`, so a message is sorted
@@ -34,7 +34,8 @@ export class DevToolsLane implements ConnectionTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
   #lastId = 0;
-  readonly #listeners = new Map<string, BindingCalledListener>();
+  /** By session id, then binding name. */
+  readonly #listeners = new Map<string, Map<string, BindingCalledListener>>();
   readonly #pending = new Map<number, Pending>();
   #closed = false;
 
@@ -59,11 +60,14 @@ export class DevToolsLane implements ConnectionTransport {
   }
 
   /**
-   * Binding events of session `sessionId` go to `listener` instead of the library's session, until
-   * the session ends.
+   * Calls of binding `name` in session `sessionId` go to `listener` instead of the library's
+   * session, until the session ends.
    */
-  listen(sessionId: string, listener: BindingCalledListener): void {
-    if (!this.#closed) this.#listeners.set(sessionId, listener);
+  listen(sessionId: string, name: string, listener: BindingCalledListener): void {
+    if (this.#closed) return;
+    const ofSession = this.#listeners.get(sessionId) ?? new Map<string, BindingCalledListener>();
+    ofSession.set(name, listener);
+    this.#listeners.set(sessionId, ofSession);
   }
 
   /**
@@ -91,7 +95,10 @@ export class DevToolsLane implements ConnectionTransport {
         sessionId?: string;
         params: Parameters<BindingCalledListener>[0];
       };
-      const listener = event.sessionId === undefined ? undefined : this.#listeners.get(event.sessionId);
+      const listener =
+        event.sessionId === undefined
+          ? undefined
+          : this.#listeners.get(event.sessionId)?.get(event.params.name);
       if (listener !== undefined) {
         listener(event.params);
         return;

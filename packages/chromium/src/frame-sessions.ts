@@ -36,12 +36,17 @@ export async function setUpFrameSessions(page: CDPSession, options: FrameSession
   const setUp = async (session: CDPSession, isPage: boolean): Promise<void> => {
     const contexts = new ExecutionContexts();
     trackExecutionContexts(session, contexts, options.generation);
-    const called = (event: Protocol.Runtime.BindingCalledEvent): void => {
-      options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
-    };
-    // With a lane, the events come by it; without, by the session.
-    if (options.lane) options.lane.listen(session.id(), called);
-    else session.on('Runtime.bindingCalled', called);
+    // With a lane, the channels' calls come by it; without, by the session.
+    const { lane } = options;
+    if (lane) {
+      for (const channel of options.channels) {
+        lane.listen(session.id(), channel.binding.name, (event) => channel.called(session, contexts, event));
+      }
+    } else {
+      session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
+        options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
+      });
+    }
 
     // Chromium runs one session's commands in the order they were sent, so they go out together and
     // are awaited once: a round trip each would hold up the first navigation, which may start only

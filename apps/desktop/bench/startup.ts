@@ -6,8 +6,11 @@
  * same modules and does nothing else (the ES modules and built-ins a run of the host loaded,
  * recorded once beforehand with bench/module-record), with a bare `node -e` beside. Runs
  * alternate so every case sees the same load of a shared machine; medians of the runs are
- * compared, for every case alike. Goals: host <= 1.5x bare Chromium, npm start <= 2x, host
- * memory <= 1.5x the Node with its modules.
+ * compared, for every case alike. And the whole app's memory (PSS of the host's Node, Chromium and
+ * all its helpers) at the first request and one second later, against the bare Chromium's (PSS of
+ * all its processes) at the same moments. Goals: host <= 1.5x bare Chromium, npm start <= 2x, host
+ * memory <= 1.5x the Node with its modules, the whole app's memory at the first request <= 1.3x
+ * bare Chromium's.
  * With --json one line per case: {"name", "bytes", "ratio"} (ratio: goal-relative, higher is
  * better, so 1.0 is the baseline).
  */
@@ -21,6 +24,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium } from '@sorvanel/chromium/find-chromium';
 import { launchArgs } from '@sorvanel/chromium/launch';
+import { processTreePss } from '@sorvanel/chromium/renderer-memory';
 import { median } from '@sorvanel/core/testing';
 import { writeHostConfig } from './host-config.js';
 
@@ -43,6 +47,15 @@ const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-startup-bench-'));
 const config = await writeHostConfig(root, siteUrl);
 const chromium = findChromium().path;
 
+/** PSS in KiB of process `root` and every process below it, and how many of them are renderers. */
+function treePss(root: number): { kib: number; renderers: number } {
+  const tree = processTreePss(root);
+  return {
+    kib: tree.reduce((sum, process) => sum + process.pssKiB, 0),
+    renderers: tree.filter((process) => process.kind === 'renderer').length,
+  };
+}
+
 async function residentKiB(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? Number.NaN);
@@ -64,7 +77,12 @@ async function timeToFirstRequest(
   stop: NodeJS.Signals,
   nodeOf?: (child: ChildProcess) => number,
   env?: NodeJS.ProcessEnv,
-): Promise<{ ms: number; rssKiB: number }> {
+): Promise<{
+  ms: number;
+  rssKiB: number;
+  tree: ReturnType<typeof treePss>;
+  laterTree: ReturnType<typeof treePss>;
+}> {
   const requested = new Promise<number>((resolve) => {
     firstRequest = () => resolve(performance.now());
   });
@@ -79,7 +97,9 @@ async function timeToFirstRequest(
     const at = await requested;
     firstRequest = undefined;
     const rssKiB = nodeOf === undefined ? Number.NaN : await residentKiB(nodeOf(child));
-    return { ms: at - started, rssKiB };
+    const tree = treePss(child.pid!);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { ms: at - started, rssKiB, tree, laterTree: treePss(child.pid!) };
   } finally {
     await end(child, stop);
   }
@@ -121,6 +141,12 @@ const samples = {
   npm: [] as number[],
   hostKiB: [] as number[],
   modulesKiB: [] as number[],
+  bareTreeKiB: [] as number[],
+  bareLaterTreeKiB: [] as number[],
+  hostTreeKiB: [] as number[],
+  hostLaterTreeKiB: [] as number[],
+  bareRenderers: [] as number[],
+  hostRenderers: [] as number[],
   nodeKiB: [] as number[],
 };
 try {
@@ -141,7 +167,11 @@ try {
       profileDir: profile('bare'),
       headless: true,
     });
-    samples.bare.push((await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL')).ms);
+    const bareRun = await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL');
+    samples.bare.push(bareRun.ms);
+    samples.bareTreeKiB.push(bareRun.tree.kib);
+    samples.bareLaterTreeKiB.push(bareRun.laterTree.kib);
+    samples.bareRenderers.push(bareRun.tree.renderers);
     // The command runs Node in its own process: the child is the host's Node.
     const host = await timeToFirstRequest(
       path.join(desktopDir, 'bin/sorvanel-desktop'),
@@ -152,6 +182,9 @@ try {
     );
     samples.host.push(host.ms);
     samples.hostKiB.push(host.rssKiB);
+    samples.hostTreeKiB.push(host.tree.kib);
+    samples.hostLaterTreeKiB.push(host.laterTree.kib);
+    samples.hostRenderers.push(host.tree.renderers);
     samples.npm.push(
       (
         await timeToFirstRequest(
@@ -193,6 +226,20 @@ const rows = [
     unit: 'MiB',
     goal: 1.5,
   },
+  {
+    name: "whole app's memory at the first request",
+    value: median(samples.hostTreeKiB) / 1024,
+    base: median(samples.bareTreeKiB) / 1024,
+    unit: 'MiB',
+    goal: 1.3,
+  },
+  {
+    name: "whole app's memory a second later",
+    value: median(samples.hostLaterTreeKiB) / 1024,
+    base: median(samples.bareLaterTreeKiB) / 1024,
+    unit: 'MiB',
+    goal: 1.3,
+  },
 ];
 let failed = false;
 for (const row of rows) {
@@ -207,9 +254,12 @@ for (const row of rows) {
   }
 }
 if (!values.json) {
+  console.log(
+    `renderers at the first request, run by run: host ${samples.hostRenderers.join(' ')}, bare Chromium ${samples.bareRenderers.join(' ')}`,
+  );
   const bareMiB = median(samples.nodeKiB) / 1024;
   console.log(
-    `baselines: bare Chromium launch to the first request; a Node with the host's modules loaded (a bare node -e: ${bareMiB.toFixed(0)} MiB, the host ${(median(samples.hostKiB) / 1024 / bareMiB).toFixed(2)}x that); medians of ${runs} runs`,
+    `baselines: bare Chromium launch to the first request (memory: PSS of all its processes); a Node with the host's modules loaded (a bare node -e: ${bareMiB.toFixed(0)} MiB, the host ${(median(samples.hostKiB) / 1024 / bareMiB).toFixed(2)}x that); medians of ${runs} runs`,
   );
 }
 if (failed) process.exitCode = 1;

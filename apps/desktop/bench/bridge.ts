@@ -9,7 +9,9 @@
  * 50 and with 500 in flight, in blocks that alternate raw and bridge so both see the same load of a
  * shared machine. Each block is timed from Node by two clocks: the CPU time of the host's and all
  * of Chromium's processes (/proc/PID/task/TID/schedstat), and the wall clock beside it. Per call is
- * the sum over a side's blocks divided by its calls, for both sides alike.
+ * the sum over a side's blocks divided by its calls, for both sides alike; a ratio is the median of
+ * the rounds' ratios (each round one raw and one bridge block, back to back), so that a burst of
+ * load on the shared machine moves one round, not the figure.
  *
  * Ratios are raw / bridge (1.0 is raw speed, higher is better). Goals: one at a time, wall-clock
  * time per call within 1.5x the raw binding's (ratio >= 0.67); 50 and 500 in flight, CPU time per
@@ -19,6 +21,7 @@
  */
 import os from 'node:os';
 import { parseArgs } from 'node:util';
+import { median } from '@sorvanel/core/testing';
 import { withBenchApp } from './bench-app.js';
 import { hostAndChromium, measured } from './cpu-time.js';
 
@@ -35,15 +38,18 @@ interface Case {
 }
 
 const cases: readonly Case[] = [
-  { name: 'one at a time', inFlight: 1, blockCalls: 2000, blocks: 6, goalOn: 'wall', goal: 1 / 1.5 },
-  { name: '50 in flight', inFlight: 50, blockCalls: 10_000, blocks: 6, goalOn: 'cpu', goal: 0.95 },
-  { name: '500 in flight', inFlight: 500, blockCalls: 10_000, blocks: 6, goalOn: 'cpu', goal: 0.95 },
+  { name: 'one at a time', inFlight: 1, blockCalls: 2000, blocks: 8, goalOn: 'wall', goal: 1 / 1.5 },
+  { name: '50 in flight', inFlight: 50, blockCalls: 10_000, blocks: 10, goalOn: 'cpu', goal: 0.95 },
+  { name: '500 in flight', inFlight: 500, blockCalls: 10_000, blocks: 10, goalOn: 'cpu', goal: 0.95 },
 ];
 const warmUpCalls = 2000;
 
 type Side = 'raw' | 'bridge';
 
 interface Totals {
+  /** Per block, in the rounds' order: CPU and wall-clock time per call (µs). */
+  readonly blockCpuUs: number[];
+  readonly blockWallUs: number[];
   calls: number;
   cpuNs: number;
   hostCpuNs: number;
@@ -117,8 +123,8 @@ await withBenchApp(async (app) => {
   const rows = [];
   for (const benchCase of cases) {
     const totals: Record<Side, Totals> = {
-      raw: { calls: 0, cpuNs: 0, hostCpuNs: 0, wallMs: 0, lost: 0 },
-      bridge: { calls: 0, cpuNs: 0, hostCpuNs: 0, wallMs: 0, lost: 0 },
+      raw: { blockCpuUs: [], blockWallUs: [], calls: 0, cpuNs: 0, hostCpuNs: 0, wallMs: 0, lost: 0 },
+      bridge: { blockCpuUs: [], blockWallUs: [], calls: 0, cpuNs: 0, hostCpuNs: 0, wallMs: 0, lost: 0 },
     };
     for (let round = 0; round < benchCase.blocks; round++) {
       // Which side goes first alternates too, so neither always runs after the other.
@@ -128,6 +134,8 @@ await withBenchApp(async (app) => {
           block(side, benchCase.blockCalls, benchCase.inFlight),
         );
         const total = totals[side];
+        total.blockCpuUs.push(cpuNs / 1000 / benchCase.blockCalls);
+        total.blockWallUs.push((wallMs * 1000) / benchCase.blockCalls);
         total.calls += benchCase.blockCalls;
         total.cpuNs += cpuNs;
         total.hostCpuNs += hostCpuNs;
@@ -138,14 +146,18 @@ await withBenchApp(async (app) => {
     const cpuUs = (side: Side) => totals[side].cpuNs / 1000 / totals[side].calls;
     const hostUs = (side: Side) => totals[side].hostCpuNs / 1000 / totals[side].calls;
     const wallUs = (side: Side) => (totals[side].wallMs * 1000) / totals[side].calls;
-    const cpuRatio = cpuUs('raw') / cpuUs('bridge');
-    const wallRatio = wallUs('raw') / wallUs('bridge');
-    rows.push({ benchCase, totals, cpuUs, hostUs, wallUs, cpuRatio, wallRatio });
+    const roundRatios = (raw: number[], bridge: number[]) =>
+      raw.map((value, round) => value / bridge[round]!);
+    const cpuRounds = roundRatios(totals.raw.blockCpuUs, totals.bridge.blockCpuUs);
+    const cpuRatio = median(cpuRounds);
+    const wallRatio = median(roundRatios(totals.raw.blockWallUs, totals.bridge.blockWallUs));
+    const cpuRange = [Math.min(...cpuRounds), Math.max(...cpuRounds)] as const;
+    rows.push({ benchCase, totals, cpuUs, hostUs, wallUs, cpuRatio, cpuRange, wallRatio });
   }
   const loadAfter = os.loadavg()[0]!;
 
   let failed = false;
-  for (const { benchCase, totals, cpuUs, hostUs, wallUs, cpuRatio, wallRatio } of rows) {
+  for (const { benchCase, totals, cpuUs, hostUs, wallUs, cpuRatio, cpuRange, wallRatio } of rows) {
     const lost = totals.bridge.lost + totals.raw.lost;
     const ratio = benchCase.goalOn === 'cpu' ? cpuRatio : wallRatio;
     const met = ratio >= benchCase.goal;
@@ -166,7 +178,7 @@ await withBenchApp(async (app) => {
       continue;
     }
     console.log(
-      `${name.padEnd(36)} CPU ${cpuUs('bridge').toFixed(1)} µs/call against raw ${cpuUs('raw').toFixed(1)} (ratio ${cpuRatio.toFixed(3)}; the host's part ${hostUs('bridge').toFixed(1)} against ${hostUs('raw').toFixed(1)})  wall ${wallUs('bridge').toFixed(1)} µs/call against raw ${wallUs('raw').toFixed(1)} (ratio ${wallRatio.toFixed(3)})  lost ${lost}`,
+      `${name.padEnd(36)} CPU ${cpuUs('bridge').toFixed(1)} µs/call against raw ${cpuUs('raw').toFixed(1)} (ratio ${cpuRatio.toFixed(3)}, rounds ${cpuRange[0].toFixed(2)}-${cpuRange[1].toFixed(2)}; the host's part ${hostUs('bridge').toFixed(1)} against ${hostUs('raw').toFixed(1)})  wall ${wallUs('bridge').toFixed(1)} µs/call against raw ${wallUs('raw').toFixed(1)} (ratio ${wallRatio.toFixed(3)})  lost ${lost}`,
     );
     console.log(
       `${''.padEnd(36)} goal: ${benchCase.goalOn === 'cpu' ? 'CPU' : 'wall-clock'} ratio >= ${benchCase.goal.toFixed(2)}: ${met ? 'met' : 'NOT met'}  (${benchCase.blocks} blocks of ${benchCase.blockCalls} calls a side)`,
@@ -174,7 +186,7 @@ await withBenchApp(async (app) => {
   }
   if (!values.json) {
     console.log(
-      `ratios: raw / bridge per call, CPU of the host and all Chromium processes; load average ${loadBefore.toFixed(1)} -> ${loadAfter.toFixed(1)} on ${os.availableParallelism()} CPUs`,
+      `ratios: raw / bridge per call, medians of the rounds; CPU of the host and all Chromium processes; load average ${loadBefore.toFixed(1)} -> ${loadAfter.toFixed(1)} on ${os.availableParallelism()} CPUs`,
     );
   }
   if (failed) process.exitCode = 1;

@@ -6,7 +6,8 @@
  * pure-JS adapter, under an 8-byte IV like the profiles', to the same bytes.
  */
 import { type AesGcm, AesGcmError, gcmTagLength, nobleAesGcm, tagMismatchMessage } from '@sorvanel/core';
-import { optionalHybridObject, sameBytes, sampleBytes } from './native-module';
+import { optionalHybridObject } from './hybrid-object';
+import { sameBytes, sampleBytes } from './native-module';
 
 /**
  * The library's native cipher ('CipherFactory', a Nitro hybrid object of its C++ library, which its

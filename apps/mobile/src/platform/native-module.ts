@@ -20,17 +20,3 @@ export function sampleBytes(length: number, seed: number): Uint8Array {
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
-
-interface NitroRuntime {
-  NitroModules: { createHybridObject<T>(name: string): T };
-}
-
-/**
- * A native library's object registered with the Nitro runtime under `name`, made without loading
- * the library's JavaScript; null where the runtime or the object is not in the build.
- */
-export function optionalHybridObject<T>(name: string): T | null {
-  return optionalNativeModule(() =>
-    (require('react-native-nitro-modules') as NitroRuntime).NitroModules.createHybridObject<T>(name),
-  );
-}

@@ -4,7 +4,7 @@
  * one, else the native random source of react-native-quick-crypto; undefined where neither is
  * there, so that nothing weaker stands in for a secret.
  */
-import { optionalHybridObject } from './native-module';
+import { optionalHybridObject } from './hybrid-object';
 
 export interface RandomSource {
   getRandomValues<T extends Uint8Array>(array: T): T;

@@ -69,6 +69,34 @@ describe('the DevTools lane on Chromium', () => {
     await expect.poll(() => heard).toEqual(['laneBinding:one', 'laneBinding:two']);
   });
 
+  it('rejects what a session still owed once its renderer is gone', async () => {
+    const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = connection.session(sessionId)!;
+    await page.send('Inspector.enable');
+    const heard: string[] = [];
+    await page.send('Runtime.enable');
+    await page.send('Runtime.addBinding', { name: 'afterCrash' });
+    lane.listen(sessionId, 'afterCrash', (event) => heard.push(event.payload));
+    const owed = lane.call(sessionId, 'Runtime.evaluate', {
+      expression: 'new Promise(() => {})',
+      awaitPromise: true,
+    });
+    page.send('Page.crash').catch(() => {});
+    await expect(owed).rejects.toThrow('Runtime.evaluate: the renderer is gone');
+    // The session lives on in the reloaded page, and so does the binding's way here.
+    await page.send('Page.reload');
+    await expect
+      .poll(async () => {
+        await lane.call(sessionId, 'Runtime.evaluate', {
+          expression: "typeof afterCrash === 'function' && afterCrash('again')",
+        });
+        return heard;
+      })
+      .toContain('again');
+    await connection.send('Target.closeTarget', { targetId });
+  });
+
   it('rejects what a session still owed once its target is gone', async () => {
     const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });

@@ -15,9 +15,9 @@ function fakePipe() {
   return pipe;
 }
 
-function laneOnPipe() {
+function laneOnPipe(timeouts?: ConstructorParameters<typeof DevToolsLane>[1]) {
   const pipe = fakePipe();
-  const lane = new DevToolsLane(pipe);
+  const lane = new DevToolsLane(pipe, timeouts);
   const library: string[] = [];
   lane.onmessage = (message) => library.push(message);
   return { pipe, lane, library };
@@ -91,6 +91,32 @@ describe('DevToolsLane', () => {
     expect(JSON.parse(library[0]!)).toEqual(detached);
     pipe.receive({ id: JSON.parse(pipe.sent[1]!).id, result: {}, sessionId: 'S2' });
     await expect(ofS2).resolves.toEqual({});
+  });
+
+  it("rejects a session's open commands when its renderer crashed, and keeps its listeners", async () => {
+    const { pipe, lane, library } = laneOnPipe();
+    const heard: string[] = [];
+    lane.listen('S1', 'b', (event) => heard.push(event.payload));
+    const ofS1 = lane.call('S1', 'Runtime.callFunctionOn', {});
+    const ofS2 = lane.call('S2', 'Runtime.callFunctionOn', {});
+    const crashed = { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' };
+    pipe.receive(crashed);
+    await expect(ofS1).rejects.toThrow('Runtime.callFunctionOn: the renderer is gone');
+    pipe.receive(bindingCalled('S1', 'reloaded'));
+    expect(heard).toEqual(['reloaded']);
+    expect(JSON.parse(library[0]!)).toEqual(crashed);
+    pipe.receive({ id: JSON.parse(pipe.sent[1]!).id, result: {}, sessionId: 'S2' });
+    await expect(ofS2).resolves.toEqual({});
+  });
+
+  it('rejects a command left without an answer past its time-out', async () => {
+    const { pipe, lane } = laneOnPipe({ timeoutMs: 30, sweepMs: 5 });
+    const answered = lane.call('S1', 'Runtime.callFunctionOn', {});
+    const forgotten = lane.call('S1', 'Runtime.callFunctionOn', {});
+    pipe.receive({ id: JSON.parse(pipe.sent[0]!).id, result: { ok: true }, sessionId: 'S1' });
+    await expect(answered).resolves.toEqual({ ok: true });
+    await expect(forgotten).rejects.toThrow('Runtime.callFunctionOn: no answer within 30 ms');
+    pipe.end();
   });
 
   it('rejects what is open and what comes later once the pipe has closed, and tells the library', async () => {

@@ -10,6 +10,10 @@
  *
  * Chromium writes a reply as `{"id":N,…}` and an event as `{"method":"…",…}`, so a message is sorted
  * by its first bytes and only the lane's own are parsed here.
+ *
+ * Chromium never answers a command whose renderer crashed: the session's open commands are
+ * rejected when it reports the crash (`Inspector.targetCrashed`, on sessions with the Inspector
+ * domain on), and any command still open after the library's own time-out is rejected then.
  */
 import type { ConnectionTransport } from 'puppeteer-core';
 
@@ -22,6 +26,7 @@ export type BindingCalledListener = (event: {
 interface Pending {
   readonly sessionId: string;
   readonly method: string;
+  readonly since: number;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
@@ -29,6 +34,14 @@ interface Pending {
 const replyStart = '{"id":';
 const bindingCalledStart = '{"method":"Runtime.bindingCalled",';
 const detachedStart = '{"method":"Target.detachedFromTarget",';
+const crashedStart = '{"method":"Inspector.targetCrashed",';
+
+export interface LaneTimeouts {
+  /** How long a command may stay open; the DevTools library's default. */
+  readonly timeoutMs?: number;
+  /** How often open commands are checked against it. */
+  readonly sweepMs?: number;
+}
 
 export class DevToolsLane implements ConnectionTransport {
   onmessage?: (message: string) => void;
@@ -38,10 +51,18 @@ export class DevToolsLane implements ConnectionTransport {
   readonly #listeners = new Map<string, Map<string, BindingCalledListener>>();
   readonly #pending = new Map<number, Pending>();
   #closed = false;
+  readonly #timeoutMs: number;
+  readonly #sweep: NodeJS.Timeout;
 
-  constructor(private readonly transport: ConnectionTransport) {
+  constructor(
+    private readonly transport: ConnectionTransport,
+    { timeoutMs = 180_000, sweepMs = 5000 }: LaneTimeouts = {},
+  ) {
+    this.#timeoutMs = timeoutMs;
     transport.onmessage = (message) => this.#receive(message);
     transport.onclose = () => this.#close();
+    this.#sweep = setInterval(() => this.#expire(), sweepMs);
+    this.#sweep.unref();
   }
 
   /** The ids of every command on the pipe, the library's and the lane's: give it to the connection. */
@@ -78,7 +99,7 @@ export class DevToolsLane implements ConnectionTransport {
     if (this.#closed) return Promise.reject(new Error(`${method}: the DevTools pipe is closed`));
     const id = this.nextId();
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { sessionId, method, resolve, reject });
+      this.#pending.set(id, { sessionId, method, since: performance.now(), resolve, reject });
       this.transport.send(JSON.stringify({ method, params, id, sessionId }));
     });
   }
@@ -105,7 +126,12 @@ export class DevToolsLane implements ConnectionTransport {
       }
     } else if (message.startsWith(detachedStart)) {
       const { params } = JSON.parse(message) as { params: { sessionId: string } };
-      this.#forget(params.sessionId);
+      this.#listeners.delete(params.sessionId);
+      this.#rejectOpen(params.sessionId, 'the session has ended');
+    } else if (message.startsWith(crashedStart)) {
+      // The session stays (a reload gets a new renderer), and so do its bindings' listeners.
+      const { sessionId } = JSON.parse(message) as { sessionId?: string };
+      if (sessionId !== undefined) this.#rejectOpen(sessionId, 'the renderer is gone');
     }
     this.onmessage?.(message);
   }
@@ -117,18 +143,27 @@ export class DevToolsLane implements ConnectionTransport {
     else pending.reject(new Error(`${pending.method}: ${reply.error.message ?? 'failed'}`));
   }
 
-  #forget(sessionId: string): void {
-    this.#listeners.delete(sessionId);
+  #rejectOpen(sessionId: string, why: string): void {
     for (const [id, pending] of this.#pending) {
       if (pending.sessionId !== sessionId) continue;
       this.#pending.delete(id);
-      pending.reject(new Error(`${pending.method}: the session has ended`));
+      pending.reject(new Error(`${pending.method}: ${why}`));
+    }
+  }
+
+  #expire(): void {
+    const due = performance.now() - this.#timeoutMs;
+    for (const [id, pending] of this.#pending) {
+      if (pending.since > due) continue;
+      this.#pending.delete(id);
+      pending.reject(new Error(`${pending.method}: no answer within ${this.#timeoutMs} ms`));
     }
   }
 
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    clearInterval(this.#sweep);
     this.#listeners.clear();
     for (const pending of this.#pending.values()) {
       pending.reject(new Error(`${pending.method}: the DevTools pipe is closed`));

@@ -1,7 +1,8 @@
 /**
  * The bridge's small calls in real headless Chromium, on the embedded demo, beside a raw binding
  * driven by the same means: a bare `Runtime.addBinding` whose every call the host answers at once
- * with `Runtime.callFunctionOn` in the calling context, over the same DevTools lane as the bridge,
+ * with `Runtime.callFunctionOn` in the calling context (by its unique id), over the same DevTools
+ * lane as the bridge,
  * with messages of the same sizes (a call's text as long as the bridge's, answered with an id, a
  * token and an answer text as the bridge answers), the page awaiting each call as the bridge's
  * page script does. What is left between them is the bridge's own work: encoding and checking in
@@ -71,19 +72,29 @@ await withBenchApp(async (app) => {
     JSON.stringify({ id: 1000, token: rawToken, name: 'getAppVersion', args: [] }).length,
   );
   const rawAnswer = JSON.stringify({ data: '1.0.0' });
+  // Answered by the context's unique id, as the bridge answers; the ids come from the contexts' events.
+  const uniqueIds = new Map<number, string>();
+  session.on('Runtime.executionContextCreated', ({ context }) => uniqueIds.set(context.id, context.uniqueId));
   app.lane.listen(sessionId, rawBinding, (event) => {
     const id = event.payload.slice(0, event.payload.indexOf(':'));
+    const uniqueContextId = uniqueIds.get(event.executionContextId);
+    if (uniqueContextId === undefined) throw new Error('bench: a raw call from a context never seen');
     app.lane
       .call(sessionId, 'Runtime.callFunctionOn', {
         functionDeclaration: rawReceive,
         arguments: [{ value: id }, { value: rawToken }, { value: rawAnswer }],
-        executionContextId: event.executionContextId,
+        uniqueContextId,
         returnByValue: true,
         silent: true,
       })
       .catch(() => {});
   });
   await session.send('Runtime.addBinding', { name: rawBinding });
+  // A new document, so that its context's event (with the unique id) comes after the listener.
+  await session.send('Page.reload');
+  while (uniqueIds.size === 0 || !(await app.page.evaluate('!!window.appBridge').catch(() => false))) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await app.page.evaluate(`(() => {
     const pending = new Map();
     let lastId = 0;

@@ -1,12 +1,13 @@
 /**
  * A short way for the messages of every bridge call, beside the DevTools library's connection on
  * the same pipe. The library runs a debug hook on each message it sends and receives, even with no
- * debug channel on, at some 4 µs a message: three of them (the call's binding event, the answer
- * and its reply) are a third of what a small call costs the host. The lane sits between the pipe
- * and the library's connection (as its transport): it takes out the events of the bindings that
- * listen here and the replies to its own commands, and hands every other message on as it came, in
- * order (a binding nobody listens to here still reaches the library's session). It sends commands with ids from the connection's own counter (`nextId`, given to
- * the connection), so the two never use the same id.
+ * debug channel on, at some 4 µs a message: with three of them (the call's binding event, the
+ * answer and its reply) a small call cost the host nearly twice its CPU time. The lane sits between
+ * the pipe and the library's connection (as its transport): it takes out the events of the bindings
+ * that listen here and the replies to its own commands, and hands every other message on as it
+ * came, in order (a binding nobody listens to here still reaches the library's session). It sends
+ * commands with ids from the connection's own counter (`nextId`, given to the connection), so the
+ * two never use the same id.
  *
  * Chromium writes a reply as `{"id":N,…}` and an event as `{"method":"…",…}`, so a message is sorted
  * by its first bytes and only the lane's own are parsed here.

@@ -1,7 +1,7 @@
 /**
  * The memory Chromium's processes hold, for benches: the proportional set size (PSS, from
- * /proc/PID/smaps_rollup) of every renderer process descending from a given process, so that
- * pages shared by several processes are counted once. Linux only.
+ * /proc/PID/smaps_rollup) of the renderer processes, or of every process, descending from a given
+ * process, so that pages shared by several processes are counted once. Linux only.
  */
 import { readFileSync } from 'node:fs';
 import { descendantsOf } from './process-tree.js';

@@ -26,6 +26,15 @@ export type BridgeCallPort = (message: BridgeMessage, caller: FrameCaller) => Pr
 /** Counts an answer of `length` characters as held while it is delivered; the release ends that. */
 export type AnswerHold = (length: number) => () => void;
 
+/** Sends one command to `session`: the session's own `send`, or a lane's (devtools-lane.ts). */
+export type SessionCommand = (
+  session: CDPSession,
+  method: 'Runtime.callFunctionOn',
+  params: Protocol.Runtime.CallFunctionOnRequest,
+) => Promise<unknown>;
+
+const sessionSend: SessionCommand = (session, method, params) => session.send(method, params);
+
 export class BridgeTransport implements BindingChannel {
   readonly binding = new PageBinding('__sorvanelCall_');
   readonly script: string;
@@ -34,6 +43,7 @@ export class BridgeTransport implements BindingChannel {
   constructor(
     private readonly onCall: BridgeCallPort,
     private readonly hold: AnswerHold = () => () => {},
+    private readonly command: SessionCommand = sessionSend,
   ) {
     const receiverName = randomName('__sorvanelAnswer_');
     this.script = bridgePageScript({ send: this.binding.sender, receiverName });
@@ -68,14 +78,13 @@ export class BridgeTransport implements BindingChannel {
     if (answer !== undefined) args.push({ value: answer });
     // Until Chromium has taken it, the answer (and its copy in the DevTools message) is the host's.
     const release = this.hold(answer?.length ?? 0);
-    session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: this.#receive,
-        arguments: args,
-        ...where,
-        returnByValue: true,
-        silent: true,
-      })
+    this.command(session, 'Runtime.callFunctionOn', {
+      functionDeclaration: this.#receive,
+      arguments: args,
+      ...where,
+      returnByValue: true,
+      silent: true,
+    })
       .catch(() => {
         // The calling document is gone (navigated, closed): nobody is left to answer.
       })

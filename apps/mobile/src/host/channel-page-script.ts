@@ -54,6 +54,8 @@ export function channelPageScript(secret: string | undefined): string {
   return current.postMessage.bind(current);
 })(window[${JSON.stringify(channelObjectName)}], window.ReactNativeWebView)`,
     receiverName,
+    // WebKit runs injectJavaScript as a user's gesture (see `answerScript` in bridge-transport.ts).
+    answersOnOwnTurn: true,
     ...(secret !== undefined && { secret }),
   });
 }

@@ -175,7 +175,8 @@ function PageMessageChannel() {
     port1: {
       set onmessage(listener: ((event: unknown) => void) | null) {
         channel.port1.onmessage = listener;
-        channel.port1.unref();
+        // Node's port (the DOM's type does not name its unref).
+        (channel.port1 as unknown as { unref(): void }).unref();
       },
     },
     port2: channel.port2,

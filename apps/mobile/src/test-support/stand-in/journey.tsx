@@ -737,6 +737,31 @@ export const scenarios: readonly Scenario[] = [
     },
   },
   {
+    name: "the page's later scripts read no secret from a send: a replaced String on the library's postMessage",
+    // The library's iOS postMessage calls String at every send (RNCWebViewImpl.m:1780-1783);
+    // Android's ReactNativeWebView is the native object.
+    only: 'ios',
+    async run(j) {
+      const hook = `<script>(function (text) {
+  window.seen = [];
+  window.String = function (value) { window.seen.push(text(value)); return text(value); };
+})(String);</script>`;
+      j.sites.start.html('/', page('<a id="call" href="tel:555">call</a>', hook));
+      await j.connect('wifi');
+      const view = await j.shown(j.sites.start.origin);
+      expect(await outcome(view, 'getAppVersion')).toBe('{"data":"1.4.2"}');
+      await view.tap('#call');
+      await waitFor(() => j.opened.length > 0, 'the tapped link opened');
+      expect(j.opened).toEqual(['tel:555']);
+      // The control: the hook sits on the library's path and sees what is sent through it.
+      await view.evaluate(`window.ReactNativeWebView.postMessage('probe'); 1`);
+      const seen = await view.evaluate<string[]>('window.seen');
+      expect(seen).toContain('probe');
+      // A yes or no, so that a failure does not print the secret.
+      expect(seen.some((text) => text.includes('"secret"'))).toBe(false);
+    },
+  },
+  {
     name: 'a foreign main document gets no secret, and its calls run no handler, also when it leaves at once',
     behaviour: { messageDelayMs: 60 },
     async run(j) {

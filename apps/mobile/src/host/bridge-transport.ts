@@ -36,9 +36,12 @@ export type AnswerChannel = (
  *
  * WebKit runs `injectJavaScript` (WKWebView's evaluateJavaScript) as a user's gesture and hands
  * that gesture on to promise callbacks, timers and events set within it for a second, so a page
- * could open windows (which go to the system browser) from any answer without a tap. The receiver
- * therefore runs on a message channel's message, which WebKit does not hand the gesture to.
- * Chromium's evaluateJavascript carries no gesture; the one extra turn costs it nothing that matters.
+ * could open windows (which go to the system browser) from any answer without a tap. The script
+ * therefore only hands the answer to the receiver, which the page script defined at document start
+ * and which settles the call on a message channel's turn it opened then (`answersOnOwnTurn`):
+ * WebKit does not hand the gesture to that turn, and nothing the page replaced later (its
+ * `MessageChannel`, a prototype's method) runs within the gesture. Chromium's evaluateJavascript
+ * carries no gesture; the one extra turn costs it nothing that matters.
  */
 export function answerScript(
   callerOrigin: string,
@@ -46,15 +49,7 @@ export function answerScript(
   answer: string | undefined,
 ): string {
   const call = receiverCall(receiverName, address, answer);
-  const origin = JSON.stringify(callerOrigin);
-  return `if (location.origin === ${origin}) (function () {
-  var channel = new MessageChannel();
-  channel.port1.onmessage = function () {
-    channel.port1.close();
-    if (location.origin === ${origin}) ${call};
-  };
-  channel.port2.postMessage(0);
-})();
+  return `if (location.origin === ${JSON.stringify(callerOrigin)}) ${call};
 true;`;
 }
 

@@ -20,6 +20,19 @@ export function replyText(address: AnswerAddress, answer: string | undefined): s
 export const channelObjectName = 'SorvanelBridgeChannel';
 
 /**
+ * A script expression, evaluated when a script installs, that yields the library's channel's send
+ * bound to its object. On iOS the library's `ReactNativeWebView.postMessage` is a page-world
+ * function that looks up `window.webkit` and calls `String` at every send (RNCWebViewImpl.m:1780-1783),
+ * both of which the page's later scripts can replace to read each message and its secret; the
+ * message handler it forwards to is bound instead. Android's `ReactNativeWebView` is the native object.
+ */
+export const libraryChannelSend = `(function (handlers, current) {
+  var handler = handlers && handlers.ReactNativeWebView;
+  if (handler && typeof handler.postMessage === 'function') return handler.postMessage.bind(handler);
+  return current && typeof current.postMessage === 'function' ? current.postMessage.bind(current) : undefined;
+})(window.webkit && window.webkit.messageHandlers, window.ReactNativeWebView)`;
+
+/**
  * The page script for both channels, with the web view's secret. In the current channel the
  * library hands its bridge object to every frame (on Android, of every origin) but injects the
  * page script into main documents only, so the script carries a secret the host issued for the web
@@ -34,7 +47,7 @@ export const channelObjectName = 'SorvanelBridgeChannel';
  */
 export function channelPageScript(secret: string | undefined): string {
   return bridgePageScript({
-    send: `(function (channel, current) {
+    send: `(function (channel) {
   if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
     // Bound now: a send calls no method the page could replace later (Function.prototype.call).
     var postToChannel = channel.postMessage.bind(channel);
@@ -51,9 +64,11 @@ export function channelPageScript(secret: string | undefined): string {
     });
     return postToChannel;
   }
-  return current.postMessage.bind(current);
-})(window[${JSON.stringify(channelObjectName)}], window.ReactNativeWebView)`,
+  return ${libraryChannelSend};
+})(window[${JSON.stringify(channelObjectName)}])`,
     receiverName,
+    // WebKit runs injectJavaScript as a user's gesture (see `answerScript` in bridge-transport.ts).
+    answersOnOwnTurn: true,
     ...(secret !== undefined && { secret }),
   });
 }

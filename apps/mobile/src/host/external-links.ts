@@ -13,6 +13,7 @@
  */
 import type { Logger } from '@sorvanel/core';
 import { Linking } from 'react-native';
+import { channelObjectName, libraryChannelSend } from './channel-page-script';
 
 /** Schemes the web view handles itself. */
 const webViewSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:']);
@@ -31,9 +32,9 @@ export function linkTapScript(secret: string): string {
   return `(function (secret) {
   'use strict';
   // The platform channel's object where the frame has it (see bridge-channel.ts), else the library's.
-  var object = window.SorvanelBridgeChannel || window.ReactNativeWebView;
   // Bound now: a send calls no method the page could replace later (Function.prototype.call).
-  var post = object && typeof object.postMessage === 'function' ? object.postMessage.bind(object) : undefined;
+  var channel = window.${channelObjectName};
+  var post = channel && typeof channel.postMessage === 'function' ? channel.postMessage.bind(channel) : ${libraryChannelSend};
   var stringify = JSON.stringify;
   var createRecord = Object.create;
   var loadsInWebView = /^(https?|about|data|blob|javascript|file):/i;

@@ -163,9 +163,24 @@ describe('page on the phone', () => {
 /** The secret the web view's page script carries, as the host issued it. */
 function secretOf(webView: FakeWebViewInstance): string {
   const script = String(webView.props.injectedJavaScriptBeforeContentLoaded);
-  const found = /\}\)\("__sorvanelBridgeAnswer", "([0-9a-f]{32})", \d+, \d+\);/.exec(script);
+  const found = /\}\)\("__sorvanelBridgeAnswer", "([0-9a-f]{32})", \d+, \d+, (?:true|false)\);/.exec(script);
   if (!found) throw new Error('no secret in the page script');
   return found[1]!;
+}
+
+/** The engine's message channel, whose listening port does not keep the test's worker alive. */
+function PageMessageChannel() {
+  const channel = new MessageChannel();
+  return {
+    port1: {
+      set onmessage(listener: ((event: unknown) => void) | null) {
+        channel.port1.onmessage = listener;
+        // Node's port (the DOM's type does not name its unref).
+        (channel.port1 as unknown as { unref(): void }).unref();
+      },
+    },
+    port2: channel.port2,
+  };
 }
 
 /**
@@ -183,7 +198,7 @@ function documentAt(
     addEventListener: events.addEventListener.bind(events),
     dispatchEvent: events.dispatchEvent.bind(events),
     Event,
-    MessageChannel,
+    MessageChannel: PageMessageChannel,
     crypto: webcrypto,
     // The page script's call time-outs (minutes long) must not keep the test's worker alive.
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),

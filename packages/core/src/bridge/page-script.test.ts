@@ -13,6 +13,19 @@ interface PageBridge {
 
 const receiverName = '__appBridgeAnswer';
 
+/**
+ * A message channel of the page's engine: a message posted on one port reaches the other's handler
+ * on a later turn (a timer here; Node's own ports would keep the test's process alive).
+ */
+class PageMessageChannel {
+  readonly port1: { onmessage: ((event: { data: unknown }) => void) | null } = { onmessage: null };
+  readonly port2 = {
+    postMessage: (data: unknown) => {
+      setTimeout(() => this.port1.onmessage?.({ data }), 0);
+    },
+  };
+}
+
 /** How a host hands an answer to the page: as values to a fixed function, or as a script. */
 type AnswerWay = 'values' | 'script';
 
@@ -23,7 +36,7 @@ type AnswerWay = 'values' | 'script';
 function makePage(
   send = 'window.__send',
   way: AnswerWay = 'values',
-  limits: { callTimeoutMs?: number; maxWaitingCalls?: number } = {},
+  limits: { callTimeoutMs?: number; maxWaitingCalls?: number; answersOnOwnTurn?: boolean } = {},
 ) {
   const events = new EventTarget();
   const sent: string[] = [];
@@ -37,6 +50,7 @@ function makePage(
     crypto: globalThis.crypto,
     setTimeout,
     clearTimeout,
+    MessageChannel: PageMessageChannel,
   };
   window.window = window;
   events.addEventListener('appbridgeready', (event) => readyEvents.push(event));
@@ -252,6 +266,47 @@ describe('page script: calls', () => {
     expect(seen.join(' ')).toContain('argument');
     expect(seen.join(' ')).not.toContain(secret);
   });
+
+  it.each<AnswerWay>(['values', 'script'])(
+    'with answersOnOwnTurn settles on the turn taken at install, running none of what the page replaced (answers as %s)',
+    async (way) => {
+      const page = makePage('window.__send', way, { answersOnOwnTurn: true });
+      page.inject();
+      page.run(`
+        window.inAnswer = false;
+        window.ranInAnswer = [];
+        window.MessageChannel = function () { window.ranInAnswer.push('MessageChannel'); };
+        ['has', 'get', 'set', 'delete'].forEach(function (key) {
+          var original = Map.prototype[key];
+          Map.prototype[key] = function () {
+            if (window.inAnswer) window.ranInAnswer.push('Map.' + key);
+            return original.apply(this, arguments);
+          };
+        });
+        Object.defineProperty(Object.prototype, '0', {
+          set: function () { if (window.inAnswer) window.ranInAnswer.push('a setter'); },
+          configurable: true,
+        });
+      `);
+      const call = page.bridge().callHandler('h');
+      const stray = page.bridge().callHandler('h');
+      let settled = false;
+      void call.then(() => {
+        settled = true;
+      });
+      page.run('window.inAnswer = true;');
+      page.answer(page.lastMessage()!.id - 1, '{"data":"on its turn"}');
+      page.answer(page.lastMessage()!.id, '"another document"', 'f'.repeat(32));
+      page.run('window.inAnswer = false;');
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await expect(call).resolves.toEqual({ data: 'on its turn' });
+      expect(page.run('window.ranInAnswer')).toEqual([]);
+      // The one of another document's token stays open.
+      page.answer(page.lastMessage()!.id, '"its own"');
+      await expect(stray).resolves.toBe('its own');
+    },
+  );
 
   it('gives a call beyond the waiting limit no value at once, without sending it', async () => {
     const page = makePage('window.__send', 'values', { maxWaitingCalls: 2 });

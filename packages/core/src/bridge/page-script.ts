@@ -12,8 +12,9 @@
  * the answer. Every call settles within `bridgeCallTimeoutMs` (with undefined when no answer came
  * by then), at most `bridgeMaxWaitingCalls` wait at once (a call beyond them gets undefined at
  * once, without being sent), and calls still open when the page is hidden settle with undefined,
- * so no call stays pending because of the app. A second injection into the same document keeps
- * the first bridge.
+ * so no call stays pending because of the app. With `answersOnOwnTurn` the receiver settles calls
+ * on a turn of its own (see there). A second injection into the same document keeps the first
+ * bridge.
  * Plain ES2017, no dependencies.
  */
 import { requireReceiverName, requireSecret } from './bridge-message.js';
@@ -32,6 +33,14 @@ export interface PageScriptTransport {
    * main document alone, it tells the main document's calls from any frame's.
    */
   readonly secret?: string;
+  /**
+   * Settle answers on a turn of their own, a message channel's that the script opens when it
+   * installs, not in the turn in which the host's answer runs. For a host whose evaluation counts as
+   * a user's gesture (WebKit hands it on to promise callbacks, timers and most events set within
+   * it): in that turn the receiver touches nothing the page could have replaced (no prototype's
+   * method, no global), so no script of the page runs with the gesture.
+   */
+  readonly answersOnOwnTurn?: boolean;
   /** For tests: `bridgeCallTimeoutMs` and `bridgeMaxWaitingCalls` in their place. */
   readonly callTimeoutMs?: number;
   readonly maxWaitingCalls?: number;
@@ -65,7 +74,7 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   ) {
     throw new RangeError('bridge: the call time-out and the waiting limit should be positive integers');
   }
-  return `(function (receiverName, secret, timeoutMs, maxWaiting) {
+  return `(function (receiverName, secret, timeoutMs, maxWaiting, answersOnOwnTurn) {
   'use strict';
   // Installed once per document; the receiver marks it. A page's own \`appBridge\` (a shim of its
   // own, defined before this script arrived) is replaced rather than left in the way.
@@ -104,7 +113,7 @@ export function bridgePageScript(transport: PageScriptTransport): string {
     waiting.resolve(value);
   }
 
-  function receive(id, answerToken, answer) {
+  function take(id, answerToken, answer) {
     if (token === undefined || answerToken !== token || !pending.has(id)) return;
     var value;
     if (typeof answer === 'string') {
@@ -115,6 +124,40 @@ export function bridgePageScript(transport: PageScriptTransport): string {
       }
     }
     settle(id, value);
+  }
+
+  var receive = take;
+  if (answersOnOwnTurn) {
+    try {
+      // Everything the answer's turn uses is taken here, at install: the port's postMessage bound,
+      // its handler set, the queue a record without a prototype (no setter the page defines on
+      // Object.prototype or Array.prototype runs when an answer is queued).
+      var turns = new MessageChannel();
+      var nextTurn = turns.port2.postMessage.bind(turns.port2);
+      var queued = createRecord(null);
+      var head = 0;
+      var tail = 0;
+      turns.port1.onmessage = function () {
+        if (head === tail) return;
+        var next = queued[head];
+        delete queued[head];
+        head += 1;
+        take(next.id, next.token, next.answer);
+      };
+      receive = function (id, answerToken, answer) {
+        if (token === undefined || answerToken !== token) return;
+        var next = createRecord(null);
+        next.id = id;
+        next.token = answerToken;
+        next.answer = answer;
+        queued[tail] = next;
+        tail += 1;
+        nextTurn(0);
+      };
+    } catch (error) {
+      // No message channel in this engine: answers settle in the host's turn.
+      receive = take;
+    }
   }
 
   Object.defineProperty(window, receiverName, { value: receive });
@@ -174,6 +217,6 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   });
 
   window.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)}));
-})(${receiverName}, ${secret}, ${timeoutMs}, ${maxWaiting});
+})(${receiverName}, ${secret}, ${timeoutMs}, ${maxWaiting}, ${transport.answersOnOwnTurn === true});
 `;
 }

@@ -268,6 +268,30 @@ const firstCallOnReady = `<script>(function () {
   if (window.appBridge) call(); else window.addEventListener('appbridgeready', call);
 })();</script>`;
 
+/**
+ * Shows a start page that runs `before` and then calls the bridge without a tap, opening a window
+ * when the answer comes (only the answer's delivery could count as a gesture); returns its view
+ * once the answer has arrived.
+ */
+async function pageOpeningOnAnswer(j: Journey, before: string): Promise<JourneyWebView> {
+  const opener = `<script>(function () {
+  function call() {
+    window.outcome('getAppVersion').then(function (answer) {
+      window.open('${j.sites.foreign.origin}/on-answer');
+      window.answered = answer;
+    });
+  }
+  if (window.appBridge) call(); else window.addEventListener('appbridgeready', call);
+})();</script>`;
+  j.sites.start.html('/', page('<p>start</p>', before + opener));
+  await j.connect('wifi');
+  const view = await j.shown(j.sites.start.origin);
+  expect(await waitFor(() => view.evaluate<string>('window.answered'), 'the answer')).toBe(
+    '{"data":"1.4.2"}',
+  );
+  return view;
+}
+
 export const scenarios: readonly Scenario[] = [
   {
     name: 'all nine handlers answer on the HTTPS site, with their log lines',
@@ -517,27 +541,39 @@ export const scenarios: readonly Scenario[] = [
   {
     name: 'a window opened when a call is answered opens nothing',
     onIos:
-      "WebKit runs injectJavaScript (RNCWebViewImpl.m:1594-1597) as a user's gesture: answers wait for a message channel's turn (bridge-transport.ts)",
+      "WebKit runs injectJavaScript (RNCWebViewImpl.m:1594-1597) as a user's gesture: answers wait for a message channel's turn (page-script.ts)",
     async run(j) {
-      // The page's own call, made without a tap; only the answer's delivery could count as one.
-      const opener = `<script>(function () {
-  function call() {
-    window.outcome('getAppVersion').then(function (answer) {
-      window.open('${j.sites.foreign.origin}/on-answer');
-      window.answered = answer;
-    });
-  }
-  if (window.appBridge) call(); else window.addEventListener('appbridgeready', call);
-})();</script>`;
-      j.sites.start.html('/', page('<p>start</p>', opener));
-      await j.connect('wifi');
-      const view = await j.shown(j.sites.start.origin);
-      expect(await waitFor(() => view.evaluate<string>('window.answered'), 'the answer')).toBe(
-        '{"data":"1.4.2"}',
-      );
+      const view = await pageOpeningOnAnswer(j, '');
       await new Promise((resolve) => setTimeout(resolve, 300));
       await view.settled();
       expect(j.opened).toEqual([]);
+    },
+  },
+  {
+    name: 'a window opened when a call is answered opens nothing, also after the page replaced MessageChannel',
+    onIos:
+      "the answer's turn is the page script's, taken at document start (RNCWebViewImpl.m:1750-1755); the page's own channel would carry the gesture",
+    async run(j) {
+      // A channel that delivers at once, in the turn that posts: within an answer's evaluation it
+      // would hand the page the gesture.
+      const replaced = `<script>window.MessageChannel = function () {
+  var port1 = { onmessage: null, close: function () {} };
+  this.port1 = port1;
+  this.port2 = { postMessage: function (data) { if (port1.onmessage) port1.onmessage({ data: data }); } };
+};</script>`;
+      const view = await pageOpeningOnAnswer(j, replaced);
+      // The control: the page's channel is in place, and on WebKit it carries an evaluation's gesture.
+      await view.evaluate(`(function () {
+  var channel = new MessageChannel();
+  channel.port1.onmessage = function () { window.open('${j.sites.foreign.origin}/through-the-channel'); };
+  channel.port2.postMessage(0);
+  return 1;
+})()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await view.settled();
+      expect(j.opened).toEqual(
+        j.platform.os === 'ios' ? [`${j.sites.foreign.origin}/through-the-channel`] : [],
+      );
     },
   },
   {
@@ -698,6 +734,31 @@ export const scenarios: readonly Scenario[] = [
       // One step back from the chapter, whatever the pending load did meanwhile.
       await waitFor(() => view.url === `${j.sites.start.origin}/`, 'the start page after the back press');
       await view.settled();
+    },
+  },
+  {
+    name: "the page's later scripts read no secret from a send: a replaced String on the library's postMessage",
+    // The library's iOS postMessage calls String at every send (RNCWebViewImpl.m:1780-1783);
+    // Android's ReactNativeWebView is the native object.
+    only: 'ios',
+    async run(j) {
+      const hook = `<script>(function (text) {
+  window.seen = [];
+  window.String = function (value) { window.seen.push(text(value)); return text(value); };
+})(String);</script>`;
+      j.sites.start.html('/', page('<a id="call" href="tel:555">call</a>', hook));
+      await j.connect('wifi');
+      const view = await j.shown(j.sites.start.origin);
+      expect(await outcome(view, 'getAppVersion')).toBe('{"data":"1.4.2"}');
+      await view.tap('#call');
+      await waitFor(() => j.opened.length > 0, 'the tapped link opened');
+      expect(j.opened).toEqual(['tel:555']);
+      // The control: the hook sits on the library's path and sees what is sent through it.
+      await view.evaluate(`window.ReactNativeWebView.postMessage('probe'); 1`);
+      const seen = await view.evaluate<string[]>('window.seen');
+      expect(seen).toContain('probe');
+      // A yes or no, so that a failure does not print the secret.
+      expect(seen.some((text) => text.includes('"secret"'))).toBe(false);
     },
   },
   {

@@ -134,9 +134,12 @@ const exitGraceMs = 2000;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
-/** Ends Chromium: asked to close over DevTools when it can be, killed when it cannot or does not. */
+/**
+ * Ends Chromium: asked to close over DevTools when it can be, killed with its whole process group
+ * when it cannot or does not; the group is killed after a clean close too, so that no process of
+ * it is left stopped (SIGSTOP) or hung.
+ */
 async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promise<void> {
-  const child = chromium.process;
   if (chromium.isRunning() && browser !== undefined) {
     await browser.close().catch(() => {});
     let timer: NodeJS.Timeout | undefined;
@@ -146,8 +149,9 @@ async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promis
     ]);
     clearTimeout(timer);
   }
-  if (chromium.isRunning()) child.kill('SIGKILL');
+  if (chromium.isRunning()) chromium.kill();
   await chromium.exited;
+  chromium.kill();
 }
 
 /**
@@ -356,6 +360,10 @@ async function openWindow(
   const closeWindow = (): void => {
     closeRequested = true;
     window.browser.then((browser) => browser.close()).catch(() => windowClosed('closed'));
+    // A Chromium that does not close (stopped, hung) is killed: its browser then disconnects.
+    setTimeout(() => {
+      if (chromium.isRunning()) chromium.kill();
+    }, closeGraceMs).unref();
   };
   const onError = (error: unknown): void => diagnostic(`desktop: ${messageOf(error)}`);
 

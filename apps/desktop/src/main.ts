@@ -282,7 +282,7 @@ async function startAndRun(
         timeout === undefined ? {} : { answerTimeoutMs: timeout },
       );
     } catch (error) {
-      started.chromium.process.kill('SIGKILL');
+      started.chromium.kill();
       await started.hostPages.close();
       throw error;
     }

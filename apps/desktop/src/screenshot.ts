@@ -16,7 +16,7 @@ const attempts = 15;
 
 export async function saveScreenshot(session: CDPSession, file: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(resolve, attemptMs);
     });

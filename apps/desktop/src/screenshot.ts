@@ -16,9 +16,9 @@ const attempts = 15;
 
 export async function saveScreenshot(session: CDPSession, file: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: NodeJS.Timeout | undefined;
     const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(resolve, attemptMs);
+      timer = setTimeout(() => resolve(undefined), attemptMs);
     });
     const captured = session.send('Page.captureScreenshot', { format: 'png' });
     // An attempt given up may still fail later: nobody waits for it then.

@@ -30,6 +30,7 @@ import { CdpBrowser } from 'puppeteer-core/internal/cdp/Browser.js';
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
+import { browserInterfaceScript, cancelFileChoosers, denyPermissions } from './chromium/browser-interface.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
 import { ForeignWindows, noteGestures, routeOtherAppAddresses } from './chromium/foreign-windows.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
@@ -376,7 +377,8 @@ async function openWindow(
     attached.on('Inspector.targetCrashed', () => viewHost.rendererGone());
     // A frame of another origin gets no dialogs from Chromium (an alert loop in one reports none on
     // any session): the page's own session sees them all.
-    answerDialogs(attached, new DialogCounts(), diagnostic);
+    const counts = new DialogCounts();
+    answerDialogs(attached, counts, diagnostic);
     routeOtherAppAddresses(attached, windows, routing);
     window.connection.on('Browser.downloadWillBegin', (event: Protocol.Browser.DownloadWillBeginEvent) =>
       diagnostic(`desktop: refused a download of ${oneLine(event.url)} (the app saves no downloads)`),
@@ -396,10 +398,13 @@ async function openWindow(
           ),
           new BackKeyChannel(() => viewHost.backPressed()),
         ],
+        scripts: [browserInterfaceScript],
         generation: () => viewHost.generation,
         onError,
       }),
       attached.send('Inspector.enable'),
+      denyPermissions(window.connection),
+      cancelFileChoosers(attached, counts, diagnostic),
     ]);
     return attached;
   });

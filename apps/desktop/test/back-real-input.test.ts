@@ -4,82 +4,19 @@
  * Chromium's own history navigation. Only these show that the app's interception really stops it:
  * each gesture must move the history by the app's one step, not by Chromium's step as well.
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { texts } from '@sorvanel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness, waitFor } from './harness.js';
+import { onPath, startXvfb, stop, type VirtualDisplay } from './virtual-display.js';
 
 const run = promisify(execFile);
-
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      accessSync(path.join(dir, command), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 const missing = ['Xvfb', 'xdotool'].filter((command) => !onPath(command));
 const suite = 'back from real input devices';
 const skipReason = `${missing.join(' and ')} not installed (Debian: apt-get install xvfb xdotool)`;
 if (missing.length > 0) console.warn(`${suite}: skipped, ${skipReason}`);
-
-interface VirtualDisplay {
-  /** The value for `DISPLAY`, e.g. ":1". */
-  readonly name: string;
-  readonly server: ChildProcess;
-}
-
-/** Starts Xvfb on a display number it finds free itself (-displayfd), so parallel runs never collide. */
-async function startXvfb(): Promise<VirtualDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  let diagnostics = '';
-  server.stderr?.on('data', (chunk: Buffer) => {
-    diagnostics += chunk.toString();
-  });
-  try {
-    return await new Promise<VirtualDisplay>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Xvfb opened no display within 10 s')), 10_000);
-      let written = '';
-      // The number arrives once the server accepts clients.
-      (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-        written += chunk.toString();
-        if (!written.includes('\n')) return;
-        clearTimeout(timer);
-        resolve({ name: `:${written.trim()}`, server });
-      });
-      server.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      server.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(
-          new Error(`Xvfb ended (${signal ?? `exit code ${code}`}) before opening a display: ${diagnostics}`),
-        );
-      });
-    });
-  } catch (error) {
-    await stop(server);
-    throw error;
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(child.pid, 'SIGTERM');
-  await exited;
-}
 
 describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${skipReason})` : suite, () => {
   let display: VirtualDisplay | undefined;

@@ -20,6 +20,8 @@ export interface BindingChannel {
 
 export interface FrameSessionsOptions {
   readonly channels: readonly BindingChannel[];
+  /** More scripts for every new document of every frame, after the channels' and before the page's own. */
+  readonly scripts?: readonly string[];
   /** The live web view's generation; each context is stamped with it when it appears. */
   readonly generation: () => number;
   /** Failures that concern nobody else (a failed attach of a frame). */
@@ -28,7 +30,9 @@ export interface FrameSessionsOptions {
 
 /** Sets up the page's session; documents loaded after this, in any of its frames, get the channels. */
 export async function setUpFrameSessions(page: CDPSession, options: FrameSessionsOptions): Promise<void> {
-  const script = options.channels.map((channel) => channel.script).join('\n');
+  const script = [...options.channels.map((channel) => channel.script), ...(options.scripts ?? [])].join(
+    '\n',
+  );
 
   const setUp = async (session: CDPSession, isPage: boolean): Promise<void> => {
     const contexts = new ExecutionContexts();

@@ -399,12 +399,13 @@ async function openWindow(
           new BackKeyChannel(() => viewHost.backPressed()),
         ],
         scripts: [browserInterfaceScript],
+        // Each out-of-process frame has file choosers of its own.
+        setUpSession: (frameSession) => cancelFileChoosers(frameSession, counts, diagnostic),
         generation: () => viewHost.generation,
         onError,
       }),
       attached.send('Inspector.enable'),
       denyPermissions(window.connection),
-      cancelFileChoosers(attached, counts, diagnostic),
     ]);
     return attached;
   });

@@ -3,6 +3,8 @@
  * page runs on. Print does nothing, a file chooser is cancelled, every permission is denied without
  * a prompt, fullscreen and pointer lock are refused, and the pickers and sheets are not there.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness, waitFor } from './harness.js';
 import { onPath, startXvfb, stop, type VirtualDisplay } from './virtual-display.js';
@@ -10,13 +12,19 @@ import { onPath, startXvfb, stop, type VirtualDisplay } from './virtual-display.
 let h: Harness;
 
 /** Runs `script` in the page's main frame, bounded: a frozen page fails the test rather than hanging it. */
-async function inPage<T>(script: () => T | Promise<T>): Promise<T> {
+async function inPage<T, A extends unknown[] = []>(
+  script: (...args: A) => T | Promise<T>,
+  ...args: A
+): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const frozen = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('the page stopped running')), 10_000);
   });
   try {
-    return await Promise.race([h.app.page.evaluate(script), frozen]);
+    return await Promise.race([
+      h.app.page.evaluate(script as never, ...(args as unknown as never[])) as Promise<T>,
+      frozen,
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -97,6 +105,42 @@ describe("the browser's own interface", () => {
       'the diagnostic of the file chooser',
     );
     await waitFor(async () => (await h.app.page.title()) === 'chooser cancelled', 'the cancel event');
+  });
+
+  it("a file chooser of another site's frame (a process of its own) is cancelled too", async () => {
+    const server = createServer((_request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(
+          '<!doctype html><style>input{position:fixed;inset:0;width:100%;height:100%}</style><input type="file" oncancel="document.title = \'cancelled\'">',
+        ),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      // localhost is another site than the page's 127.0.0.1: Chromium gives the frame its own renderer.
+      const frameUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
+      await inPage(
+        (url) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:100px;border:0';
+            frame.onload = () => resolve();
+            frame.src = url;
+            document.body.append(frame);
+          }),
+        frameUrl,
+      );
+      const frame = h.app.page.frames().find((candidate) => candidate.url() === frameUrl);
+      await frame?.click('input');
+      // The frame's chooser is cancelled as the page's is: its input hears so.
+      await waitFor(
+        async () => (await frame?.title()) === 'cancelled',
+        "the cancel event of the frame's chooser",
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('every permission is denied, without a prompt', async () => {

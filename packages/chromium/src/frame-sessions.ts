@@ -22,6 +22,8 @@ export interface FrameSessionsOptions {
   readonly channels: readonly BindingChannel[];
   /** More scripts for every new document of every frame, after the channels' and before the page's own. */
   readonly scripts?: readonly string[];
+  /** More setup of each session, the page's and every out-of-process frame's, done with the rest. */
+  readonly setUpSession?: (session: CDPSession) => Promise<unknown>;
   /** The live web view's generation; each context is stamped with it when it appears. */
   readonly generation: () => number;
   /** Failures that concern nobody else (a failed attach of a frame). */
@@ -55,6 +57,7 @@ export async function setUpFrameSessions(page: CDPSession, options: FrameSession
       ...options.channels.map((channel) => channel.binding.addTo(session)),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
       session.send('Runtime.enable'),
+      options.setUpSession?.(session),
       autoAttachFrames(session, (frame) => setUp(frame, false), options.onError),
     ]);
   };

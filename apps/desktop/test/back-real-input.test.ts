@@ -6,10 +6,10 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { startVirtualDisplay, type VirtualDisplay } from '@sorvanel/chromium/virtual-display';
 import { texts } from '@sorvanel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness, waitFor } from './harness.js';
-import { onPath, startXvfb, stop, type VirtualDisplay } from './virtual-display.js';
+import { type Harness, onPath, startHarness, waitFor } from './harness.js';
 
 const run = promisify(execFile);
 
@@ -30,7 +30,7 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
   }
 
   beforeAll(async () => {
-    display = await startXvfb();
+    display = await startVirtualDisplay();
     // Chromium takes its display from this process's environment.
     process.env.DISPLAY = display.name;
     delete process.env.WAYLAND_DISPLAY;
@@ -39,7 +39,7 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
   afterAll(async () => {
     restore('DISPLAY');
     restore('WAYLAND_DISPLAY');
-    if (display !== undefined) await stop(display.server);
+    if (display !== undefined) await display.close();
   });
 
   afterEach(async () => {
@@ -128,5 +128,34 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
     await expect(harness.app.closed).resolves.toBeUndefined();
     expect(harness.logger.lines.at(-1)).toBe(texts.backWillClose);
     expect(backLines()).toBe(steps.length);
+  }, 20_000);
+
+  it('opens no print panel on Ctrl+P (the app prints nothing, as the phone does), and the page runs on', async () => {
+    h = await startHarness({ headless: false });
+    const harness = h;
+    await harness.waitForShown('webView');
+    const appWindowId = await waitFor(appWindow, 'the app window on the virtual display');
+    await harness.app.page.evaluate(() => {
+      const state = window as unknown as { printed: number; ticks: number };
+      state.printed = 0;
+      state.ticks = 0;
+      window.addEventListener('beforeprint', () => {
+        state.printed += 1;
+      });
+      setInterval(() => {
+        state.ticks += 1;
+      }, 20);
+    });
+    for (const keys of ['ctrl+p', 'ctrl+shift+p'])
+      await xdotool('windowfocus', '--sync', appWindowId, 'key', keys);
+    const read = () =>
+      harness.app.page.evaluate(() => {
+        const state = window as unknown as { printed: number; ticks: number };
+        return { printed: state.printed, ticks: state.ticks };
+      });
+    const before = await read();
+    await waitFor(async () => (await read()).ticks > before.ticks + 10, 'the page running on');
+    expect((await read()).printed).toBe(0);
+    expect(harness.diagnostics).toContain('desktop: Ctrl+P is not passed on (the app prints nothing)');
   }, 20_000);
 });

@@ -5,9 +5,9 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startVirtualDisplay, type VirtualDisplay } from '@sorvanel/chromium/virtual-display';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness, waitFor } from './harness.js';
-import { onPath, startXvfb, stop, type VirtualDisplay } from './virtual-display.js';
+import { type Harness, onPath, startHarness, waitFor } from './harness.js';
 
 let h: Harness;
 
@@ -40,7 +40,7 @@ describe.skipIf(noXvfb)('print in a window', () => {
   const environment = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 
   beforeAll(async () => {
-    display = await startXvfb();
+    display = await startVirtualDisplay();
     // Chromium takes its display from this process's environment.
     process.env.DISPLAY = display.name;
     delete process.env.WAYLAND_DISPLAY;
@@ -54,7 +54,7 @@ describe.skipIf(noXvfb)('print in a window', () => {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }
-    if (display !== undefined) await stop(display.server);
+    if (display !== undefined) await display.close();
   });
 
   it.each([

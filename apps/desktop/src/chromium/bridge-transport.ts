@@ -35,6 +35,15 @@ export type AnswerHold = (length: number) => () => void;
  */
 const answersBeforeCollection = 50_000;
 
+/** Sends one command to `session`: the session's own `send`, or a lane's (devtools-lane.ts). */
+export type SessionCommand = (
+  session: CDPSession,
+  method: 'Runtime.callFunctionOn',
+  params: Protocol.Runtime.CallFunctionOnRequest,
+) => Promise<unknown>;
+
+const sessionSend: SessionCommand = (session, method, params) => session.send(method, params);
+
 export class BridgeTransport implements BindingChannel {
   readonly binding = new PageBinding('__sorvanelCall_');
   readonly script: string;
@@ -44,6 +53,7 @@ export class BridgeTransport implements BindingChannel {
   constructor(
     private readonly onCall: BridgeCallPort,
     private readonly hold: AnswerHold = () => () => {},
+    private readonly command: SessionCommand = sessionSend,
   ) {
     const receiverName = randomName('__sorvanelAnswer_');
     this.script = bridgePageScript({ send: this.binding.sender, receiverName });
@@ -81,14 +91,13 @@ export class BridgeTransport implements BindingChannel {
     const answers = (this.#answersSinceCollection.get(session) ?? 0) + 1;
     this.#answersSinceCollection.set(session, answers % answersBeforeCollection);
     if (answers === answersBeforeCollection) session.send('HeapProfiler.collectGarbage').catch(() => {});
-    session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: this.#receive,
-        arguments: args,
-        ...where,
-        returnByValue: true,
-        silent: true,
-      })
+    this.command(session, 'Runtime.callFunctionOn', {
+      functionDeclaration: this.#receive,
+      arguments: args,
+      ...where,
+      returnByValue: true,
+      silent: true,
+    })
       .catch(() => {
         // The calling document is gone (navigated, closed): nobody is left to answer.
       })

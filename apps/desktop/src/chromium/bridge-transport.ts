@@ -26,6 +26,15 @@ export type BridgeCallPort = (message: BridgeMessage, caller: FrameCaller) => Pr
 /** Counts an answer of `length` characters as held while it is delivered; the release ends that. */
 export type AnswerHold = (length: number) => () => void;
 
+/**
+ * Every answer leaves garbage in the calling renderer's heap that only a full collection takes
+ * back: the script each `Runtime.callFunctionOn` compiles and the values DevTools makes of its
+ * arguments (about half a KiB an answer, measured). V8 lets it pile up in a busy renderer, hundreds
+ * of MB within minutes, before it collects; so after this many answers on a session the host asks
+ * that renderer for a full collection, which takes little while the page's own live objects are few.
+ */
+const answersBeforeCollection = 50_000;
+
 /** Sends one command to `session`: the session's own `send`, or a lane's (devtools-lane.ts). */
 export type SessionCommand = (
   session: CDPSession,
@@ -39,6 +48,7 @@ export class BridgeTransport implements BindingChannel {
   readonly binding = new PageBinding('__sorvanelCall_');
   readonly script: string;
   readonly #receive: string;
+  readonly #answersSinceCollection = new WeakMap<CDPSession, number>();
 
   constructor(
     private readonly onCall: BridgeCallPort,
@@ -78,6 +88,9 @@ export class BridgeTransport implements BindingChannel {
     if (answer !== undefined) args.push({ value: answer });
     // Until Chromium has taken it, the answer (and its copy in the DevTools message) is the host's.
     const release = this.hold(answer?.length ?? 0);
+    const answers = (this.#answersSinceCollection.get(session) ?? 0) + 1;
+    this.#answersSinceCollection.set(session, answers % answersBeforeCollection);
+    if (answers === answersBeforeCollection) session.send('HeapProfiler.collectGarbage').catch(() => {});
     this.command(session, 'Runtime.callFunctionOn', {
       functionDeclaration: this.#receive,
       arguments: args,

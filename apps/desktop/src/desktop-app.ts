@@ -327,7 +327,8 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     codecs: nodeCodecs,
     installedPackage,
     permissions: new DesktopPermissions(),
-    gallerySaver: new FolderGallerySaver(options.picturesDir),
+    // A picture waiting for its conversion is still a body in memory: it counts as the page's.
+    gallerySaver: new FolderGallerySaver(options.picturesDir, { hold: (bytes) => budget.hold(bytes) }),
     updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
@@ -381,7 +382,7 @@ async function openWindow(
       setUpFrameSessions(attached, {
         channels: [
           new BridgeTransport(
-            (message, caller) => viewHost.dispatch(message, caller),
+            (message, caller, document) => viewHost.dispatch(message, caller, document),
             // Until Chromium has taken it, an answer is held three times over: its text, the
             // DevTools message that carries it, and that message's bytes in the pipe.
             (length) => budget.hold(3 * length),

@@ -8,8 +8,8 @@
  * and the calling document's end stops both.
  */
 
-import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import { callSignal } from '../call-signal.js';
+import type { GallerySaver, PermissionService } from '../gallery/ports.js';
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { defaultRequestLimits } from '../http/request-limits.js';
 import { texts } from '../texts.js';
@@ -38,16 +38,18 @@ function pictureAddress(args: readonly JsonValue[]): string {
   return address;
 }
 
-export function createSaveImageHandler(
-  services: SaveImageServices,
-): Handler {
+export function createSaveImageHandler(services: SaveImageServices): Handler {
   return async (args, { signal: documentSignal }) => {
     const status = await services.permissions.requestStoragePermission();
     if (status !== 'granted') return { data: texts.notAuthorised };
 
     const address = pictureAddress(args);
     // The download and the saver's wait to convert share the picture's deadline, from here.
-    const call = callSignal(documentSignal, services.deadlineMs ?? defaultRequestLimits.picture.deadlineMs, handlerName);
+    const call = callSignal(
+      documentSignal,
+      services.deadlineMs ?? defaultRequestLimits.picture.deadlineMs,
+      handlerName,
+    );
     try {
       const { signal } = call;
       // 2xx only; redirects, time-outs and the size limit are those of a picture.

@@ -8,6 +8,7 @@
  * know them. Any frame can call the binding; the core decides whom to answer.
  */
 
+import { setMaxListeners } from 'node:events';
 import type { ExecutionContexts, FrameCaller } from '@sorvanel/chromium/execution-contexts';
 import type { BindingChannel } from '@sorvanel/chromium/frame-sessions';
 import { PageBinding, randomName } from '@sorvanel/chromium/page-binding';
@@ -60,7 +61,10 @@ class DocumentSignals {
   enter(contextId: number): { readonly signal: AbortSignal; ended(): void } {
     let document = this.#documents.get(contextId);
     if (document === undefined) {
-      document = { controller: new AbortController(), calls: 0 };
+      const controller = new AbortController();
+      // Each call under way listens to its document's end: a page may have thousands.
+      setMaxListeners(0, controller.signal);
+      document = { controller, calls: 0 };
       this.#documents.set(contextId, document);
     }
     const entered = document;

@@ -13,6 +13,7 @@
  * navigations wait for the session, and the latest render's is the one that runs.
  */
 
+import { setMaxListeners } from 'node:events';
 import type { FrameCaller } from '@sorvanel/chromium/execution-contexts';
 import {
   type BridgeDispatch,
@@ -300,6 +301,8 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
       generation: this.#generation,
       ended: new AbortController(),
     };
+    // Each call under way listens to its web view's end: a page may have thousands.
+    setMaxListeners(0, live.ended.signal);
     this.#live = live;
     // Reported before the navigation starts, so the site's first call finds the handlers.
     try {

@@ -28,10 +28,27 @@ export function conversionMemory(total = os.totalmem()): number {
   return Math.min(1024 * mebibyte, Math.max(256 * mebibyte, Math.floor(total / 8)));
 }
 
-/** What converting a picture of `pixels` from `sourceBytes` of source is expected to take. */
-export function conversionCost(pixels: number, sourceBytes: number): number {
-  // The decoded picture and its copy on the way out, plus the parser's own tree of the source.
-  return pixels * 8 + sourceBytes * 4;
+/**
+ * What reading a picture's header from `sourceBytes` of markup (SVG) takes: the whole source is
+ * parsed into a tree before its size is known, about 40 bytes for each byte of dense markup.
+ */
+export function markupCost(sourceBytes: number): number {
+  return sourceBytes * 40;
+}
+
+/** What converting a picture of `pixels` takes: it decoded, and its copy on the way out. */
+export function conversionCost(pixels: number): number {
+  return pixels * 8;
+}
+
+/** A turn as its work holds it. */
+export interface ConversionTurn {
+  /**
+   * Holds `bytes` in all from now on (never less than before): once the header has told the
+   * picture's size. Waits ahead of new turns; when only growing turns hold the memory, the oldest
+   * grows at once.
+   */
+  grow(bytes: number): Promise<void>;
 }
 
 interface Waiter {
@@ -43,6 +60,7 @@ export class ConversionSlots {
   #running = 0;
   #memory = 0;
   readonly #queue: Waiter[] = [];
+  readonly #growing: Waiter[] = [];
 
   constructor(
     readonly count: number = conversionsAtOnce(),
@@ -50,34 +68,37 @@ export class ConversionSlots {
   ) {}
 
   /** Runs `work` once a turn for `cost` is free; rejects with the signal's reason if it aborts first. */
-  async run<T>(cost: number, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
-    const taken = Math.min(cost, this.memory);
-    await this.#take(taken, signal);
+  async run<T>(
+    cost: number,
+    signal: AbortSignal | undefined,
+    work: (turn: ConversionTurn) => Promise<T>,
+  ): Promise<T> {
+    let held = Math.min(cost, this.memory);
+    // Counted as running from its grant on (see #grant).
+    await this.#wait(this.#queue, held, signal);
     try {
-      return await work();
+      return await work({
+        grow: async (bytes) => {
+          const more = Math.min(bytes, this.memory) - held;
+          if (more <= 0) return;
+          await this.#wait(this.#growing, more, signal);
+          held += more;
+        },
+      });
     } finally {
       this.#running--;
-      this.#memory -= taken;
+      this.#memory -= held;
       this.#grant();
     }
   }
 
-  #fits(cost: number): boolean {
-    return this.#running < this.count && this.#memory + cost <= this.memory;
-  }
-
-  #take(cost: number, signal: AbortSignal | undefined): Promise<void> {
+  #wait(queue: Waiter[], cost: number, signal: AbortSignal | undefined): Promise<void> {
     if (signal?.aborted) return Promise.reject(signal.reason);
-    if (this.#queue.length === 0 && this.#fits(cost)) {
-      this.#running++;
-      this.#memory += cost;
-      return Promise.resolve();
-    }
     return new Promise<void>((resolve, reject) => {
       const onAbort = (): void => {
-        const index = this.#queue.indexOf(waiter);
+        const index = queue.indexOf(waiter);
         if (index < 0) return;
-        this.#queue.splice(index, 1);
+        queue.splice(index, 1);
         reject(signal?.reason);
         this.#grant();
       };
@@ -88,18 +109,33 @@ export class ConversionSlots {
           resolve();
         },
       };
-      this.#queue.push(waiter);
+      queue.push(waiter);
       signal?.addEventListener('abort', onAbort, { once: true });
+      this.#grant();
     });
   }
 
   #grant(): void {
     for (;;) {
+      const growing = this.#growing[0];
+      if (growing !== undefined) {
+        // Every running turn waits to grow: none will give memory back, so the oldest grows.
+        const stuck = this.#growing.length >= this.#running;
+        if (!stuck && this.#memory + growing.cost > this.memory) return;
+        this.#growing.shift();
+        this.#memory += growing.cost;
+        growing.grant();
+        continue;
+      }
       const head = this.#queue[0];
-      if (head === undefined || !this.#fits(head.cost)) return;
+      if (head === undefined) return;
+      const fits = this.#running < this.count && this.#memory + head.cost <= this.memory;
+      // A turn larger than all the memory allowed runs alone.
+      if (!fits && !(this.#running === 0 && this.#memory === 0)) return;
       this.#queue.shift();
-      this.#running++;
       this.#memory += head.cost;
+      // Counted as running from its grant, before its work starts, so the next grant sees it.
+      this.#running++;
       head.grant();
     }
   }

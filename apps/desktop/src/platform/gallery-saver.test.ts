@@ -48,6 +48,14 @@ describe('saving pictures into a folder', () => {
     expect((await sharp(result.filePath!).metadata()).format).toBe('jpeg');
   });
 
+  it('re-encodes a large SVG (over 1 MiB) as JPEG', async () => {
+    const bytes = largeSvgOf(64, 64);
+    expect(bytes.length).toBeGreaterThan(1024 * 1024);
+    const result = await new FolderGallerySaver(dir).saveImage(request(bytes));
+    expect(result.filePath).toMatch(/\.jpg$/);
+    expect((await sharp(result.filePath!).metadata()).format).toBe('jpeg');
+  });
+
   it('answers bytes that are no picture with a failure and saves nothing', async () => {
     const result = await new FolderGallerySaver(dir).saveImage(
       request(new TextEncoder().encode('<html>404</html>')),
@@ -72,6 +80,12 @@ describe('saving pictures into a folder', () => {
 const svgOf = (width: number, height: number) =>
   Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}"/></svg>`,
+  );
+
+/** An SVG of about 1.1 MiB of small shapes that declares `width` × `height` pixels. */
+const largeSvgOf = (width: number, height: number) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${'<rect width="1" height="1"/>'.repeat(40_000)}</svg>`,
   );
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -101,6 +115,11 @@ describe('pictures above the pixel limit', () => {
     ['an SVG of 16,000 × 16,000', svgOf(16_000, 16_000), '16000 × 16000'],
     ['an SVG one row above the limit', svgOf(16_384, 8_193), '16384 × 8193'],
     ['a thin SVG strip', svgOf(9_000_000, 15), '9000000 × 15'],
+    [
+      'an SVG of over 1 MiB (converted without a header read first)',
+      largeSvgOf(16_000, 16_000),
+      '16000 × 16000',
+    ],
     [
       'a PNG header of 20,000 × 20,000 (a format kept as it is)',
       pngHeaderOf(20_000, 20_000),

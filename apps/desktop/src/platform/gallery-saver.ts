@@ -20,7 +20,7 @@ import {
   type SaveImageRequest,
   type SaveImageResult,
 } from '@sorvanel/core';
-import { ConversionSlots, conversionCost } from './conversion-slots.js';
+import { ConversionSlots, type ConversionTurn, conversionCost, markupCost } from './conversion-slots.js';
 
 /** Formats kept as they are, by sharp's format name, with the file extension they get. */
 const keptFormats: Readonly<Record<string, string>> = {
@@ -56,10 +56,28 @@ export async function userPicturesDir(env: NodeJS.ProcessEnv = process.env): Pro
 /** sharp and its native library load on the first picture, not with the app. */
 let loadingSharp: Promise<typeof import('sharp')> | undefined;
 async function sharpOf(bytes: Uint8Array, limitInputPixels: number | false) {
-  loadingSharp ??= import('sharp');
+  loadingSharp ??= import('sharp').then((loaded) => {
+    // No cache of operations: each keeps its decoded input (a parsed SVG's whole tree, over a GB
+    // for a dense one) beyond the cache's own count of memory, and no two pictures are alike.
+    loaded.default.cache(false);
+    return loaded;
+  });
   const { default: sharp } = await loadingSharp;
   return sharp(bytes, { limitInputPixels });
 }
+
+/**
+ * Whether the bytes are markup (SVG, by its first character past any byte-order mark and
+ * white space): the formats kept as they are all open with a binary signature.
+ */
+function isMarkup(bytes: Uint8Array): boolean {
+  let at = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (at < bytes.length && at < 4096 && [0x20, 0x09, 0x0a, 0x0d].includes(bytes[at] ?? 0)) at++;
+  return bytes[at] === 0x3c;
+}
+
+/** Markup from this size on is converted without a header read first (see `saveImage`). */
+const largeMarkup = 1024 * 1024;
 
 /** Conversions of every saver of the host. */
 const sharedSlots = new ConversionSlots();
@@ -109,42 +127,28 @@ export class FolderGallerySaver implements GallerySaver {
   }
 
   async saveImage(request: SaveImageRequest): Promise<SaveImageResult> {
-    let format: string | undefined;
-    let pixels = 0;
+    // The picture's bytes are a body still in memory until it has been converted (or refused).
+    const release = this.#hold(request.bytes.byteLength);
+    let kept: { readonly bytes: Uint8Array; readonly extension: string } | SaveImageResult;
     try {
-      // The header alone: format and declared size, nothing decoded. The limit is checked here, to
-      // say so; with it the library would refuse the header as if it were no picture at all.
-      const header = await (await sharpOf(request.bytes, false)).metadata();
-      format = header.format;
-      pixels = header.width * header.height;
-      if (header.width * header.height > galleryPixelLimit) {
-        return failure(oversizedPictureMessage(header.width, header.height));
-      }
-    } catch {
-      return failure('gallery: the bytes are not a picture in any known format');
-    }
-    let bytes: Uint8Array = request.bytes;
-    let extension = format === undefined ? undefined : keptFormats[format];
-    if (extension === undefined) {
-      const release = this.#hold(request.bytes.byteLength);
-      try {
-        bytes = await this.#slots.run(
-          conversionCost(pixels, request.bytes.byteLength),
-          request.signal,
-          async () => {
-            // The library checks the limit again on the header it decodes from.
-            const picture = await sharpOf(request.bytes, galleryPixelLimit);
-            return picture.jpeg({ quality: request.quality }).toBuffer();
-          },
+      const size = request.bytes.byteLength;
+      if (!isMarkup(request.bytes)) kept = await this.#convertible(request);
+      else if (size < largeMarkup) {
+        // Markup is parsed whole to read its header: that takes a turn as a conversion does.
+        kept = await this.#slots.run(markupCost(size), request.signal, (turn) =>
+          this.#convertible(request, turn),
         );
-      } catch (error) {
-        if (request.signal?.aborted) throw error;
-        return failure(`gallery: could not convert the ${format ?? 'unknown'} picture to JPEG`);
-      } finally {
-        release();
+      } else {
+        // Parsed once, not once for the header and again to convert: its turn is for the largest
+        // picture it may declare, so large markup converts one at a time.
+        const cost = markupCost(size) + conversionCost(galleryPixelLimit);
+        kept = await this.#slots.run(cost, request.signal, () => this.#convertedAtOnce(request));
       }
-      extension = 'jpg';
+    } finally {
+      release();
     }
+    if (!('extension' in kept)) return kept;
+    const { bytes, extension } = kept;
     // A call that is over (its document gone, its deadline passed) saves nothing.
     if (request.signal?.aborted) throw request.signal.reason;
     const folder = this.folder ?? path.join(await userPicturesDir(), albumName);
@@ -153,5 +157,66 @@ export class FolderGallerySaver implements GallerySaver {
     const filePath = path.join(folder, name);
     await writeWhole(filePath, bytes);
     return { isSuccess: true, filePath, errorMessage: null };
+  }
+
+  /** Large markup converted without reading its header first; its header is read only to tell a refusal. */
+  async #convertedAtOnce(
+    request: SaveImageRequest,
+  ): Promise<{ readonly bytes: Uint8Array; readonly extension: string } | SaveImageResult> {
+    try {
+      const picture = await sharpOf(request.bytes, galleryPixelLimit);
+      return { bytes: await picture.jpeg({ quality: request.quality }).toBuffer(), extension: 'jpg' };
+    } catch {
+      if (request.signal?.aborted) throw request.signal.reason;
+    }
+    try {
+      const header = await (await sharpOf(request.bytes, false)).metadata();
+      if (header.width * header.height > galleryPixelLimit) {
+        return failure(oversizedPictureMessage(header.width, header.height));
+      }
+      return failure(`gallery: could not convert the ${header.format ?? 'unknown'} picture to JPEG`);
+    } catch {
+      return failure('gallery: the bytes are not a picture in any known format');
+    }
+  }
+
+  /**
+   * The bytes to store and their extension, or the failure to answer: the header read (format
+   * and declared size, nothing decoded, the limit checked here to say so; with it the library would
+   * refuse the header as if it were no picture at all), then a conversion where the format is not
+   * kept. `turn` is the conversion turn already held (markup), else one is taken for converting.
+   */
+  async #convertible(
+    request: SaveImageRequest,
+    turn?: ConversionTurn,
+  ): Promise<{ readonly bytes: Uint8Array; readonly extension: string } | SaveImageResult> {
+    let format: string | undefined;
+    let pixels: number;
+    try {
+      const header = await (await sharpOf(request.bytes, false)).metadata();
+      format = header.format;
+      pixels = header.width * header.height;
+      if (pixels > galleryPixelLimit) return failure(oversizedPictureMessage(header.width, header.height));
+    } catch {
+      return failure('gallery: the bytes are not a picture in any known format');
+    }
+    const extension = format === undefined ? undefined : keptFormats[format];
+    if (extension !== undefined) return { bytes: request.bytes, extension };
+    const convert = async (held: ConversionTurn): Promise<Uint8Array> => {
+      await held.grow(markupCost(turn === undefined ? 0 : request.bytes.byteLength) + conversionCost(pixels));
+      // The library checks the limit again on the header it decodes from.
+      const picture = await sharpOf(request.bytes, galleryPixelLimit);
+      return picture.jpeg({ quality: request.quality }).toBuffer();
+    };
+    try {
+      const bytes =
+        turn === undefined
+          ? await this.#slots.run(conversionCost(pixels), request.signal, convert)
+          : await convert(turn);
+      return { bytes, extension: 'jpg' };
+    } catch (error) {
+      if (request.signal?.aborted) throw error;
+      return failure(`gallery: could not convert the ${format ?? 'unknown'} picture to JPEG`);
+    }
   }
 }

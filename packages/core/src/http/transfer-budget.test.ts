@@ -100,6 +100,18 @@ describe('the transfer budget', () => {
     expect([await granted(aWaiting), await granted(bWaiting)]).toEqual([false, true]);
   });
 
+  it('gives a free slot to an origin that has answered lately before one that waited longer', async () => {
+    const budget = new TransferBudget({ connections: 1 });
+    const first = await budget.connection('https://known', never);
+    first.answered();
+    first.release();
+    const holder = await budget.connection('https://other', never);
+    const stranger = budget.connection('https://stranger', never);
+    const known = budget.connection('https://known', never);
+    holder.release();
+    expect([await granted(stranger), await granted(known)]).toEqual([false, true]);
+  });
+
   it('takes a slot back from an origin that has not answered while another origin waits, and serves unmarked origins first', async () => {
     const budget = new TransferBudget({ connections: 2, reclaimAfterMs: 40 });
     const silent = await budget.connection('https://silent', never);

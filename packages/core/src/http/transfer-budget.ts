@@ -10,9 +10,9 @@
  * A call takes its turn before each hop (a connection slot of its origin, then one of its share)
  * and, once the answer's headers are in, before reading the body: its declared length, or a step
  * when none is declared, taken again, a step at a time, as the body grows past what it holds. Turns
- * of the page's connections go by origin, not first come: a free slot goes to the waiting origin
- * that has not been made to give one back, then to the one holding fewest, then to the one waiting
- * longest. While calls of one origin wait for a slot held by a call of another that has had no
+ * of the page's connections go by origin, not first come: a free slot goes to a waiting origin
+ * that has answered lately, then to one not marked silent, then to a marked one; among equals, to
+ * the one holding fewest, then to the one waiting longest. While calls of one origin wait for a slot held by a call of another that has had no
  * answer for `reclaimAfterMs`, that slot is taken back: the holder drops its connection and waits
  * for a turn again, behind the others (its origin marked, until one of its calls is answered). So
  * origins that never answer cannot keep the slots a responsive one needs.
@@ -37,9 +37,9 @@
  * - 128 MiB of the page's bodies at once is two of the largest bodies a call accepts (64 MiB), so
  *   any single call still runs; real content and pictures (KiB to a few MiB) run many at once. A
  *   body without a declared length holds what it has read plus a step of 1 MiB.
- * - 1 s without an answer before a slot is taken back, and only while others wait for it: a
- *   server a page really uses answers its headers well within that on any working link; one that
- *   is slower loses only its place, not its call.
+ * - 0.5 s without an answer before a slot is taken back, and only while others wait for the page's
+ *   pool: a slower server loses only its place, not its call, and only while the pool is short.
+ *   A responsive origin then waits at most a few such rounds behind any number of silent ones.
  * - 4,096 page calls waiting: far more than any page has reason to start at once, few enough that
  *   the queue itself stays small.
  */
@@ -74,7 +74,7 @@ export const defaultTransferBudget: TransferBudgetLimits = {
   waiting: 4096,
   appConnections: 4,
   appBodyBytes: 8 * mebibyte,
-  reclaimAfterMs: 1000,
+  reclaimAfterMs: 500,
   bodyStep: mebibyte,
 };
 
@@ -266,19 +266,16 @@ interface OriginState {
 /** Origins marked as silent are remembered, beyond their last call, up to this many. */
 const markedOriginsKept = 4096;
 
-/** Which of two waiting origins gets the next slot: unmarked first, then fewest held, then oldest. */
-function before(a: OriginState, b: OriginState): boolean {
-  const [strikesA, strikesB] = [Math.min(a.strikes, 1), Math.min(b.strikes, 1)];
-  if (strikesA !== strikesB) return strikesA < strikesB;
-  if (a.holders.size !== b.holders.size) return a.holders.size < b.holders.size;
-  return (a.queue[0]?.seq ?? 0) < (b.queue[0]?.seq ?? 0);
-}
+/** Origins that have answered, remembered up to this many (the latest). */
+const answeredOriginsKept = 4096;
 
 /** Connection slots by origin, with fair turns across origins and slots taken back from silent ones. */
 class ConnectionPool {
   readonly #origins = new Map<string, OriginState>();
   /** Strikes of origins with no call at the moment, oldest first. */
   readonly #marked = new Map<string, number>();
+  /** Origins that have answered lately, oldest first. */
+  readonly #answered = new Map<string, true>();
   #used = 0;
   #waiting = 0;
   #seq = 0;
@@ -307,6 +304,12 @@ class ConnectionPool {
           holder.answered = true;
           holder.origin.strikes = 0;
           this.#marked.delete(holder.origin.name);
+          this.#answered.delete(holder.origin.name);
+          this.#answered.set(holder.origin.name, true);
+          if (this.#answered.size > answeredOriginsKept) {
+            const oldest = this.#answered.keys().next();
+            if (oldest.done !== true) this.#answered.delete(oldest.value);
+          }
         },
         reclaimed: reclaimedPromise,
       };
@@ -421,12 +424,26 @@ class ConnectionPool {
     return true;
   }
 
+  /** 0 for an origin that has answered lately, 2 for one marked silent, 1 for any other. */
+  #rank(origin: OriginState): number {
+    if (origin.strikes > 0) return 2;
+    return this.#answered.has(origin.name) ? 0 : 1;
+  }
+
+  /** Which of two waiting origins gets the next slot: the better rank, then fewest held, then oldest. */
+  #before(a: OriginState, b: OriginState): boolean {
+    const [rankA, rankB] = [this.#rank(a), this.#rank(b)];
+    if (rankA !== rankB) return rankA < rankB;
+    if (a.holders.size !== b.holders.size) return a.holders.size < b.holders.size;
+    return (a.queue[0]?.seq ?? 0) < (b.queue[0]?.seq ?? 0);
+  }
+
   /** The waiting origin whose turn is next among those with a slot of their own free. */
   #next(): OriginState | undefined {
     let best: OriginState | undefined;
     for (const origin of this.#origins.values()) {
       if (origin.queue.length === 0 || origin.holders.size >= this.perOrigin) continue;
-      if (best === undefined || before(origin, best)) best = origin;
+      if (best === undefined || this.#before(origin, best)) best = origin;
     }
     return best;
   }
@@ -457,7 +474,7 @@ class ConnectionPool {
 
   /**
    * For each waiting origin that could use a slot of the pool, in turn order, the longest-silent
-   * holder whose origin ranks no better takes its slot back.
+   * holder of an origin that ranks no better gives its slot back.
    */
   #reclaim(after: number): void {
     const now = monotonicNow();
@@ -467,7 +484,7 @@ class ConnectionPool {
       if (waiting === undefined) return;
       let oldest: Holder | undefined;
       for (const origin of this.#origins.values()) {
-        if (origin === waiting || Math.min(origin.strikes, 1) < Math.min(waiting.strikes, 1)) continue;
+        if (origin === waiting || this.#rank(origin) < this.#rank(waiting)) continue;
         for (const holder of origin.holders) {
           if (holder.answered || now - holder.since < after) continue;
           if (oldest === undefined || holder.since < oldest.since) oldest = holder;

@@ -327,8 +327,12 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     codecs: nodeCodecs,
     installedPackage,
     permissions: new DesktopPermissions(),
-    // A picture waiting for its conversion is still a body in memory: it counts as the page's.
-    gallerySaver: new FolderGallerySaver(options.picturesDir, { hold: (bytes) => budget.hold(bytes) }),
+    // A picture waiting for its conversion is still a body in memory, and a conversion takes more:
+    // both count as the page's (a conversion at most as the whole budget, so that it only stops
+    // new bodies until it is done).
+    gallerySaver: new FolderGallerySaver(options.picturesDir, {
+      hold: (bytes) => budget.hold(Math.min(bytes, budget.limits.bodyBytes)),
+    }),
     updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });

@@ -225,7 +225,8 @@ describe('saves that fail and conversions that wait', () => {
     const call = new AbortController();
     const saving = saver.saveImage({ ...request(svg), signal: call.signal });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(held).toBe(svg.byteLength);
+    // Its bytes, and the tree its markup will be parsed into.
+    expect(held).toBe(svg.byteLength * 41);
     call.abort(new Error('its document is gone'));
     await expect(saving).rejects.toThrow('its document is gone');
     expect(held).toBe(0);

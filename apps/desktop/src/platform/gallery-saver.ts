@@ -87,7 +87,10 @@ function failure(errorMessage: string): SaveImageResult {
 }
 
 export interface FolderGallerySaverOptions {
-  /** Counts a picture's bytes as held from its arrival until it is converted; nothing when absent. */
+  /**
+   * Counts bytes as held: a picture's from its arrival until it is converted, and a conversion's
+   * expected memory while it runs; nothing when absent.
+   */
   readonly hold?: (bytes: number) => () => void;
   /** Turns to convert; the host's shared ones when absent. */
   readonly slots?: ConversionSlots;
@@ -127,22 +130,24 @@ export class FolderGallerySaver implements GallerySaver {
   }
 
   async saveImage(request: SaveImageRequest): Promise<SaveImageResult> {
-    // The picture's bytes are a body still in memory until it has been converted (or refused).
-    const release = this.#hold(request.bytes.byteLength);
+    // The picture's bytes are a body still in memory until it has been converted (or refused);
+    // markup counts for the tree it will be parsed into as well, known from its size alone.
+    const size = request.bytes.byteLength;
+    const markup = isMarkup(request.bytes);
+    const release = this.#hold(size + (markup ? markupCost(size) : 0));
     let kept: { readonly bytes: Uint8Array; readonly extension: string } | SaveImageResult;
     try {
-      const size = request.bytes.byteLength;
-      if (!isMarkup(request.bytes)) kept = await this.#convertible(request);
+      if (!markup) kept = await this.#convertible(request);
       else if (size < largeMarkup) {
         // Markup is parsed whole to read its header: that takes a turn as a conversion does.
-        kept = await this.#slots.run(markupCost(size), request.signal, (turn) =>
+        kept = await this.#converting(markupCost(size), request.signal, (turn) =>
           this.#convertible(request, turn),
         );
       } else {
         // Parsed once, not once for the header and again to convert: its turn is for the largest
         // picture it may declare, so large markup converts one at a time.
         const cost = markupCost(size) + conversionCost(galleryPixelLimit);
-        kept = await this.#slots.run(cost, request.signal, () => this.#convertedAtOnce(request));
+        kept = await this.#converting(cost, request.signal, () => this.#convertedAtOnce(request));
       }
     } finally {
       release();
@@ -157,6 +162,26 @@ export class FolderGallerySaver implements GallerySaver {
     const filePath = path.join(folder, name);
     await writeWhole(filePath, bytes);
     return { isSuccess: true, filePath, errorMessage: null };
+  }
+
+  /**
+   * Runs `work` in a conversion turn for `cost`, which counts as held (`hold`) while it runs: the
+   * memory a conversion takes is the page's as much as the bodies it waits with, and new bodies
+   * then wait until it is given back.
+   */
+  #converting<T>(
+    cost: number,
+    signal: AbortSignal | undefined,
+    work: (turn: ConversionTurn) => Promise<T>,
+  ): Promise<T> {
+    return this.#slots.run(cost, signal, async (turn) => {
+      const release = this.#hold(cost);
+      try {
+        return await work(turn);
+      } finally {
+        release();
+      }
+    });
   }
 
   /** Large markup converted without reading its header first; its header is read only to tell a refusal. */
@@ -211,7 +236,7 @@ export class FolderGallerySaver implements GallerySaver {
     try {
       const bytes =
         turn === undefined
-          ? await this.#slots.run(conversionCost(pixels), request.signal, convert)
+          ? await this.#converting(conversionCost(pixels), request.signal, convert)
           : await convert(turn);
       return { bytes, extension: 'jpg' };
     } catch (error) {

@@ -13,7 +13,8 @@
  * - six calls stalled on the content origin itself, then a reload, a new web view (connectivity
  *   none, then wifi) or a renderer killed: the new document calls the same origin;
  * - 60 queued conversions of 32 MiB SVGs: the host's peak resident set while they are worked
- *   through, for 40 s, after which a reload drops the rest;
+ *   through, for 40 s, after which a reload drops the rest (first, on the host as it started: the
+ *   attacks on connections leave a larger heap behind them, which is not the pictures' doing);
  * - a small SVG behind 200 slow conversions: how long until it is answered;
  * - a save under a 32 KiB file-size limit of the host (as a full disk cuts a write): files left.
  *
@@ -374,6 +375,42 @@ try {
   alone.call = await contentCall();
   alone.update = await updateCheck();
 
+  // 60 queued conversions of 32 MiB SVGs: the peak while they are worked through for 40 s.
+  await sleep(3000);
+  const startRss = await status(pid, 'VmRSS');
+  await resetPeak(pid);
+  await command({ kind: 'fire', calls: times(60, (i) => picture(`/big/${i}`)) });
+  let peak = 0;
+  for (let waited = 0; waited < 40_000; waited += 500) {
+    await sleep(500);
+    peak = Math.max(peak, await status(pid, 'VmHWM'));
+  }
+  const savedBig = (await readdir(picturesDir).catch(() => [])).length;
+  rows.push({
+    name: '60 queued 32 MiB SVGs: host peak',
+    figure: mb(peak),
+    unit: 'MB',
+    goal: 1500,
+    note: `${mb(startRss).toFixed(0)} MB before; ${savedBig} converted and saved within 40 s, then a reload dropped the rest`,
+  });
+  await reload();
+  await sleep(8000);
+
+  // A small SVG behind 200 slow conversions.
+  const slowStarted = performance.now();
+  await command({ kind: 'fire', calls: times(200, (i) => picture(`/slow/${i}`)) });
+  const tiny = await command({ kind: 'await', calls: [picture('/tiny')] }, 180_000);
+  rows.push({
+    name: 'a small SVG behind 200 slow conversions: settled',
+    figure: performance.now() - slowStarted,
+    unit: 'ms',
+    goal: 60_000,
+    note: tiny.answers[0] === null ? 'answered no value' : 'saved',
+  });
+  await reload();
+  await sleep(3000);
+  await rm(picturesDir, { recursive: true, force: true });
+
   // Calls to 199 origins that never answer.
   await command({
     kind: 'fire',
@@ -461,42 +498,6 @@ try {
     for (const response of stalledOnContent) response.destroy();
     stalledOnContent.clear();
   }
-
-  // 60 queued conversions of 32 MiB SVGs: the peak while they are worked through for 40 s.
-  await sleep(5000);
-  const startRss = await status(pid, 'VmRSS');
-  await resetPeak(pid);
-  await command({ kind: 'fire', calls: times(60, (i) => picture(`/big/${i}`)) });
-  let peak = 0;
-  for (let waited = 0; waited < 40_000; waited += 500) {
-    await sleep(500);
-    peak = Math.max(peak, await status(pid, 'VmHWM'));
-  }
-  const savedBig = (await readdir(picturesDir).catch(() => [])).length;
-  rows.push({
-    name: '60 queued 32 MiB SVGs: host peak',
-    figure: mb(peak),
-    unit: 'MB',
-    goal: 1500,
-    note: `${mb(startRss).toFixed(0)} MB before; ${savedBig} converted and saved within 40 s, then a reload dropped the rest`,
-  });
-  await reload();
-  await sleep(8000);
-
-  // A small SVG behind 200 slow conversions.
-  const slowStarted = performance.now();
-  await command({ kind: 'fire', calls: times(200, (i) => picture(`/slow/${i}`)) });
-  const tiny = await command({ kind: 'await', calls: [picture('/tiny')] }, 180_000);
-  rows.push({
-    name: 'a small SVG behind 200 slow conversions: settled',
-    figure: performance.now() - slowStarted,
-    unit: 'ms',
-    goal: 60_000,
-    note: tiny.answers[0] === null ? 'answered no value' : 'saved',
-  });
-  await reload();
-  await sleep(3000);
-  await rm(picturesDir, { recursive: true, force: true });
 
   // A save cut short: a 32 KiB file-size limit on the host, as a full disk cuts a write.
   execFileSync('prlimit', [`--pid=${pid}`, '--fsize=32768:']);

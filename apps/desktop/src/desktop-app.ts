@@ -328,10 +328,10 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     installedPackage,
     permissions: new DesktopPermissions(),
     // A picture waiting for its conversion is still a body in memory, and a conversion takes more:
-    // both count as the page's (a conversion at most as the whole budget, so that it only stops
-    // new bodies until it is done).
+    // both count as the page's pictures (each at most as all of their bytes, so that it only stops
+    // new pictures until it is done).
     gallerySaver: new FolderGallerySaver(options.picturesDir, {
-      hold: (bytes) => budget.hold(Math.min(bytes, budget.limits.bodyBytes)),
+      hold: (bytes) => budget.hold(Math.min(bytes, budget.limits.pictureBytes), 'pictures'),
     }),
     updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),

@@ -312,13 +312,13 @@ describe('calls at once share one budget', () => {
   it('a body of no declared length holds what it has read plus a step, not its largest size', async () => {
     const budget = new TransferBudget({ bodyBytes: 4096, bodyStep: 1024 });
     const client = new FetchHttpClient({ transport: undiciTransport(trust), limits, budget });
-    const trickling = client.get(`${origins.plain}/trickle`, picture).catch(() => 'failed');
+    const trickling = client.get(`${origins.plain}/trickle`, content).catch(() => 'failed');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(budget.pageBytes).toBe(1024);
+    expect(budget.bytesHeld()).toBe(1024);
     // With the largest body (256 KiB) counted, this would wait until the trickle's deadline.
     expect(new TextDecoder().decode((await client.get(`${origins.secure}/ok`, content)).body)).toBe('hello');
     expect(await trickling).toBe('failed');
-    expect(budget.pageBytes).toBe(0);
+    expect(budget.bytesHeld()).toBe(0);
   });
 
   it('the app keeps its own share: a descriptor is read while page calls hold every connection and byte', async () => {

@@ -144,6 +144,14 @@ describe('the transfer budget', () => {
     expect(await granted(budget.body(5, never, 'app'))).toBe(true);
   });
 
+  it('keeps pictures to their own bytes: a backlog of pictures leaves content its room', async () => {
+    const budget = new TransferBudget({ bodyBytes: 10, pictureBytes: 10 });
+    budget.hold(50, 'pictures');
+    expect(await granted(budget.body(5, never, 'pictures'))).toBe(false);
+    expect(await granted(budget.body(5, never))).toBe(true);
+    expect([budget.bytesHeld('pictures'), budget.bytesHeld()]).toEqual([50, 5]);
+  });
+
   it('makes the origin with the most waiting calls give up its newest one when the queue is full', async () => {
     const budget = new TransferBudget({ connections: 1, waiting: 3 });
     await budget.connection('https://stalled', never);
@@ -171,12 +179,12 @@ describe('the transfer budget', () => {
     // Both growing bodies hold all the room: the oldest grows at once, beyond the budget.
     const growSecond = second.grow(80, never);
     expect(await granted(growFirst)).toBe(true);
-    expect(budget.pageBytes).toBe(130);
+    expect(budget.bytesHeld()).toBe(130);
     first.release();
     expect(await granted(growSecond)).toBe(true);
     expect(await granted(fresh)).toBe(false);
     second.release();
     expect(await granted(fresh)).toBe(true);
-    expect(budget.pageBytes).toBe(30);
+    expect(budget.bytesHeld()).toBe(30);
   });
 });

@@ -5,7 +5,9 @@
  *
  * The budget has two shares. The page's (content and pictures, the calls a page's scripts start)
  * and the app's own (the update descriptor, an update package): each has its own connections and
- * body bytes, so no number of page calls can keep the update check from its server.
+ * body bytes, so no number of page calls can keep the update check from its server. Within the
+ * page's, pictures have bytes of their own (their bodies, and pictures waiting for and in
+ * conversion, which a host counts with `hold`), so a backlog of pictures leaves content its room.
  *
  * A call takes its turn before each hop (a connection slot of its origin, then one of its share)
  * and, once the answer's headers are in, before reading the body: its declared length, or a step
@@ -34,9 +36,12 @@
  *   library use by default: a page that stalls its own server holds 6 sockets, not thousands (a
  *   host's descriptor limit is often 1,024). The app's 4 connections and 8 MiB serve its few small
  *   requests (a descriptor is under 1 KiB; a larger package simply takes all 8 MiB's turn).
- * - 128 MiB of the page's bodies at once is two of the largest bodies a call accepts (64 MiB), so
- *   any single call still runs; real content and pictures (KiB to a few MiB) run many at once. A
- *   body without a declared length holds what it has read plus a step of 1 MiB.
+ * - 128 MiB of the page's content at once is two of the largest bodies a call accepts (64 MiB), so
+ *   any single call still runs; real content (KiB to a few MiB) runs many at once. 64 MiB for
+ *   pictures is one of the largest, and dozens of real ones: a picture waiting for conversion holds
+ *   host memory beyond its body (a dense SVG's parsed tree is 40 times its size), and those held
+ *   bytes keep further pictures from being downloaded only to wait. A body without a declared
+ *   length holds what it has read plus a step of 1 MiB.
  * - 0.5 s without an answer before a slot is taken back, and only while others wait for the page's
  *   pool: a slower server loses only its place, not its call, and only while the pool is short.
  *   A responsive origin then waits at most a few such rounds behind any number of silent ones.
@@ -51,8 +56,10 @@ export interface TransferBudgetLimits {
   readonly connections: number;
   /** The page's connections open at once to one origin (scheme, host and port). */
   readonly connectionsPerOrigin: number;
-  /** Bytes of the page's bodies being read at once (and of answers being delivered). */
+  /** Bytes of the page's content bodies being read at once (and of answers being delivered). */
   readonly bodyBytes: number;
+  /** Bytes of the page's pictures at once: bodies being read, and what a host holds for them. */
+  readonly pictureBytes: number;
   /** Page calls waiting for a connection at once; see the module's notes for one more. */
   readonly waiting: number;
   /** The app's own connections open at once. */
@@ -71,6 +78,7 @@ export const defaultTransferBudget: TransferBudgetLimits = {
   connections: 64,
   connectionsPerOrigin: 6,
   bodyBytes: 128 * mebibyte,
+  pictureBytes: 64 * mebibyte,
   waiting: 4096,
   appConnections: 4,
   appBodyBytes: 8 * mebibyte,
@@ -78,12 +86,12 @@ export const defaultTransferBudget: TransferBudgetLimits = {
   bodyStep: mebibyte,
 };
 
-/** Whose share a request of each kind draws on. */
-export type BudgetShare = 'page' | 'app';
+/** Whose bytes a request of each kind draws on; all but the app's take the page's connections. */
+export type BudgetShare = 'page' | 'pictures' | 'app';
 
 export const shareOfKind: Readonly<Record<RequestKind, BudgetShare>> = {
   content: 'page',
-  picture: 'page',
+  picture: 'pictures',
   descriptor: 'app',
   package: 'app',
 };
@@ -503,7 +511,7 @@ class ConnectionPool {
 
 export class TransferBudget {
   readonly limits: TransferBudgetLimits;
-  readonly #connections: Record<BudgetShare, ConnectionPool>;
+  readonly #connections: Record<'page' | 'app', ConnectionPool>;
   readonly #bodyBytes: Record<BudgetShare, BytePool>;
 
   constructor(limits: Partial<TransferBudgetLimits> = {}) {
@@ -515,13 +523,14 @@ export class TransferBudget {
     };
     this.#bodyBytes = {
       page: new BytePool(this.limits.bodyBytes),
+      pictures: new BytePool(this.limits.pictureBytes),
       app: new BytePool(this.limits.appBodyBytes),
     };
   }
 
   /** A connection slot to `origin`; rejects with the signal's reason when it aborts first. */
   connection(origin: string, signal: AbortSignal, share: BudgetShare = 'page'): Promise<ConnectionTurn> {
-    return this.#connections[share].take(origin, signal);
+    return this.#connections[share === 'app' ? 'app' : 'page'].take(origin, signal);
   }
 
   /** Room for `bytes` of body (all of the share at most); rejects as `connection` does. */
@@ -529,13 +538,16 @@ export class TransferBudget {
     return this.#bodyBytes[share].body(bytes, signal);
   }
 
-  /** Counts `bytes` (an answer being delivered, a picture waiting to be converted) as the page's, at once, until released. */
-  hold(bytes: number): Release {
-    return this.#bodyBytes.page.force(bytes);
+  /**
+   * Counts `bytes` (an answer being delivered; with 'pictures', a picture waiting for or in its
+   * conversion) as held, at once, until released.
+   */
+  hold(bytes: number, share: 'page' | 'pictures' = 'page'): Release {
+    return this.#bodyBytes[share].force(bytes);
   }
 
-  /** Bytes of the page's share counted now; for tests and diagnostics. */
-  get pageBytes(): number {
-    return this.#bodyBytes.page.used;
+  /** Bytes of a share counted now; for tests and diagnostics. */
+  bytesHeld(share: BudgetShare = 'page'): number {
+    return this.#bodyBytes[share].used;
   }
 }

@@ -1,7 +1,8 @@
 /**
  * Large answers in real headless Chromium, on the embedded demo, beside a raw binding answered
  * with an argument value in the same run (a bare `Runtime.addBinding` whose every call Node answers
- * with `Runtime.callFunctionOn`, the answer text as the argument; the page only takes it). The
+ * with `Runtime.callFunctionOn` over the same DevTools lane as the bridge, the answer text as the
+ * argument; the page only takes it), both timed by the page's clock, by the median of each. The
  * bridge's answers come from a handler registered on the live registry that answers a prepared
  * text (Base64 of random bytes) of the size asked for, so the figures are the answer's path alone.
  *
@@ -9,8 +10,9 @@
  *     goals: at 1 MiB at most 1.15 times the raw binding, and per MiB at 64 MiB at most 1.2 times
  *     that at 1 MiB;
  *   - the renderer's memory (PSS of Chromium's renderer processes, and the page's JS heap) after
- *     100 answers of 1 MiB in a row, without a forced collection, then the same for the raw
- *     binding; goal: within 50 MiB of its start.
+ *     100 answers of 1 MiB in a row, without a forced collection, each way in an app of its own
+ *     (a fresh Chromium), so neither is measured on the other's garbage; goal: within 50 MiB of
+ *     its start.
  *
  * With --json one line per figure: {"name", "bytes", "ratio"} (ratio: anchor / ours or goal /
  * figure, so that 1.0 or more meets the goal), with the raw figures beside.
@@ -25,28 +27,37 @@ import { withBenchApp } from './bench-app.js';
 const { values } = parseArgs({ options: { json: { type: 'boolean', default: false } } });
 const mebibyte = 1 << 20;
 const sizes = [1, 16, 64] as const;
-const roundsOf = { 1: 15, 16: 5, 64: 3 } as const;
+const roundsOf = { 1: 21, 16: 9, 64: 7 } as const;
 const memoryAnswers = 100;
 const goals = { oneMiB: 1.15, scaling: 1.2, memoryMiB: 50 };
 
 /** Base64 of random bytes, `mib` MiB of text. */
 const payloads = new Map(sizes.map((mib) => [mib, randomBytes((mib * mebibyte * 3) / 4).toString('base64')]));
 
-async function bench(app: DesktopApp): Promise<void> {
+type Way = 'raw' | 'bridge';
+
+interface Memory {
+  readonly pss: number;
+  readonly heap: number;
+}
+
+/** The bench's handler and raw binding on `app`: timed calls either way, and the renderer's memory. */
+async function setUp(app: DesktopApp) {
   const session = app.session;
   const handlers = app.viewHost.liveController?.handlers;
   if (handlers === undefined) throw new Error('bench: no live web view');
   handlers.register('benchAnswer', (args) => ({ data: payloads.get(args[0] as (typeof sizes)[number]) }));
 
   const rawBinding = '__benchRawLarge';
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== rawBinding) return;
+  app.lane.listen(session.id(), rawBinding, (event) => {
     const [id, mib] = event.payload.split(':').map(Number) as [number, (typeof sizes)[number]];
-    void session
-      .send('Runtime.callFunctionOn', {
+    app.lane
+      .call(session.id(), 'Runtime.callFunctionOn', {
         functionDeclaration: 'function (id, value) { window.__benchRawLargeAnswer(id, value); }',
         executionContextId: event.executionContextId,
         arguments: [{ value: id }, { value: payloads.get(mib) }],
+        returnByValue: true,
+        silent: true,
       })
       .catch(() => {});
   });
@@ -64,7 +75,7 @@ async function bench(app: DesktopApp): Promise<void> {
   })()`);
 
   /** Milliseconds of each of `count` calls of `mib` MiB, one after another, timed in the page. */
-  const timeCalls = (way: 'raw' | 'bridge', mib: number, count: number): Promise<number[]> =>
+  const timeCalls = (way: Way, mib: number, count: number): Promise<number[]> =>
     app.page.evaluate(`(async () => {
       const times = [];
       for (let i = 0; i < ${count}; i++) {
@@ -76,30 +87,38 @@ async function bench(app: DesktopApp): Promise<void> {
       return times;
     })()`) as Promise<number[]>;
 
-  const memory = async () => {
+  const memory = async (): Promise<Memory> => {
     const heap = await session.send('Runtime.getHeapUsage');
     return { pss: rendererPssMiB(app.chromiumProcess.pid!), heap: heap.usedSize / mebibyte };
   };
+  return { timeCalls, memory };
+}
 
-  // Memory first, on a renderer that has seen no large answer yet.
-  await timeCalls('bridge', 1, 2);
-  await timeCalls('raw', 1, 2);
-  const memoryRows: {
-    way: string;
-    before: { pss: number; heap: number };
-    after: { pss: number; heap: number };
-  }[] = [];
-  for (const way of ['bridge', 'raw'] as const) {
+/** The renderer before and after `memoryAnswers` answers of 1 MiB `way`, on a fresh app. */
+async function memoryAfterAnswers(way: Way): Promise<{ way: Way; before: Memory; after: Memory }> {
+  let row: { way: Way; before: Memory; after: Memory } | undefined;
+  await withBenchApp(async (app) => {
+    const { timeCalls, memory } = await setUp(app);
+    await timeCalls(way, 1, 2);
     const before = await memory();
     await timeCalls(way, 1, memoryAnswers);
-    memoryRows.push({ way, before, after: await memory() });
-  }
+    row = { way, before, after: await memory() };
+  });
+  return row!;
+}
+
+async function bench(app: DesktopApp, memoryRows: Awaited<ReturnType<typeof memoryAfterAnswers>>[]) {
+  const { timeCalls } = await setUp(app);
+  await timeCalls('bridge', 1, 2);
+  await timeCalls('raw', 1, 2);
 
   const perMiB = new Map<string, number>();
   for (const mib of sizes) {
     const samples = { raw: [] as number[], bridge: [] as number[] };
     for (let round = 0; round < roundsOf[mib]; round++) {
-      for (const way of ['raw', 'bridge'] as const) samples[way].push(...(await timeCalls(way, mib, 1)));
+      // Which way goes first alternates too.
+      const order: Way[] = round % 2 === 0 ? ['raw', 'bridge'] : ['bridge', 'raw'];
+      for (const way of order) samples[way].push(...(await timeCalls(way, mib, 1)));
     }
     for (const way of ['raw', 'bridge'] as const) perMiB.set(`${way} ${mib}`, median(samples[way]) / mib);
   }
@@ -150,4 +169,6 @@ async function bench(app: DesktopApp): Promise<void> {
   }
 }
 
-await withBenchApp(bench);
+// Memory first, each way on a renderer of its own that has seen no large answer yet.
+const memoryRows = [await memoryAfterAnswers('bridge'), await memoryAfterAnswers('raw')];
+await withBenchApp((app) => bench(app, memoryRows));

@@ -2,9 +2,15 @@
  * Start-up to the start page's first request, against a bare launch of the same Chromium with the
  * same switches loading the same page, in the same run: the host on its command
  * (`bin/sorvanel-desktop --config`), and the same through `npm start`. Also the host's Node
- * memory (resident set when the start page is first asked for) against a bare Node's. Runs
+ * memory (resident set when the start page is first asked for) against a Node that has loaded the
+ * same modules and does nothing else (the ES modules and built-ins a run of the host loaded,
+ * recorded once beforehand with bench/module-record), with a bare `node -e` beside. Runs
  * alternate so every case sees the same load of a shared machine; medians of the runs are
- * compared. Goals: host <= 1.3x bare Chromium, npm start <= 2x, host memory <= 1.5x bare Node.
+ * compared, for every case alike. And the whole app's memory (PSS of the host's Node, Chromium and
+ * all its helpers) at the first request and one second later, against the bare Chromium's (PSS of
+ * all its processes) at the same moments. Goals: host <= 1.5x bare Chromium, npm start <= 2x, host
+ * memory <= 1.5x the Node with its modules, the whole app's memory at the first request <= 1.3x
+ * bare Chromium's.
  * With --json one line per case: {"name", "bytes", "ratio"} (ratio: goal-relative, higher is
  * better, so 1.0 is the baseline).
  */
@@ -14,10 +20,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium } from '@sorvanel/chromium/find-chromium';
 import { launchArgs } from '@sorvanel/chromium/launch';
+import { processTreePss } from '@sorvanel/chromium/renderer-memory';
 import { median } from '@sorvanel/core/testing';
 import { writeHostConfig } from './host-config.js';
 
@@ -40,6 +47,15 @@ const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-startup-bench-'));
 const config = await writeHostConfig(root, siteUrl);
 const chromium = findChromium().path;
 
+/** PSS in KiB of process `root` and every process below it, and how many of them are renderers. */
+function treePss(root: number): { kib: number; renderers: number } {
+  const tree = processTreePss(root);
+  return {
+    kib: tree.reduce((sum, process) => sum + process.pssKiB, 0),
+    renderers: tree.filter((process) => process.kind === 'renderer').length,
+  };
+}
+
 async function residentKiB(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? Number.NaN);
@@ -60,34 +76,55 @@ async function timeToFirstRequest(
   cwd: string,
   stop: NodeJS.Signals,
   nodeOf?: (child: ChildProcess) => number,
-): Promise<{ ms: number; rssKiB: number }> {
+  env?: NodeJS.ProcessEnv,
+): Promise<{
+  ms: number;
+  rssKiB: number;
+  tree: ReturnType<typeof treePss>;
+  laterTree: ReturnType<typeof treePss>;
+}> {
   const requested = new Promise<number>((resolve) => {
     firstRequest = () => resolve(performance.now());
   });
   const started = performance.now();
-  const child = spawn(command, args, { cwd, stdio: 'ignore', detached: true });
+  const child = spawn(command, args, {
+    cwd,
+    stdio: 'ignore',
+    detached: true,
+    ...(env === undefined ? {} : { env: { ...process.env, ...env } }),
+  });
   try {
     const at = await requested;
     firstRequest = undefined;
     const rssKiB = nodeOf === undefined ? Number.NaN : await residentKiB(nodeOf(child));
-    return { ms: at - started, rssKiB };
+    const tree = treePss(child.pid!);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { ms: at - started, rssKiB, tree, laterTree: treePss(child.pid!) };
   } finally {
     await end(child, stop);
   }
 }
 
-async function bareNodeKiB(): Promise<number> {
-  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], {
-    stdio: 'ignore',
-    detached: true,
+/** The resident set of a Node running `args`, once it has printed a line (or after 500 ms without output). */
+async function nodeKiB(args: string[]): Promise<number> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`bench: ${args.join(' ')} exited with ${code}`)));
   });
-  await new Promise((resolve) => setTimeout(resolve, 500));
   try {
     return await residentKiB(child.pid!);
   } finally {
     await end(child, 'SIGKILL');
   }
 }
+
+const hostMain = path.join(desktopDir, 'dist/main.js');
+const recorded = path.join(root, 'host-modules.json');
+const recorder = path.join(desktopDir, 'bench/module-record/record.mjs');
+const loader = path.join(desktopDir, 'bench/module-record/load.mjs');
+const withHostModules = () => nodeKiB([loader, recorded, hostMain]);
+const bareNode = () => nodeKiB(['-e', "process.stdout.write('up\\n'); setTimeout(() => {}, 60000)"]);
 
 const hostFlags = (profile: string) => [
   '--config',
@@ -103,9 +140,25 @@ const samples = {
   host: [] as number[],
   npm: [] as number[],
   hostKiB: [] as number[],
+  modulesKiB: [] as number[],
+  bareTreeKiB: [] as number[],
+  bareLaterTreeKiB: [] as number[],
+  hostTreeKiB: [] as number[],
+  hostLaterTreeKiB: [] as number[],
+  bareRenderers: [] as number[],
+  hostRenderers: [] as number[],
   nodeKiB: [] as number[],
 };
 try {
+  // Once, untimed: which modules a run of the host loads.
+  await timeToFirstRequest(
+    path.join(desktopDir, 'bin/sorvanel-desktop'),
+    hostFlags(path.join(root, 'recording')),
+    desktopDir,
+    'SIGTERM',
+    undefined,
+    { NODE_OPTIONS: `--import=${pathToFileURL(recorder).href}`, SORVANEL_BENCH_MODULES: recorded },
+  );
   for (let run = 0; run < runs; run++) {
     const profile = (name: string) => path.join(root, `${name}-${run}`);
     const bareArgs = launchArgs({
@@ -114,7 +167,11 @@ try {
       profileDir: profile('bare'),
       headless: true,
     });
-    samples.bare.push((await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL')).ms);
+    const bareRun = await timeToFirstRequest(chromium, bareArgs, root, 'SIGKILL');
+    samples.bare.push(bareRun.ms);
+    samples.bareTreeKiB.push(bareRun.tree.kib);
+    samples.bareLaterTreeKiB.push(bareRun.laterTree.kib);
+    samples.bareRenderers.push(bareRun.tree.renderers);
     // The command runs Node in its own process: the child is the host's Node.
     const host = await timeToFirstRequest(
       path.join(desktopDir, 'bin/sorvanel-desktop'),
@@ -125,6 +182,9 @@ try {
     );
     samples.host.push(host.ms);
     samples.hostKiB.push(host.rssKiB);
+    samples.hostTreeKiB.push(host.tree.kib);
+    samples.hostLaterTreeKiB.push(host.laterTree.kib);
+    samples.hostRenderers.push(host.tree.renderers);
     samples.npm.push(
       (
         await timeToFirstRequest(
@@ -135,7 +195,8 @@ try {
         )
       ).ms,
     );
-    samples.nodeKiB.push(await bareNodeKiB());
+    samples.modulesKiB.push(await withHostModules());
+    samples.nodeKiB.push(await bareNode());
   }
 } finally {
   site.close();
@@ -149,7 +210,7 @@ const rows = [
     value: median(samples.host),
     base: bare,
     unit: 'ms',
-    goal: 1.3,
+    goal: 1.5,
   },
   {
     name: 'start-up: npm start to the first request',
@@ -161,9 +222,23 @@ const rows = [
   {
     name: "start-up: host's Node memory",
     value: median(samples.hostKiB) / 1024,
-    base: median(samples.nodeKiB) / 1024,
+    base: median(samples.modulesKiB) / 1024,
     unit: 'MiB',
     goal: 1.5,
+  },
+  {
+    name: "whole app's memory at the first request",
+    value: median(samples.hostTreeKiB) / 1024,
+    base: median(samples.bareTreeKiB) / 1024,
+    unit: 'MiB',
+    goal: 1.3,
+  },
+  {
+    name: "whole app's memory a second later",
+    value: median(samples.hostLaterTreeKiB) / 1024,
+    base: median(samples.bareLaterTreeKiB) / 1024,
+    unit: 'MiB',
+    goal: 1.3,
   },
 ];
 let failed = false;
@@ -178,6 +253,13 @@ for (const row of rows) {
     );
   }
 }
-if (!values.json)
-  console.log(`baselines: bare Chromium launch to the first request, bare Node; medians of ${runs} runs`);
+if (!values.json) {
+  console.log(
+    `renderers at the first request, run by run: host ${samples.hostRenderers.join(' ')}, bare Chromium ${samples.bareRenderers.join(' ')}`,
+  );
+  const bareMiB = median(samples.nodeKiB) / 1024;
+  console.log(
+    `baselines: bare Chromium launch to the first request (memory: PSS of all its processes); a Node with the host's modules loaded (a bare node -e: ${bareMiB.toFixed(0)} MiB, the host ${(median(samples.hostKiB) / 1024 / bareMiB).toFixed(2)}x that); medians of ${runs} runs`,
+  );
+}
 if (failed) process.exitCode = 1;

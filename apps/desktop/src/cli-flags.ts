@@ -3,7 +3,7 @@
  * host's own words, with a pointer to `--help`.
  */
 import { parseArgs } from 'node:util';
-import { type ConnectionKind, messageOf } from '@sorvanel/core/start';
+import { type ConnectionKind, checkVersionName, messageOf } from '@sorvanel/core/start';
 import { parseConnectionKind } from './platform/simulated-connectivity.js';
 
 export interface CliFlags {
@@ -27,8 +27,8 @@ export const usage = `Usage: npm start -- [flags]   (or: apps/desktop/bin/sorvan
   --pictures-dir DIR    save pictures here instead of the Sorvanel album in ~/Pictures
   --chromium PATH       the Chromium to drive (default: chromium on PATH)
   --profile-dir DIR     Chromium's profile folder (default: ~/.config/sorvanel/chromium)
-  --app-version X       the version getAppVersion answers and the update check compares
-                        (default: the host's own)
+  --app-version X.Y.Z   the version getAppVersion answers and the update check compares, three
+                        numbers as a deployment's app.version (default: the host's own)
   --headless            run without a window
   -h, --help            show this text
   --version             show the host's version
@@ -99,6 +99,14 @@ export function parseCliFlags(argv: readonly string[]): CliFlags {
       throw new CliError(`desktop: --connectivity: ${messageOf(error)}`);
     }
   }
+  const appVersion = values['app-version'];
+  if (appVersion !== undefined) {
+    try {
+      checkVersionName(appVersion, '--app-version');
+    } catch (error) {
+      throw new CliError(`desktop: ${messageOf(error)}, as a deployment's app.version`);
+    }
+  }
   return {
     headless: values.headless === true,
     help: values.help === true,
@@ -109,7 +117,7 @@ export function parseCliFlags(argv: readonly string[]): CliFlags {
     ...(values['pictures-dir'] !== undefined && { picturesDir: values['pictures-dir'] }),
     ...(values['extra-ca'] !== undefined && { extraCa: values['extra-ca'] }),
     ...(values['profile-dir'] !== undefined && { profileDir: values['profile-dir'] }),
-    ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
+    ...(appVersion !== undefined && { appVersion }),
   };
 }
 

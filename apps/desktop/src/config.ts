@@ -19,8 +19,15 @@ export interface LoadedConfig {
   readonly chromium?: string;
 }
 
+/** A start that cannot work, said in one or more lines (several problems of a file, one each). */
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
+  readonly lines: readonly string[];
+  constructor(lines: string | readonly string[]) {
+    const all = typeof lines === 'string' ? [lines] : lines;
+    super(all.join('\n'));
+    this.lines = all;
+  }
 }
 
 /**
@@ -55,9 +62,9 @@ export async function loadConfig(
   for (const warning of checked.warnings) warn(`${where}: ${warning}`);
   if (checked.settings === undefined) {
     throw new ConfigError(
-      checked.problems
-        .map((problem) => `${where}: ${problemText(problem, variablesFor(problem.path, profileNames))}`)
-        .join('\n'),
+      checked.problems.map(
+        (problem) => `${where}: ${problemText(problem, variablesFor(problem.path, profileNames))}`,
+      ),
     );
   }
   const chromium = read.source.chromium as string | undefined;

@@ -5,6 +5,7 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { isIP } from 'node:net';
+import { DevToolsLane } from '@sorvanel/chromium/devtools-lane';
 import { setUpFrameSessions } from '@sorvanel/chromium/frame-sessions';
 import { ChromiumLaunchError, type SpawnedChromium } from '@sorvanel/chromium/launch';
 import { PipeTransport } from '@sorvanel/chromium/pipe-transport';
@@ -64,6 +65,8 @@ export interface AppWindow {
   readonly appTarget: Promise<Target>;
   /** The DevTools connection to Chromium, for what concerns the whole browser (other windows, downloads). */
   readonly connection: Connection;
+  /** The short way for the bridge's messages on the same pipe (devtools-lane.ts). */
+  readonly lane: DevToolsLane;
   /** Chromium's id of the app window's target. */
   readonly appTargetId: Promise<string>;
   /** The DevTools library's page of the app window, set up on the first call. */
@@ -105,7 +108,10 @@ export interface DesktopApp {
   back(): void;
   /** Closes the window. */
   quit(): void;
-  /** Ends a pause after renderer losses: a new web view on the start address. */
+  /**
+   * Ends a pause after renderer losses (a new web view on the start address), or loads again the
+   * page the load-error page stands for; with neither, says so on the diagnostics.
+   */
   retry(): void;
   readonly page: Page;
   /** The raw DevTools session of the app window's page, which the bridge runs on. */
@@ -113,6 +119,8 @@ export interface DesktopApp {
   /** Chromium's own process. */
   readonly chromiumProcess: ChildProcess;
   readonly viewHost: ChromiumViewHost;
+  /** The short way the bridge's messages take on the DevTools pipe (devtools-lane.ts). */
+  readonly lane: DevToolsLane;
 }
 
 /**
@@ -161,7 +169,9 @@ export function openAppWindow(
   { answerTimeoutMs = defaultAnswerTimeoutMs }: { readonly answerTimeoutMs?: number } = {},
 ): AppWindow {
   const { chromium, hostPages } = started;
-  const connection = new Connection('', new PipeTransport(chromium.input, chromium.output), 0, undefined);
+  // The bridge's messages go by the lane, past the library's per-message debug hook.
+  const lane = new DevToolsLane(new PipeTransport(chromium.input, chromium.output));
+  const connection = new Connection('', lane, 0, undefined, false, lane.nextId);
   /**
    * A failure of a Chromium that has ended is a start that failed, told with Chromium's own last
    * words. Its pipe may close a moment before its process has ended: that moment is waited for.
@@ -261,7 +271,7 @@ export function openAppWindow(
     connection.dispose();
     await hostPages.close();
   };
-  return { chromium, hostPages, session, browser, appTarget, connection, appTargetId, page, close };
+  return { chromium, hostPages, session, browser, appTarget, connection, lane, appTargetId, page, close };
 }
 
 /** Starts Chromium and opens its app window. */
@@ -390,11 +400,16 @@ async function openWindow(
             // Until Chromium has taken it, an answer is held three times over: its text, the
             // DevTools message that carries it, and that message's bytes in the pipe.
             (length) => budget.hold(3 * length),
+            (target, method, params) => window.lane.call(target.id(), method, params),
           ),
-          new BackKeyChannel(() => viewHost.backPressed()),
+          new BackKeyChannel(
+            () => viewHost.backPressed(),
+            () => diagnostic('desktop: Ctrl+P is not passed on (the app prints nothing)'),
+          ),
         ],
         generation: () => viewHost.generation,
         onError,
+        lane: window.lane,
       }),
       attached.send('Inspector.enable'),
     ]);
@@ -440,10 +455,14 @@ async function openWindow(
     closed,
     back: () => viewHost.backPressed(),
     quit: closeWindow,
-    retry: () => viewHost.retry(),
+    retry: () => {
+      if (viewHost.retry() === 'nothing')
+        diagnostic('commands: retry: nothing to retry (no pause, and no page that failed to load)');
+    },
     page,
     session: appSession,
     chromiumProcess: chromium.process,
     viewHost,
+    lane: window.lane,
   };
 }

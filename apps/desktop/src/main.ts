@@ -22,7 +22,13 @@ import {
 } from '@sorvanel/core/start';
 import { startChromium } from './chromium/start-chromium.js';
 import { type CliFlags, parseCliFlags, usage } from './cli-flags.js';
-import { extraCaCertsFromEnvironment, type LoadedConfig, loadConfig, loadExtraCa } from './config.js';
+import {
+  ConfigError,
+  extraCaCertsFromEnvironment,
+  type LoadedConfig,
+  loadConfig,
+  loadExtraCa,
+} from './config.js';
 import type { Demo } from './demo/demo-servers.js';
 import type { AppWindow, DesktopApp } from './desktop-app.js';
 import { checkFolderFlag, prepareProfileDir } from './folder-flags.js';
@@ -152,7 +158,6 @@ async function loadDeployment(
   // The demo and what it needs (certificates, picture encoding) load only when it runs.
   const { startDemo } = await import('./demo/demo-servers.js');
   const demo = await startDemo();
-  diagnostic(`demo: site ${demo.siteOrigin}/, content service https://${demo.contentAuthority}`);
   return {
     settings: demo.settings,
     extraCa: [...extraCa, ...demo.extraCa],
@@ -207,12 +212,20 @@ async function run(flags: CliFlags): Promise<void> {
     },
     diagnostic,
   );
-  // What a quit during the start has to end, however far the start got.
+  // What a quit during the start has to end, however far the start got. A quit cuts short only the
+  // wait for Chromium: the flags, the config and the folders are checked, and a fault reported,
+  // whatever stdin held (`echo quit | sorvanel-desktop --config broken.json` fails as without it).
   const endOnQuit: Array<() => Promise<void>> = [];
-  const quitDuringStart = quitting.duringStart.then(() => Promise.all(endOnQuit.map((end) => end())));
+  let checksPassed: () => void = () => {};
+  const checked = new Promise<void>((resolve) => {
+    checksPassed = resolve;
+  });
+  const quitDuringStart = quitting.duringStart
+    .then(() => checked)
+    .then(() => Promise.all(endOnQuit.map((end) => end())));
   try {
     await Promise.race([
-      startAndRun(flags, quitting, endOnQuit, (up, target) => {
+      startAndRun(flags, quitting, endOnQuit, checksPassed, (up, target) => {
         app = up;
         appIsUp(up);
         commandsFor = target;
@@ -232,6 +245,7 @@ async function startAndRun(
   flags: CliFlags,
   quitting: Quitting,
   endOnQuit: Array<() => Promise<void>>,
+  checksPassed: () => void,
   ready: CommandsReady,
 ): Promise<void> {
   const configFile = flags.config === undefined ? undefined : fromUserDir(flags.config);
@@ -266,6 +280,7 @@ async function startAndRun(
     profileDir,
   );
   const windowOptions = { headless, profileDir, ...(chromium && { chromium }) };
+  checksPassed();
   // Chromium first; the DevTools library and the app's wiring load while it starts up.
   const starting = startChromium(windowOptions);
   const loading = import('./desktop-app.js');
@@ -329,6 +344,9 @@ async function startAndRun(
     await demo?.close();
     throw error;
   }
+  // Said once the window is up: a start refused on the way (a second instance) runs no demo.
+  if (demo !== undefined)
+    diagnostic(`demo: site ${demo.siteOrigin}/, content service https://${demo.contentAuthority}`);
   ready(app, simulated ? { report: (kind: ConnectionKind) => simulated.report(kind) } : {});
   quitting.started(app);
   try {
@@ -358,7 +376,8 @@ async function entry(): Promise<void> {
   try {
     await run(flags);
   } catch (error) {
-    diagnostic(messageOf(error));
+    // Each problem on a line of its own; whatever a line quotes stays on it.
+    for (const line of error instanceof ConfigError ? error.lines : [messageOf(error)]) diagnostic(line);
     process.exit(1);
   }
   process.exit(0);

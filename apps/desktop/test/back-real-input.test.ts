@@ -4,11 +4,11 @@
  * Chromium's own history navigation. Only these show that the app's interception really stops it:
  * each gesture must move the history by the app's one step, not by Chromium's step as well.
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
+import { startVirtualDisplay, type VirtualDisplay } from '@sorvanel/chromium/virtual-display';
 import { texts } from '@sorvanel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness, waitFor } from './harness.js';
@@ -31,56 +31,6 @@ const suite = 'back from real input devices';
 const skipReason = `${missing.join(' and ')} not installed (Debian: apt-get install xvfb xdotool)`;
 if (missing.length > 0) console.warn(`${suite}: skipped, ${skipReason}`);
 
-interface VirtualDisplay {
-  /** The value for `DISPLAY`, e.g. ":1". */
-  readonly name: string;
-  readonly server: ChildProcess;
-}
-
-/** Starts Xvfb on a display number it finds free itself (-displayfd), so parallel runs never collide. */
-async function startXvfb(): Promise<VirtualDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  let diagnostics = '';
-  server.stderr?.on('data', (chunk: Buffer) => {
-    diagnostics += chunk.toString();
-  });
-  try {
-    return await new Promise<VirtualDisplay>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Xvfb opened no display within 10 s')), 10_000);
-      let written = '';
-      // The number arrives once the server accepts clients.
-      (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-        written += chunk.toString();
-        if (!written.includes('\n')) return;
-        clearTimeout(timer);
-        resolve({ name: `:${written.trim()}`, server });
-      });
-      server.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      server.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(
-          new Error(`Xvfb ended (${signal ?? `exit code ${code}`}) before opening a display: ${diagnostics}`),
-        );
-      });
-    });
-  } catch (error) {
-    await stop(server);
-    throw error;
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(child.pid, 'SIGTERM');
-  await exited;
-}
-
 describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${skipReason})` : suite, () => {
   let display: VirtualDisplay | undefined;
   let h: Harness | undefined;
@@ -93,7 +43,7 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
   }
 
   beforeAll(async () => {
-    display = await startXvfb();
+    display = await startVirtualDisplay();
     // Chromium takes its display from this process's environment.
     process.env.DISPLAY = display.name;
     delete process.env.WAYLAND_DISPLAY;
@@ -102,7 +52,7 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
   afterAll(async () => {
     restore('DISPLAY');
     restore('WAYLAND_DISPLAY');
-    if (display !== undefined) await stop(display.server);
+    if (display !== undefined) await display.close();
   });
 
   afterEach(async () => {
@@ -191,5 +141,34 @@ describe.skipIf(missing.length > 0)(missing.length > 0 ? `${suite} (skipped: ${s
     await expect(harness.app.closed).resolves.toBeUndefined();
     expect(harness.logger.lines.at(-1)).toBe(texts.backWillClose);
     expect(backLines()).toBe(steps.length);
+  }, 20_000);
+
+  it('opens no print panel on Ctrl+P (the app prints nothing, as the phone does), and the page runs on', async () => {
+    h = await startHarness({ headless: false });
+    const harness = h;
+    await harness.waitForShown('webView');
+    const appWindowId = await waitFor(appWindow, 'the app window on the virtual display');
+    await harness.app.page.evaluate(() => {
+      const state = window as unknown as { printed: number; ticks: number };
+      state.printed = 0;
+      state.ticks = 0;
+      window.addEventListener('beforeprint', () => {
+        state.printed += 1;
+      });
+      setInterval(() => {
+        state.ticks += 1;
+      }, 20);
+    });
+    for (const keys of ['ctrl+p', 'ctrl+shift+p'])
+      await xdotool('windowfocus', '--sync', appWindowId, 'key', keys);
+    const read = () =>
+      harness.app.page.evaluate(() => {
+        const state = window as unknown as { printed: number; ticks: number };
+        return { printed: state.printed, ticks: state.ticks };
+      });
+    const before = await read();
+    await waitFor(async () => (await read()).ticks > before.ticks + 10, 'the page running on');
+    expect((await read()).printed).toBe(0);
+    expect(harness.diagnostics).toContain('desktop: Ctrl+P is not passed on (the app prints nothing)');
   }, 20_000);
 });

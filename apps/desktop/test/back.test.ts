@@ -67,7 +67,7 @@ describe('back', () => {
     await harness.app.closed;
   });
 
-  it('closes at once on the offline page, logging nothing', async () => {
+  it('closes at once on the offline page, logging nothing, and the host says why', async () => {
     // A probe that finds the network would bring the web view back at the event's render.
     h = await startHarness({ connectivity: 'none', settings: () => ({ probeHost: 'sorvanel.invalid' }) });
     const harness = h;
@@ -79,5 +79,6 @@ describe('back', () => {
     expect(harness.logger.lines.slice(logged).filter((line) => line !== texts.networkNotConnected)).toEqual(
       [],
     );
+    expect(harness.diagnostics).toContain('desktop: back on the offline page closes the app');
   });
 });

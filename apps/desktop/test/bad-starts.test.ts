@@ -41,6 +41,10 @@ beforeAll(async () => {
     settings({ bytesProfile: { key: 'k'.repeat(20), iv: 'iv', additionalData: '' } }),
   );
   await write(
+    'two-problems.json',
+    settings({ probeHost: 7, jsonProfile: { key: 'k'.repeat(20), iv: 'iv', additionalData: '' } }),
+  );
+  await write(
     'empty-iv.json',
     settings({ textProfile: { key: 'k'.repeat(16), iv: '', additionalData: '' } }),
   );
@@ -91,9 +95,13 @@ async function standInIds(file: string): Promise<number[]> {
 }
 
 /** Runs the program from `dir` as the user's folder, as `npm start` does (npm runs it from its package). */
-async function start(args: readonly string[], pids: string): Promise<{ code: number; stderr: string }> {
+async function start(
+  args: readonly string[],
+  pids: string,
+  stdin = '',
+): Promise<{ code: number; stderr: string }> {
   try {
-    await run(
+    const running = run(
       process.execPath,
       ['--import', 'tsx', mainSource, '--headless', '--profile-dir', 'profile', ...args],
       {
@@ -102,6 +110,8 @@ async function start(args: readonly string[], pids: string): Promise<{ code: num
         timeout: 30_000,
       },
     );
+    if (stdin !== '') running.child.stdin?.end(stdin);
+    await running;
     return { code: 0, stderr: '' };
   } catch (error) {
     const failure = error as { code: number; stderr: string };
@@ -109,110 +119,149 @@ async function start(args: readonly string[], pids: string): Promise<{ code: num
   }
 }
 
-describe('a start that cannot work', () => {
-  it.concurrent.each([
-    {
-      what: 'a second instance on the same profile folder',
-      args: ['--profile-dir', 'in-use'],
-      code: 1,
-      says: [/the app is already running with the profile folder .*in-use; .*--profile-dir DIR$/m],
-    },
-    {
-      what: 'a Chromium that does not start',
-      args: ['--chromium', '/bin/true'],
-      code: 1,
-      says: [
-        /^desktop: Chromium at \/bin\/true \(from --chromium\) did not start; name a working Chromium with --chromium PATH$/m,
-      ],
-    },
-    {
-      what: "a config (found in the user's folder) naming a Chromium that is not there, and a typo",
-      args: ['--config', 'absent-chromium.json'],
-      code: 1,
-      says: [
-        /^config: .*absent-chromium\.json: settings: warning: "startPageURL" is not a setting; it is ignored$/m,
-        /^desktop: "chromium" in .*absent-chromium\.json \/nonexistent\/chromium is not an executable file$/m,
-      ],
-    },
-    {
-      what: 'an unknown connection kind',
-      args: ['--connectivity', 'bogus'],
+interface BadStart {
+  readonly what: string;
+  readonly args: readonly string[];
+  readonly code: number;
+  readonly says: readonly RegExp[];
+  /** Found before Chromium is launched, and so also with a quit already on stdin. */
+  readonly beforeLaunch?: true;
+}
+
+const badStarts: readonly BadStart[] = [
+  {
+    what: 'a second instance on the same profile folder',
+    args: ['--profile-dir', 'in-use'],
+    code: 1,
+    says: [/the app is already running with the profile folder .*in-use; .*--profile-dir DIR$/m],
+  },
+  {
+    what: 'a Chromium that does not start',
+    args: ['--chromium', '/bin/true'],
+    code: 1,
+    says: [
+      /^desktop: Chromium at \/bin\/true \(from --chromium\) did not start; name a working Chromium with --chromium PATH$/m,
+    ],
+  },
+  {
+    what: "a config (found in the user's folder) naming a Chromium that is not there, and a typo",
+    args: ['--config', 'absent-chromium.json'],
+    code: 1,
+    says: [
+      /^config: .*absent-chromium\.json: settings: warning: "startPageURL" is not a setting; it is ignored$/m,
+      /^desktop: "chromium" in .*absent-chromium\.json \/nonexistent\/chromium is not an executable file$/m,
+    ],
+  },
+  {
+    what: 'an unknown connection kind',
+    args: ['--connectivity', 'bogus'],
+    code: 2,
+    says: [
+      /^desktop: --connectivity: expected one of wifi, mobile, ethernet, bluetooth, vpn, none, got "bogus"$/m,
+    ],
+    beforeLaunch: true,
+  },
+  {
+    what: 'a key of 20 bytes',
+    args: ['--config', 'short-key.json'],
+    code: 1,
+    says: [/^config: \/.*short-key\.json: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m],
+    beforeLaunch: true,
+  },
+  {
+    what: 'an empty IV',
+    args: ['--config', 'empty-iv.json'],
+    code: 1,
+    says: [/^config: \/.*empty-iv\.json: textProfile\.iv is empty$/m],
+    beforeLaunch: true,
+  },
+  {
+    what: 'pictures into a file',
+    args: ['--pictures-dir', 'a-file'],
+    code: 1,
+    says: [/^desktop: --pictures-dir .*a-file is not a folder$/m],
+    beforeLaunch: true,
+  },
+  {
+    what: 'a profile folder that is a file',
+    args: ['--profile-dir', 'a-file'],
+    code: 1,
+    says: [/^desktop: --profile-dir .*a-file is not a folder$/m],
+    beforeLaunch: true,
+  },
+  {
+    what: "a profile folder Chromium could not make (it would fall back to the user's own profile)",
+    args: ['--profile-dir', '/proc/sorvanel-profile'],
+    code: 1,
+    says: [
+      /^desktop: --profile-dir \/proc\/sorvanel-profile cannot be used as Chromium's profile folder \(ENOENT\); Chromium would fall back to the user's own profile$/m,
+    ],
+    beforeLaunch: true,
+  },
+  {
+    what: 'pictures below a file',
+    args: ['--pictures-dir', 'a-file/pictures'],
+    code: 1,
+    says: [/^desktop: --pictures-dir .*a-file\/pictures is below a file, not a folder$/m],
+    beforeLaunch: true,
+  },
+  {
+    what: 'a Chromium that dies at start, with its own reason',
+    args: ['--chromium', './dying-chromium'],
+    code: 1,
+    says: [
+      /^desktop: Chromium at .*dying-chromium \(from --chromium\) did not start: .*Missing X server or \$DISPLAY; name a working Chromium with --chromium PATH$/m,
+    ],
+  },
+  {
+    what: 'a Chromium that never answers',
+    args: ['--chromium', './silent-chromium'],
+    code: 1,
+    says: [
+      /^desktop: Chromium at .*silent-chromium \(from --chromium\) did not answer within 1\.5 s; name a working Chromium with --chromium PATH$/m,
+    ],
+  },
+  {
+    what: 'an extra CA that is not there',
+    args: ['--extra-ca', 'pki/ca.pem'],
+    code: 1,
+    says: [/^config: cannot read --extra-ca \/.*sorvanel-bad-start-[^/]+\/pki\/ca\.pem \(ENOENT\)$/m],
+    beforeLaunch: true,
+  },
+  {
+    what: 'an https start page only the extra CA vouches for, which Chromium does not trust',
+    args: ['--config', 'https-start.json', '--extra-ca', 'local-ca.pem'],
+    code: 1,
+    says: [
+      /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only the --extra-ca authority vouches for; .*not by Chromium/m,
+    ],
+    beforeLaunch: true,
+  },
+  {
+    what: 'two problems in a config, each on a line of its own',
+    args: ['--config', 'two-problems.json'],
+    code: 1,
+    says: [
+      /^config: \/.*two-problems\.json: probeHost should be text, got number$/m,
+      /^config: \/.*two-problems\.json: jsonProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m,
+    ],
+    beforeLaunch: true,
+  },
+  ...['1.0', 'abc', '', '1.4', '1.4.2-beta', ' 1.4.2', '1.4.99999999999999999999'].map(
+    (version): BadStart => ({
+      what: `--app-version ${JSON.stringify(version)}`,
+      args: ['--app-version', version],
       code: 2,
       says: [
-        /^desktop: --connectivity: expected one of wifi, mobile, ethernet, bluetooth, vpn, none, got "bogus"$/m,
+        /^desktop: --app-version (should be three numbers such as 1\.4\.2, got ".*"|"[\d.]+" has a number too large for the update check), as a deployment's app\.version$/m,
       ],
-    },
-    {
-      what: 'a key of 20 bytes',
-      args: ['--config', 'short-key.json'],
-      code: 1,
-      says: [
-        /^config: \/.*short-key\.json: bytesProfile\.key should be 16, 24 or 32 bytes of UTF-8, got 20$/m,
-      ],
-    },
-    {
-      what: 'an empty IV',
-      args: ['--config', 'empty-iv.json'],
-      code: 1,
-      says: [/^config: \/.*empty-iv\.json: textProfile\.iv is empty$/m],
-    },
-    {
-      what: 'pictures into a file',
-      args: ['--pictures-dir', 'a-file'],
-      code: 1,
-      says: [/^desktop: --pictures-dir .*a-file is not a folder$/m],
-    },
-    {
-      what: 'a profile folder that is a file',
-      args: ['--profile-dir', 'a-file'],
-      code: 1,
-      says: [/^desktop: --profile-dir .*a-file is not a folder$/m],
-    },
-    {
-      what: "a profile folder Chromium could not make (it would fall back to the user's own profile)",
-      args: ['--profile-dir', '/proc/sorvanel-profile'],
-      code: 1,
-      says: [
-        /^desktop: --profile-dir \/proc\/sorvanel-profile cannot be used as Chromium's profile folder \(ENOENT\); Chromium would fall back to the user's own profile$/m,
-      ],
-    },
-    {
-      what: 'pictures below a file',
-      args: ['--pictures-dir', 'a-file/pictures'],
-      code: 1,
-      says: [/^desktop: --pictures-dir .*a-file\/pictures is below a file, not a folder$/m],
-    },
-    {
-      what: 'a Chromium that dies at start, with its own reason',
-      args: ['--chromium', './dying-chromium'],
-      code: 1,
-      says: [
-        /^desktop: Chromium at .*dying-chromium \(from --chromium\) did not start: .*Missing X server or \$DISPLAY; name a working Chromium with --chromium PATH$/m,
-      ],
-    },
-    {
-      what: 'a Chromium that never answers',
-      args: ['--chromium', './silent-chromium'],
-      code: 1,
-      says: [
-        /^desktop: Chromium at .*silent-chromium \(from --chromium\) did not answer within 1\.5 s; name a working Chromium with --chromium PATH$/m,
-      ],
-    },
-    {
-      what: 'an extra CA that is not there',
-      args: ['--extra-ca', 'pki/ca.pem'],
-      code: 1,
-      says: [/^config: cannot read --extra-ca \/.*sorvanel-bad-start-[^/]+\/pki\/ca\.pem \(ENOENT\)$/m],
-    },
-    {
-      what: 'an https start page only the extra CA vouches for, which Chromium does not trust',
-      args: ['--config', 'https-start.json', '--extra-ca', 'local-ca.pem'],
-      code: 1,
-      says: [
-        /^desktop: the start page https:\/\/127\.0\.0\.1:\d+\/ has a certificate that only the --extra-ca authority vouches for; .*not by Chromium/m,
-      ],
-    },
-  ])('$what', async ({ what, args, code, says }) => {
+      beforeLaunch: true,
+    }),
+  ),
+];
+
+describe('a start that cannot work', () => {
+  it.concurrent.each(badStarts)('$what', async ({ what, args, code, says }) => {
     const pids = path.join(dir, `${what.replace(/\W+/g, '-')}.pids`);
     const result = await start(args, pids);
     expect(result.code).toBe(code);
@@ -220,8 +269,20 @@ describe('a start that cannot work', () => {
     expect(result.stderr).not.toMatch(
       /TROUBLESHOOTING|pptr\.dev|userDataDir|connectivity: connectivity|Target closed/,
     );
+    // The demo is said to run only once its window is up: a refused start runs none.
+    expect(result.stderr).not.toMatch(/^demo: site/m);
     for (const id of await standInIds(pids)) expect(isRunning(id)).toBe(false);
   });
+
+  // A quit only cuts short the wait for Chromium.
+  it.concurrent.each(badStarts.filter((bad) => bad.beforeLaunch))(
+    '$what, with a quit already on stdin',
+    async ({ what, args, code, says }) => {
+      const result = await start(args, path.join(dir, `${what.replace(/\W+/g, '-')}.quit.pids`), 'quit\n');
+      expect(result.code).toBe(code);
+      for (const message of says) expect(result.stderr).toMatch(message);
+    },
+  );
 });
 
 describe('a quit while Chromium does not answer', () => {

@@ -1,7 +1,8 @@
 /**
  * Faults the window survives: a renderer that dies takes the page with it, and the app starts over
  * in a new web view on the start address; a burst of connectivity changes ends in one page load,
- * not in a queue of them; a start address that does not load is reported.
+ * not in a queue of them; a page that does not load shows the app's load-error page, whose retry
+ * loads it again.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -133,8 +134,24 @@ describe('faults', () => {
     expect(h.app.page.url()).toBe(`${origin}/`);
   });
 
-  it('a page the site navigates to that cannot be loaded is reported on the diagnostics', async () => {
+  /** The window's document as the user sees it: its title, its text and its button. */
+  const shownPage = (harness: Harness) =>
+    harness.app.page.evaluate(() => ({
+      title: document.title,
+      text: document.querySelector('main div')?.textContent ?? document.body?.textContent,
+      button: document.querySelector('button')?.textContent,
+      address: location.href,
+    }));
+  const loadErrorPage = {
+    title: texts.loadErrorTitle,
+    text: texts.loadErrorBody,
+    button: texts.loadErrorRetry,
+    address: 'chrome-error://chromewebdata/',
+  };
+
+  it('a page the site navigates to that cannot be loaded shows the load-error page, and retry loads it again', async () => {
     const { origin } = await countingSite();
+    const port = Number(new URL(origin).port);
     h = await startHarness();
     await h.waitForShown('webView');
     await new Promise<void>((resolve) => site?.close(() => resolve()));
@@ -146,22 +163,58 @@ describe('faults', () => {
     await waitFor(
       () =>
         harness.diagnostics.includes(
-          `desktop: ${origin}/gone could not be loaded; Chromium shows its error page`,
+          `desktop: ${origin}/gone could not be loaded; showing the load-error page`,
         ),
       'the diagnostic of the failed load',
     );
+    await waitFor(
+      async () => (await shownPage(harness)).title === texts.loadErrorTitle,
+      'the load-error page',
+    );
+    expect(await shownPage(harness)).toEqual(loadErrorPage);
+    // The site is back: "retry" on stdin loads the address that failed.
+    site = createServer((_request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>back again</title>'),
+    );
+    await new Promise<void>((resolve) => site?.listen(port, '127.0.0.1', () => resolve()));
+    harness.app.retry();
+    await waitFor(async () => (await shownPage(harness)).title === 'back again', 'the page loaded again');
+    expect(harness.app.page.url()).toBe(`${origin}/gone`);
+    // Nothing failed now: a retry says there is nothing to retry.
+    harness.app.retry();
+    expect(harness.diagnostics).toContain(
+      'commands: retry: nothing to retry (no pause, and no page that failed to load)',
+    );
   });
 
-  it('a start page that cannot be loaded is reported on the diagnostics', async () => {
+  it('a start page that cannot be loaded shows the load-error page, whose button loads it once it is up', async () => {
     const { origin } = await countingSite();
+    const port = Number(new URL(origin).port);
     await new Promise<void>((resolve) => site?.close(() => resolve()));
     site = undefined;
     h = await startHarness({ settings: () => ({ startPageUrl: `${origin}/`, bridgeOrigins: [origin] }) });
     await h.waitForShown('webView');
+    const harness = h;
     expect(h.diagnostics).toContain(
-      `desktop: ${origin}/ could not be loaded (net::ERR_CONNECTION_REFUSED); Chromium shows its error page`,
+      `desktop: ${origin}/ could not be loaded (net::ERR_CONNECTION_REFUSED); showing the load-error page`,
     );
     // Reported once, with Chromium's reason; not again as a page that did not load.
     expect(h.diagnostics.filter((line) => line.includes(`${origin}/ could not be loaded`))).toHaveLength(1);
+    await waitFor(
+      async () => (await shownPage(harness)).title === texts.loadErrorTitle,
+      'the load-error page',
+    );
+    expect(await shownPage(harness)).toEqual(loadErrorPage);
+    site = createServer((_request, response) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>site</title>'),
+    );
+    await new Promise<void>((resolve) => site?.listen(port, '127.0.0.1', () => resolve()));
+    await harness.app.page.click('button');
+    await waitFor(async () => (await shownPage(harness)).title === 'site', 'the start page');
+    expect(harness.app.page.url()).toBe(`${origin}/`);
+    await harness.app.page.mainFrame().waitForFunction(() => 'appBridge' in window);
+    expect(await harness.call('getAppVersion')).toEqual({ data: '1.0.0' });
   });
 });

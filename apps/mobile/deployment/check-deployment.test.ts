@@ -1,6 +1,6 @@
 /** check-deployment as an operator runs it: a file argument, --help, its mistakes, exit statuses. */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { testSettingsInput } from '../src/test-support/test-settings';
@@ -55,4 +55,30 @@ it.each<[string, () => string[], number, RegExp]>([
   const result = checkDeployment(args());
   expect(result.status).toBe(status);
   expect(result.stdout + result.stderr).toMatch(output);
+});
+
+describe('the command from any folder', () => {
+  const command = path.join(mobile, 'bin/sorvanel-check-deployment');
+
+  it.each([
+    ['its own path', command],
+    ['a link to it, as npm makes one', path.join(dir, 'linked/sorvanel-check-deployment')],
+  ])('checks a file relative to a folder outside the repository, run by %s', (_case, run) => {
+    mkdirSync(path.join(dir, 'linked'), { recursive: true });
+    rmSync(path.join(dir, 'linked/sorvanel-check-deployment'), { force: true });
+    symlinkSync(
+      path.relative(path.join(dir, 'linked'), command),
+      path.join(dir, 'linked/sorvanel-check-deployment'),
+    );
+    write('far.json', testSettingsInput({ app }));
+    const { SORVANEL_DEPLOYMENT: _unset, ...inherited } = process.env;
+    const good = spawnSync(run, ['far.json'], { cwd: dir, env: inherited });
+    expect(good.stdout.toString()).toMatch(/^deployment ok: com\.example\.reader 1\.4\.2 \(build 42\)$/m);
+    expect(good.status).toBe(0);
+    const bad = spawnSync(run, ['missing.json'], { cwd: dir, env: inherited });
+    expect(bad.status).toBe(1);
+    expect(bad.stderr.toString()).toContain(
+      `deployment: cannot read ${path.join(dir, 'missing.json')} (ENOENT)`,
+    );
+  });
 });

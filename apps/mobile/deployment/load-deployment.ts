@@ -6,8 +6,21 @@ import { type Deployment, DeploymentError, loadDeployment as loadFromCore } from
 
 export { plainHttpHosts } from '@sorvanel/core/files';
 
-/** Warnings about the deployment go to stderr, one line each, like its mistakes. */
+const warnedKey = Symbol.for('sorvanel.deployment-warnings');
+
+/**
+ * The warnings this process has written. Expo reads the app config several times in one prebuild,
+ * each time afresh (this module too): the set is kept on the global object, so each warning is said
+ * once.
+ */
+const shared = globalThis as { [warnedKey]?: Set<string> };
+shared[warnedKey] ??= new Set();
+const warned: Set<string> = shared[warnedKey];
+
+/** Warnings about the deployment go to stderr, one line each, like its mistakes, and each once. */
 function warnOnStderr(line: string): void {
+  if (warned.has(line)) return;
+  warned.add(line);
   process.stderr.write(`${line}\n`);
 }
 

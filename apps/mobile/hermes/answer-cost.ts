@@ -3,14 +3,14 @@
  * answer encoded as JSON (`{"data": Base64}`), then the answer script the web view is given, on the
  * phone's engine. Prints the answer's length in characters (which the native side then holds as a
  * UTF-16 Java string: 2 bytes a character), the engine's time and the memory the engine holds while
-the answer, its script and its command are alive (heap and external strings). The Base64 text
+the answer, its script and its reply text are alive (heap and external strings). The Base64 text
  * itself comes from the native codec and is made up here.
  *
  *   node hermes/run.mjs answer-cost
  */
 import './phone-runtime/phone-like';
-import { answerCommand } from '../src/host/bridge-channel';
 import { answerScript } from '../src/host/bridge-transport';
+import { replyText } from '../src/host/channel-page-script';
 
 declare const print: (line: string) => void;
 declare const HermesInternal: { getInstrumentedStats?: () => Record<string, number> } | undefined;
@@ -42,7 +42,7 @@ function measure(base64: string, deliver: (answer: string) => string) {
 for (const mebibytes of [1, 4, 8, 16, 64]) {
   const base64 = 'QUJD'.repeat(Math.ceil((mebibytes * mebibyte) / 3));
   const script = measure(base64, (answer) => answerScript('http://site.example', { id: 1, token }, answer));
-  const command = measure(base64, (answer) => answerCommand('1', { id: 1, token }, answer));
+  const command = measure(base64, (answer) => replyText({ id: 1, token }, answer));
   for (const [channel, cost] of [
     ['injectJavaScript', script],
     ['reply proxy', command],

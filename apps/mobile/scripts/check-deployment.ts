@@ -5,7 +5,7 @@
  * the identity, the addresses, the hosts allowed plain HTTP and the debugging switch. Every mistake
  * prints a line and the exit status is 1; wrong usage exits 2.
  *
- *   npm run --silent check-deployment --workspace apps/mobile -- /secure/reader.json
+ *   npx --no-install sorvanel-check-deployment /secure/reader.json   (bin/sorvanel-check-deployment)
  */
 import { loadDeploymentOrExit, plainHttpHosts } from '../deployment/load-deployment';
 

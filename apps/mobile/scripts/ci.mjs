@@ -2,7 +2,9 @@
 /**
  * The phone's native checks, run offline with a throwaway deployment (random profiles, local
  * addresses; nothing of it is kept):
- *  1. `expo export --platform android` must produce one Hermes bytecode bundle;
+ *  1. `expo export --platform android` must produce one Hermes bytecode bundle, compiled as a release
+ *     build compiles it (optimised, its debug info split off into a source map), of at most 2.1 MiB,
+ *     which reaches tr46 only through its stand-in (metro.config.js);
  *  2. `expo prebuild --platform android --no-install` on the pinned template of the installed SDK
  *     (scripts/prebuild.mjs; no "instead of recommended" warning), in a temporary copy of the app, must produce
  *     a native project with the app name, exactly the intended permissions, no backups, plain HTTP
@@ -89,6 +91,9 @@ const nativeLibraries = [
 ];
 // The first eight bytes of every Hermes bytecode file.
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+/** The most bytecode the app may ship (what the phone reads and compiles at every cold start). */
+const bundleGoal = 2.1 * 1048576;
+const mib = (bytes) => `${(bytes / 1048576).toFixed(2)} MiB`;
 
 function fail(message) {
   console.error(`mobile ci: FAILED: ${message}`);
@@ -122,15 +127,29 @@ function filesUnder(dir) {
 
 function checkExport(env) {
   const out = join(work, 'export');
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], appDir, env);
+  // With source maps, the compiler moves the debug info out of the bytecode into the map, as the
+  // release build's compiler flags (-O -output-source-map) do; without, it stays in the bundle.
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--source-maps', 'external', '--output-dir', out],
+    appDir,
+    env,
+  );
   const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
   if (bundles.length !== 1) fail(`expected one Hermes bundle (.hbc), found ${bundles.length}`);
   const bundle = bundles[0];
   if (!readFileSync(bundle).subarray(0, 8).equals(hermesMagic)) fail(`${bundle} is not Hermes bytecode`);
   const size = statSync(bundle).size;
   console.log(
-    `mobile ci: ok: Hermes bundle ${relative(out, bundle)}, ${size} bytes (${(size / 1048576).toFixed(2)} MiB)`,
+    `mobile ci: Hermes bundle ${relative(out, bundle)}, ${size} bytes (${mib(size)}; goal <= ${mib(bundleGoal)})`,
   );
+  if (size > bundleGoal) fail(`the Hermes bundle is ${mib(size)}, more than ${mib(bundleGoal)}`);
+  if (!existsSync(`${bundle}.map`)) fail('the export wrote no source map beside the bundle');
+  const sources = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')).sources ?? [];
+  if (!sources.some((source) => source.endsWith('/apps/mobile/metro/tr46-at-first-call.js'))) {
+    fail('the bundle does not reach tr46 through its stand-in, so its tables are built at start');
+  }
+  console.log('mobile ci: ok: bundle within its goal; tr46 read at its first call');
 }
 
 function copyApp() {
@@ -328,6 +347,13 @@ async function checkPrebuild(env) {
   // Prebuild warns when the template names other versions than the installed ones.
   const warning = output.split('\n').find((line) => line.includes('instead of recommended'));
   if (warning) fail(`prebuild: ${warning.trim()}`);
+  // The deployment's one warning (its "note"), said once, though Expo reads the app config
+  // several times.
+  const deploymentWarnings = output.split('\n').filter((line) => line.includes('settings: warning:'));
+  if (deploymentWarnings.length !== 1) {
+    fail(`prebuild: the deployment's warning was said ${deploymentWarnings.length} times, not once`);
+  }
+  console.log("mobile ci: ok: prebuild says the deployment's warning once");
   await checkNativeProject(join(copy, 'android'));
 
   const linked = run(
@@ -386,6 +412,8 @@ try {
       jsonProfile: randomProfile(8),
       textProfile: randomProfile(13),
       app: { androidPackage, version: '1.0.0', buildNumber: 1, cleartextHosts: [pictureHost] },
+      // A name that is no setting: accepted with a warning, which prebuild must say once.
+      note: 'throwaway deployment of the native checks',
     }),
     { mode: 0o600 },
   );

@@ -62,7 +62,18 @@ const table: readonly Row[] = [
   { name: 'interstitialAd', args: ['slot-1'], answer: null, log: ['插屏广告:  [slot-1] '] },
   { name: 'rewardVideoAd', args: [{ k: [true] }], answer: null, log: ['激励视频广告:  [{k: [true]}] '] },
   { name: 'bannerAd', args: [], answer: null, log: ['banner广告:  [] '] },
-  { name: 'GetAppVersion', args: [], answer: undefined },
+  {
+    name: 'GetAppVersion',
+    args: [],
+    answer: undefined,
+    log: ['bridge: no handler named "GetAppVersion"; the call gets no value'],
+  },
+  {
+    name: 'decryptHandel\nbridge: forged',
+    args: [],
+    answer: undefined,
+    log: ['bridge: no handler named "decryptHandel\\nbridge: forged"; the call gets no value'],
+  },
   { name: 'sendData', args: ['line\nbridge: forged'], answer: null, log: ['[line\\nbridge: forged]'] },
 ];
 
@@ -72,7 +83,9 @@ afterEach(() => {
 
 describe('the test bridge against the handler table', () => {
   it('has rows for all nine handlers', () => {
-    expect(new Set(table.map((row) => row.name))).toEqual(new Set([...handlerNames, 'GetAppVersion']));
+    expect(new Set(table.map((row) => row.name))).toEqual(
+      new Set([...handlerNames, 'GetAppVersion', 'decryptHandel\nbridge: forged']),
+    );
   });
 
   it.each(table)(

@@ -6,6 +6,7 @@
  */
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { autoAttachFrames } from './auto-attach.js';
+import type { DevToolsLane } from './devtools-lane.js';
 import { ExecutionContexts, trackExecutionContexts } from './execution-contexts.js';
 import type { PageBinding } from './page-binding.js';
 
@@ -24,6 +25,8 @@ export interface FrameSessionsOptions {
   readonly generation: () => number;
   /** Failures that concern nobody else (a failed attach of a frame). */
   readonly onError: (error: unknown) => void;
+  /** Where the sessions' binding events come by, where the pipe has one (see devtools-lane.ts). */
+  readonly lane?: DevToolsLane;
 }
 
 /** Sets up the page's session; documents loaded after this, in any of its frames, get the channels. */
@@ -33,9 +36,17 @@ export async function setUpFrameSessions(page: CDPSession, options: FrameSession
   const setUp = async (session: CDPSession, isPage: boolean): Promise<void> => {
     const contexts = new ExecutionContexts();
     trackExecutionContexts(session, contexts, options.generation);
-    session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
-      options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
-    });
+    // With a lane, the channels' calls come by it; without, by the session.
+    const { lane } = options;
+    if (lane) {
+      for (const channel of options.channels) {
+        lane.listen(session.id(), channel.binding.name, (event) => channel.called(session, contexts, event));
+      }
+    } else {
+      session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
+        options.channels.find((channel) => channel.binding.calledBy(event))?.called(session, contexts, event);
+      });
+    }
 
     // Chromium runs one session's commands in the order they were sent, so they go out together and
     // are awaited once: a round trip each would hold up the first navigation, which may start only

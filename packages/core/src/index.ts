@@ -21,7 +21,7 @@ export type { BridgeDispatch } from './bridge/dispatcher.js';
 export type { JsonValue } from './bridge/handler-registry.js';
 export { HandlerRegistry } from './bridge/handler-registry.js';
 export { routeOfMessage } from './bridge/message-route.js';
-export { bridgePageScript } from './bridge/page-script.js';
+export { bridgeCallTimeoutMs, bridgeMaxWaitingCalls, bridgePageScript } from './bridge/page-script.js';
 export { base64Padding } from './codecs/base64.js';
 export type { ContentCodecs } from './codecs/content-codecs.js';
 export { interpreterCodecs, portableCodecs } from './codecs/content-codecs.js';

@@ -225,3 +225,30 @@ describe('settingsFromEnvironment', () => {
     );
   });
 });
+
+describe('addressWarnings: where the addresses point', () => {
+  it.each([
+    ['startPageUrl', 'http://site.test/reader/', 'startPageUrl should have the path /, got "/reader/"'],
+    [
+      'startPageUrl',
+      'http://site.test/index.html?a',
+      'startPageUrl should have the path /, got "/index.html"',
+    ],
+    [
+      'updateDescriptorUrl',
+      'http://updates.test/update.json',
+      'updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got the path "/update.json"',
+    ],
+    [
+      'updateDescriptorUrl',
+      'https://updates.test/xiaoshuo?v=2',
+      'updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got the scheme https:, a query',
+    ],
+  ])('warns of %s %s', (name, address, warning) => {
+    expect(addressWarnings(withValue(name, address))).toContain(`settings: warning: ${warning}`);
+  });
+
+  it.each(['http://site.test/', 'http://site.test'])('has nothing to say of the start page %s', (address) => {
+    expect(addressWarnings(withValue('startPageUrl', address))).toEqual([]);
+  });
+});

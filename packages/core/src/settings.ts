@@ -238,7 +238,39 @@ function hostFormWarnings(source: Record<string, unknown>): string[] {
 
 /** What in the settings' addresses is accepted but probably not meant: the start address's form, Unicode hosts. */
 export function addressWarnings(source: Readonly<Record<string, unknown>>): string[] {
-  return [...startPageUrlWarnings(source.startPageUrl), ...hostFormWarnings(source)];
+  return [...startPageUrlWarnings(source.startPageUrl), ...hostFormWarnings(source), ...pathWarnings(source)];
+}
+
+/**
+ * The addresses' documented form beyond their scheme: the site's start page at the path /, the
+ * descriptor at plain http, path /xiaoshuo and no query, where update servers publish it. Others
+ * work, and are warned about: often a copied address of another page.
+ */
+function pathWarnings(source: Readonly<Record<string, unknown>>): string[] {
+  const warnings: string[] = [];
+  const start = typeof source.startPageUrl === 'string' ? readWebAddress(source.startPageUrl).url : undefined;
+  if (start !== undefined && start.pathname !== '/')
+    warnings.push(
+      `settings: warning: startPageUrl should have the path /, got ${JSON.stringify(oneLine(start.pathname))}`,
+    );
+  const descriptor =
+    typeof source.updateDescriptorUrl === 'string'
+      ? readWebAddress(source.updateDescriptorUrl).url
+      : undefined;
+  if (descriptor !== undefined) {
+    const faults = [
+      descriptor.protocol === 'http:' ? undefined : `the scheme ${oneLine(descriptor.protocol)}`,
+      descriptor.pathname === '/xiaoshuo'
+        ? undefined
+        : `the path ${JSON.stringify(oneLine(descriptor.pathname))}`,
+      descriptor.search === '' ? undefined : 'a query',
+    ].filter((fault) => fault !== undefined);
+    if (faults.length > 0)
+      warnings.push(
+        `settings: warning: updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got ${faults.join(', ')}`,
+      );
+  }
+  return warnings;
 }
 
 /**

@@ -18,3 +18,4 @@ export {
   validateSettings,
 } from './settings.js';
 export { SnapshotStore } from './store.js';
+export { checkVersionName } from './update/version.js';

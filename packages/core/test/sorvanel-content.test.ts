@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,10 +34,16 @@ afterAll(async () => {
 });
 
 /** Runs the tool with `stdin` as input; collects stdout and stderr. */
-async function run(args: string[], env: ToolIo['env'] = allEnv, stdin = new Uint8Array(0)) {
+async function run(
+  args: string[],
+  env: ToolIo['env'] = allEnv,
+  stdin = new Uint8Array(0),
+  more: Partial<ToolIo> = {},
+) {
   const out: Uint8Array[] = [];
   const err: string[] = [];
   const status = await runContentTool(args, {
+    ...more,
     env,
     cwd: process.cwd(),
     readStdin: async () => stdin,
@@ -169,4 +175,62 @@ it('warns of a secrets file that other users can read, and refuses a second sour
   expect(both.stderr).toMatch(
     /give --secrets or SORVANEL_TEXT_KEY, SORVANEL_TEXT_IV, SORVANEL_TEXT_ADDITIONAL_DATA, not both/,
   );
+});
+
+describe('mistakes an operator makes', () => {
+  it.each([
+    ['the same path', 'same.txt'],
+    ['a path with a detour', './sub/../same.txt'],
+    ['a link to it', 'link-to-same.txt'],
+  ])('refuses --in and --out naming one file: %s', async (_case, out) => {
+    const input = path.join(dir, 'same.txt');
+    await writeFile(input, 'the only copy');
+    await mkdir(path.join(dir, 'sub'), { recursive: true });
+    await rm(path.join(dir, 'link-to-same.txt'), { force: true });
+    await symlink(input, path.join(dir, 'link-to-same.txt'));
+    for (const direction of ['encrypt', 'decrypt']) {
+      const result = await run([direction, '--profile', 'text', '--in', input, '--out', path.join(dir, out)]);
+      expect(result).toMatchObject({ status: 2 });
+      expect(result.stderr).toMatch(/--in and --out name one file, which would be overwritten/);
+      expect(result.stderr).toMatch(/\nusage: sorvanel-content encrypt\|decrypt /);
+    }
+    expect(await readFile(input, 'utf8')).toBe('the only copy');
+  });
+
+  it.each([
+    [[], true, 2],
+    [['--base64'], true, 0],
+    [['--out', 'terminal-out.bin'], true, 0],
+    [[], false, 0],
+  ] as const)('encrypt %j with stdout a terminal: %s gives status %i', async (flags, terminal, status) => {
+    const result = await run(
+      ['encrypt', '--profile', 'text', ...flags.map((f) => (f.endsWith('.bin') ? path.join(dir, f) : f))],
+      allEnv,
+      plaintext,
+      {
+        stdoutIsTerminal: terminal,
+      },
+    );
+    expect(result.status).toBe(status);
+    if (status === 2) {
+      expect(result.stderr).toMatch(
+        /stdout is a terminal and sealed content is binary: give --out FILE or --base64/,
+      );
+      expect(result.stdout.length).toBe(0);
+    }
+  });
+
+  it('hints at --base64 when decrypt is given Base64 text without it', async () => {
+    const { stdout } = await run(['encrypt', '--profile', 'text', '--base64'], allEnv, plaintext);
+    const withNewline = new Uint8Array(Buffer.from(`${stdout.toString('latin1')}\n`));
+    const result = await run(['decrypt', '--profile', 'text'], allEnv, withNewline);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(
+      /tag mismatch.*; the input looks like Base64 text: give --base64 to read it so$/,
+    );
+    for (const secret of secrets) expect(result.stderr.includes(secret)).toBe(false);
+    // Raw sealed bytes that fail get no such hint.
+    const raw = await run(['decrypt', '--profile', 'text'], allEnv, new Uint8Array(40));
+    expect(raw.stderr).not.toMatch(/Base64/);
+  });
 });

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomProfile } from '../src/node/random-profile.js';
-import { commandNames, helpText } from '../src/tool/help.js';
+import { type CommandName, commandNames, commandUsage, helpText, usage } from '../src/tool/help.js';
 import { runContentTool } from '../src/tool/sorvanel-content.js';
 
 const core = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,16 +28,19 @@ let scratch: string;
 let installed: string;
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'sorvanel-tool-'));
-  // A fresh build of the sources, packed as npm packs the package.
+  // A fresh build of the sources, packed alone as `npm run pack-tool` packs it.
   await exec(process.execPath, [path.join(core, 'scripts/build.mjs'), path.join(scratch, 'build')]);
-  const pack = path.join(scratch, 'pack');
-  await mkdir(pack);
-  await exec('cp', ['-r', path.join(scratch, 'build'), path.join(pack, 'dist')]);
-  await exec('cp', ['-r', path.join(core, 'schemas'), path.join(core, 'package.json'), pack]);
-  const { stdout } = await exec('npm', ['pack', '--silent', '--pack-destination', scratch], { cwd: pack });
-  const site = path.join(scratch, 'site/node_modules/@sorvanel/core');
-  await mkdir(site, { recursive: true });
-  await exec('tar', ['xzf', path.join(scratch, stdout.trim()), '--strip-components=1', '-C', site]);
+  const { stdout } = await exec(process.execPath, [
+    path.join(core, 'scripts/pack-tool.mjs'),
+    scratch,
+    path.join(scratch, 'build'),
+  ]);
+  // Installed as a user installs it: the tarball, and nothing from the registry.
+  const user = path.join(scratch, 'site');
+  await mkdir(user);
+  await writeFile(path.join(user, 'package.json'), '{"name": "my-site", "private": true}\n');
+  await exec('npm', ['install', '--offline', '--no-audit', '--no-fund', stdout.trim()], { cwd: user });
+  const site = path.join(user, 'node_modules/@sorvanel/content-tool');
   installed = path.join(site, 'dist/sorvanel-content.js');
 }, 60_000);
 afterAll(async () => {
@@ -55,7 +58,70 @@ function runInstalled(
   return { status: result.status, stdout: result.stdout.toString(), stderr: result.stderr.toString() };
 }
 
+describe('the command as npm links it', () => {
+  const repository = path.resolve(core, '../..');
+  const workspaces = [
+    'packages/core',
+    'packages/chromium',
+    'packages/bridge-client',
+    'apps/desktop',
+    'apps/mobile',
+  ];
+
+  it.each(workspaces)(
+    "%s's commands are files of the repository, linked by npm ci before the build",
+    async (workspace) => {
+      const manifest = JSON.parse(await readFile(path.join(repository, workspace, 'package.json'), 'utf8'));
+      const bins: string[] = Object.values(manifest.bin ?? {});
+      for (const bin of bins) {
+        const tracked = spawnSync('git', ['ls-files', '--error-unmatch', path.join(workspace, bin)], {
+          cwd: repository,
+        });
+        expect([bin, tracked.status]).toEqual([bin, 0]);
+      }
+    },
+  );
+
+  it('says the tool is not built yet, and runs it once it is', async () => {
+    const unbuilt = path.join(scratch, 'unbuilt');
+    await mkdir(unbuilt);
+    await exec('cp', ['-r', path.join(core, 'bin'), path.join(core, 'package.json'), unbuilt]);
+    const before = spawnSync(path.join(unbuilt, 'bin/sorvanel-content.js'), ['--version']);
+    expect(before.status).toBe(1);
+    expect(before.stderr.toString()).toBe(
+      'sorvanel-content: the tool is not built yet; run `npm run build` (or bash scripts/setup.sh)\n',
+    );
+    await exec('cp', ['-r', path.join(scratch, 'build'), path.join(unbuilt, 'dist')]);
+    const after = spawnSync(path.join(unbuilt, 'bin/sorvanel-content.js'), ['--version']);
+    expect(after.stdout.toString()).toBe('sorvanel-content 1.0.0\n');
+  });
+
+  it('is never fetched from the registry by the docs: every npx of an own command is --no-install', async () => {
+    const { stdout } = await exec('git', ['ls-files', '*.md'], { cwd: repository });
+    const docs = stdout.split('\n').filter(Boolean);
+    expect(docs.length).toBeGreaterThan(3);
+    for (const doc of docs) {
+      const text = await readFile(path.join(repository, doc), 'utf8');
+      expect([doc, text.match(/npx (?!--no-install )[^\n`]*sorvanel-/g)]).toEqual([doc, null]);
+    }
+  });
+});
+
 describe('the command outside the repository', () => {
+  it('installs as one package, with nothing else to install', async () => {
+    const { stdout } = await exec('npm', ['ls', '--all', '--parseable'], { cwd: path.join(scratch, 'site') });
+    expect(
+      stdout
+        .trim()
+        .split('\n')
+        .map((line) => path.relative(path.join(scratch, 'site'), line)),
+    ).toEqual(['', 'node_modules/@sorvanel/content-tool']);
+    const { stdout: linked } = await exec('npx', ['--no-install', 'sorvanel-content', '--version'], {
+      cwd: path.join(scratch, 'site'),
+    });
+    expect(linked).toBe('sorvanel-content 1.0.0\n');
+  });
+
   it('seals and opens files named relative to the folder it runs in', async () => {
     const work = path.join(scratch, 'work');
     await mkdir(work);
@@ -98,7 +164,12 @@ describe('the command outside the repository', () => {
     const result = runInstalled(['init-site', '--site', 'http://127.0.0.1:8080/', '--dir', 'try'], scratch);
     expect(result).toMatchObject({ status: 0, stderr: '' });
     const config = path.join(scratch, 'try/sorvanel.json');
-    expect(result.stdout).toContain(`next: npm start -- --config ${config}`);
+    expect(result.stdout).toContain(
+      `next: npx --no-install sorvanel-content serve-site --dir ${path.join(scratch, 'try')}`,
+    );
+    expect(result.stdout).toContain(
+      `next, in another terminal: npm start -- --config ${config} --extra-ca ${path.join(scratch, 'try/local-ca.pem')}`,
+    );
     expect((await stat(config)).mode & 0o077).toBe(0);
     const written = JSON.parse(await readFile(config, 'utf8'));
     for (const name of ['bytesProfile', 'jsonProfile', 'textProfile'])
@@ -186,7 +257,12 @@ describe('usage mistakes', () => {
     [
       'a descriptor address that is relative',
       ['descriptor', '--apk', 'a', '--url', 'a.apk'],
-      /--url is not an absolute address/,
+      /descriptor: --url is not an absolute address/,
+    ],
+    [
+      'a check address that is relative',
+      ['check-descriptor', '--installed', '1.4.2', '--url', 'xiaoshuo'],
+      /check-descriptor: --url is not an absolute address/,
     ],
     [
       'a version name of two numbers',
@@ -226,6 +302,12 @@ describe('usage mistakes', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(result.stderr).toMatch(/\nusage: sorvanel-content /);
+    // A command's mistake is followed by that command's usage, not the whole tool's.
+    const command = args[0] as CommandName;
+    if ((commandNames as readonly string[]).includes(command) && args[0] !== 'help') {
+      expect(result.stderr).toContain(commandUsage(command));
+      expect(result.stderr).not.toContain(usage);
+    }
     // Node's own option parser's words never show.
     expect(result.stderr).not.toMatch(/positional|ERR_PARSE_ARGS/);
   });
@@ -258,5 +340,30 @@ describe('usage mistakes', () => {
       `sorvanel-content ${command === 'decrypt' || command === 'encrypt' ? 'encrypt|decrypt' : command}`,
     );
     expect(text.length).toBeLessThan(helpText.length);
+  });
+
+  it('says in encrypt --help and the README what sealing with a fixed IV costs, and what to do', async () => {
+    const out: Uint8Array[] = [];
+    await runContentTool(['encrypt', '--help'], {
+      env: {},
+      cwd: scratch,
+      readStdin: async () => new Uint8Array(0),
+      writeStdout: async (bytes) => void out.push(bytes),
+      writeStderr: () => {},
+    });
+    const help = Buffer.concat(out).toString().replace(/\s+/g, ' ');
+    const readme = (await readFile(path.join(core, 'src/tool/README.md'), 'utf8')).replace(/\s+/g, ' ');
+    for (const text of [help, readme]) {
+      for (const point of [
+        /fixed IV/,
+        /equal (plain )?texts give equal sealed content/,
+        /XOR of their (plain )?texts/,
+        /authentication key/,
+        /forge/,
+        /few items/,
+        /(rotate|change) the profiles with app releases/,
+      ])
+        expect(text).toMatch(point);
+    }
   });
 });

@@ -195,7 +195,11 @@ describe('check-descriptor', () => {
   it('checks everything and skips nothing when given the build, the package and the deployment', async () => {
     const { file, secrets } = await deploymentFor(serve(good));
     const result = await checkAgainst(file);
-    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.status).toBe(0);
+    // The local server's descriptors are not at /xiaoshuo, as a deployment's should be.
+    expect(result.stderr).toBe(
+      `sorvanel-content: deployment: ${file}: settings: warning: updateDescriptorUrl should be plain http at the path /xiaoshuo without a query, got the path "/d/${served.size - 1}"`,
+    );
     expect(verdicts(result.stdout)).toEqual([
       'ok the descriptor at',
       'ok "Code" 0 reports',
@@ -322,6 +326,24 @@ describe('check-descriptor', () => {
   ])('says of %s what the desktop host says', async (_case, change, line) => {
     const result = await check({ ...good, ...change }, ['--installed', '1.4.2', '--installed-build', '42']);
     expect(result.stdout.split('\n')).toContain(line);
+  });
+
+  it.each([
+    ['DownloadUrl', 'DownloadURL'],
+    ['VersionName', 'versionName'],
+    ['ApkMd5', 'APKMD5'],
+  ])('names the near miss when %s is written %s', async (key, written) => {
+    const { [key]: value, ...rest } = good;
+    const result = await check({ ...rest, [written]: value }, [
+      '--installed',
+      '1.4.2',
+      '--installed-build',
+      '42',
+    ]);
+    expect(result.status).toBe(1);
+    expect(result.stdout.split('\n')).toContain(
+      `FAULT "${written}" is not read by phones: the key is "${key}" (keys are matched exactly)`,
+    );
   });
 
   it.each([

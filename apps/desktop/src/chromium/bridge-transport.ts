@@ -84,6 +84,15 @@ class DocumentSignals {
 /** Counts an answer of `length` characters as held while it is delivered; the release ends that. */
 export type AnswerHold = (length: number) => () => void;
 
+/** Sends one command to `session`: the session's own `send`, or a lane's (devtools-lane.ts). */
+export type SessionCommand = (
+  session: CDPSession,
+  method: 'Runtime.callFunctionOn',
+  params: Protocol.Runtime.CallFunctionOnRequest,
+) => Promise<unknown>;
+
+const sessionSend: SessionCommand = (session, method, params) => session.send(method, params);
+
 export class BridgeTransport implements BindingChannel {
   readonly binding = new PageBinding('__sorvanelCall_');
   readonly script: string;
@@ -93,6 +102,7 @@ export class BridgeTransport implements BindingChannel {
   constructor(
     private readonly onCall: BridgeCallPort,
     private readonly hold: AnswerHold = () => () => {},
+    private readonly command: SessionCommand = sessionSend,
   ) {
     const receiverName = randomName('__sorvanelAnswer_');
     this.script = bridgePageScript({ send: this.binding.sender, receiverName });
@@ -140,14 +150,13 @@ export class BridgeTransport implements BindingChannel {
     // an answer to a document that has gone is nobody's, and its share goes back at once.
     const release = this.hold(answer?.length ?? 0);
     document?.addEventListener('abort', release, { once: true });
-    session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: this.#receive,
-        arguments: args,
-        ...where,
-        returnByValue: true,
-        silent: true,
-      })
+    this.command(session, 'Runtime.callFunctionOn', {
+      functionDeclaration: this.#receive,
+      arguments: args,
+      ...where,
+      returnByValue: true,
+      silent: true,
+    })
       .catch(() => {
         // The calling document is gone (navigated, closed): nobody is left to answer.
       })

@@ -33,6 +33,10 @@ import {
 } from '@sorvanel/core';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { HostPagesServer } from './host-pages-server.js';
+import { offlinePageHtml } from './offline-page.js';
+
+/** The app's page for a main document that could not be loaded, as the phone shows it. */
+const loadErrorPageHtml = offlinePageHtml(texts.loadErrorTitle, texts.loadErrorBody, texts.loadErrorRetry);
 
 const frameMs = 16;
 
@@ -114,19 +118,31 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   /** True while the host's own navigation runs; it reports its own failures, with Chromium's reason. */
   #navigating = false;
 
+  /** True while the main frame shows the load-error page of a load that failed. */
+  #loadFailed = false;
+
   /** The session, or undefined when the window never came up. */
   readonly #session: Promise<CDPSession | undefined>;
 
   constructor(private readonly options: ChromiumViewHostOptions) {
     this.#session = options.session.then(
       (session) => {
-        // A page the site or the user navigated to that did not load: Chromium's error page
-        // commits with the address it could not reach.
+        // A main document that did not load: Chromium's error page commits with the address it
+        // could not reach, and the app's load-error page is written into it, as the phone shows
+        // its own over the web view. Its reload (the page's button, "retry") loads the address again.
         session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
           const { frame } = event;
-          if (frame.parentId !== undefined || frame.unreachableUrl === undefined || this.#navigating) return;
+          if (frame.parentId !== undefined) return;
+          this.#loadFailed = frame.unreachableUrl !== undefined;
+          if (frame.unreachableUrl === undefined) return;
+          session
+            .send('Page.setDocumentContent', { frameId: frame.id, html: loadErrorPageHtml })
+            // The frame navigated on meanwhile: that document is gone, and so is the need.
+            .catch(() => {});
+          // The host's own navigations report their failures themselves, with Chromium's reason.
+          if (this.#navigating) return;
           options.diagnostic(
-            `desktop: ${oneLine(frame.unreachableUrl)} could not be loaded; Chromium shows its error page`,
+            `desktop: ${oneLine(frame.unreachableUrl)} could not be loaded; showing the load-error page`,
           );
         });
         return session;
@@ -176,11 +192,22 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     return this.#paused ? 'paused' : this.#shown?.kind;
   }
 
-  /** Ends a pause after renderer losses: the latest description is shown again (a new web view). */
-  retry(): void {
-    if (!this.#paused || this.#shown === undefined) return;
-    this.#paused = false;
-    this.#show(this.#shown);
+  /**
+   * Ends a pause after renderer losses (the latest description is shown again, a new web view), or
+   * loads again the page the load-error page stands for. Says which, or that there was nothing to do.
+   */
+  retry(): 'resumed' | 'reloaded' | 'nothing' {
+    if (this.#paused && this.#shown !== undefined) {
+      this.#paused = false;
+      this.#show(this.#shown);
+      return 'resumed';
+    }
+    if (!this.#loadFailed) return 'nothing';
+    this.#loadFailed = false;
+    this.#session
+      .then((session) => session?.send('Page.reload'))
+      .catch((error: unknown) => this.options.onError(error));
+    return 'reloaded';
   }
 
   /** Waits until no render is pending and the navigations asked for have committed. */
@@ -226,6 +253,10 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   backPressed(): void {
     const live = this.#live;
     if (this.#shown?.kind !== 'webView' || live === undefined) {
+      // The app's log has no line for it (the offline page does not handle back); the host says it.
+      this.options.diagnostic(
+        `desktop: back on the ${this.#paused ? 'load-error' : 'offline'} page closes the app`,
+      );
       this.options.closeWindow();
       return;
     }
@@ -336,7 +367,7 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
         if (signal.aborted) return;
         if (errorText !== undefined) {
           this.options.diagnostic(
-            `desktop: ${oneLine(url)} could not be loaded (${oneLine(errorText)}); Chromium shows its error page`,
+            `desktop: ${oneLine(url)} could not be loaded (${oneLine(errorText)}); showing the load-error page`,
           );
         }
         await resetHistory(session);

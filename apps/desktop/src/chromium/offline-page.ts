@@ -9,9 +9,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function offlinePageHtml(title: string, body: string): string {
+/**
+ * The offline page; with `retry`, the load-error page: the same page with a button under the text
+ * that loads the page again (it is written into the document of the load that failed, whose
+ * reload loads the address that failed).
+ */
+export function offlinePageHtml(title: string, body: string, retry?: string): string {
   const t = escapeHtml(title);
   const b = escapeHtml(body);
+  const action =
+    retry === undefined
+      ? ''
+      : `<button type="button" onclick="location.reload()">${escapeHtml(retry)}</button>`;
   return `<!doctype html>
 <html lang="en-US">
 <head>
@@ -23,13 +32,15 @@ export function offlinePageHtml(title: string, body: string): string {
   body { display: flex; flex-direction: column; }
   header { background: ${themeGreen}; color: #fff; height: 48px; display: flex; align-items: center;
     padding: 0 16px; font-size: 18px; font-weight: 500; box-shadow: 0 2px 4px rgba(0,0,0,.2); }
-  main { flex: 1; display: flex; align-items: center; justify-content: center; padding: 16px;
-    text-align: center; font-size: 14px; }
+  main { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center;
+    padding: 16px; text-align: center; font-size: 14px; gap: 16px; }
+  button { background: ${themeGreen}; color: #fff; border: 0; border-radius: 4px; padding: 8px 24px;
+    font: inherit; cursor: pointer; }
 </style>
 </head>
 <body>
 <header>${t}</header>
-<main>${b}</main>
+<main><div>${b}</div>${action}</main>
 </body>
 </html>
 `;

@@ -11,3 +11,13 @@ export const TurboModuleRegistry = {
     throw new Error(`TurboModuleRegistry.getEnforcing(...): '${name}' could not be found.`);
   },
 };
+/**
+ * React Native's `Linking` on Android with no `IntentAndroid` module in the build: the address is
+ * checked, then the missing module is reported (its `nullthrows`), as the library's own code does.
+ */
+export const Linking = {
+  openURL(url: string): Promise<void> {
+    if (typeof url !== 'string' || url === '') throw new Error(`Invalid URL: ${String(url)}`);
+    throw new Error('Got unexpected null');
+  },
+};

@@ -16,6 +16,8 @@ import {
   texts,
 } from '@sorvanel/core';
 import { FakeGallerySaver, FakeInstalledPackageInfo, FakePermissionService } from '@sorvanel/core/testing';
+import { replyText } from '../../src/host/channel-page-script';
+import { javaString } from '../../src/test-support/stand-in/command-arguments';
 import { equal, group, test } from '../runner';
 
 const site: BridgeCaller = { origin: 'http://site.example:8080', isMainFrame: true };
@@ -56,6 +58,24 @@ function setUp(permission: 'granted' | 'denied' = 'granted') {
 }
 
 group('bridge', () => {
+  test("reply texts reach Java unchanged: this engine's JSON escapes U+0000 and lone surrogates", () => {
+    const controls = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('');
+    const values = [
+      { data: `${controls}"\\` },
+      { data: ['\ud800', '\udfff', 'a\udc00b', '\ude00\ud83d'] },
+      { data: '\u2028\u2029</script>\u{1f600}' },
+    ];
+    for (const value of values) {
+      const text = replyText({ id: 7, token: 'ab'.repeat(16) }, JSON.stringify(value));
+      equal(javaString(text) === text, true, `as Java reads it: ${JSON.stringify(value)}`);
+      equal(
+        JSON.stringify(JSON.parse(text.slice(text.indexOf(' ', 2) + 1))),
+        JSON.stringify(value),
+        'parsed back',
+      );
+    }
+  });
+
   test('registers the nine handlers in their order', () => {
     equal(setUp().registry.names().join(','), handlerNames.join(','), 'names');
   });

@@ -32,7 +32,7 @@ import {
   type WebViewDescription,
 } from '@sorvanel/core';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -41,9 +41,14 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { randomSecret } from '../platform/random-secret';
-import { BridgeOriginsContext, logPlatformChannel, receivePlatformEvent } from './bridge-channel';
+import {
+  BridgeOriginsContext,
+  logPlatformChannel,
+  logRefusedDownload,
+  receivePlatformEvent,
+} from './bridge-channel';
 import { scriptAnswerChannel } from './bridge-transport';
-import { channelPageScript } from './channel-page-script';
+import { channelPageScript, inBridgeOriginsOnly } from './channel-page-script';
 import { linkTapScript, loadsInWebView, openOutside, tappedLinkOf } from './external-links';
 import { LoadErrorPage } from './LoadErrorPage';
 
@@ -70,18 +75,15 @@ export function HostedWebView({
   const navigation = useRef({ canGoBack: false, url: description.startRequest.url });
   // Later descriptions of the same live web view are not used: the first one made it.
   const [startUrl] = useState(() => description.startRequest.url);
-  // One secret per web view, put only into the scripts its main documents get.
+  const bridgeOrigins = useContext(BridgeOriginsContext);
+  // One secret per web view, put only into the scripts that documents of the bridge origins run.
   const [{ secret, pageScript }] = useState(() => {
     const issued = randomSecret();
     if (issued === undefined)
       logger.log('web view: no cryptographic random source; the bridge answers no call');
-    return {
-      secret: issued,
-      pageScript:
-        issued === undefined
-          ? channelPageScript(undefined)
-          : channelPageScript(issued) + linkTapScript(issued),
-    };
+    const scripts =
+      issued === undefined ? channelPageScript(undefined) : channelPageScript(issued) + linkTapScript(issued);
+    return { secret: issued, pageScript: inBridgeOriginsOnly(bridgeOrigins ?? [], scripts) };
   });
   const [controller] = useState<WebViewController>(() => ({
     handlers: new HandlerRegistry(),
@@ -91,7 +93,6 @@ export function HostedWebView({
   const [loadFailed, setLoadFailed] = useState(false);
   const latest = useRef(description);
   latest.current = description;
-  const bridgeOrigins = useContext(BridgeOriginsContext);
   const [deliverAnswer] = useState(() =>
     scriptAnswerChannel(() => {
       const view = webView.current;
@@ -127,8 +128,10 @@ export function HostedWebView({
   const onMessage = (event: WebViewMessageEvent) => {
     // The platform's channel where the patched library gives it (bridge-channel.ts).
     const { handlers } = controller;
-    const postMessage = (data: string) => webView.current?.postMessage(data);
-    if (receivePlatformEvent(event.nativeEvent, { dispatch, handlers, secret, postMessage, logger })) return;
+    const answerBridgeMessage = (replyId: string, text: string) =>
+      webView.current?.answerBridgeMessage?.(replyId, text);
+    const context = { dispatch, handlers, secret, answerBridgeMessage, logger };
+    if (receivePlatformEvent(event.nativeEvent, context)) return;
     const { data, url } = event.nativeEvent;
     const tapped = tappedLinkOf(data, secret);
     if (tapped !== undefined) {
@@ -195,6 +198,9 @@ export function HostedWebView({
         originWhitelist={anyOrigin}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
+        // iOS: given this, the library cancels the download's navigation and reports it (Android's
+        // patched library refuses downloads itself and reports them as a message).
+        onFileDownload={Platform.OS === 'ios' ? () => logRefusedDownload(logger) : undefined}
         onError={onError}
         onLoad={() => setLoadFailed(false)}
         onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) =>

@@ -10,11 +10,14 @@
  * channel of `bridge-transport.ts`); the reply proxy is the other `AnswerChannel`.
  *
  * The native side says once, at the first page start, which channel it installed; the app logs
- * it once. Answer commands reuse the library's `postMessage` command with a prefix that the patched
- * native side consumes; the app sends no other postMessage command.
+ * it once. Each answer goes back by the patch's own command, `answerBridgeMessage(replyId, text)`,
+ * whose two strings reach Java through React Native's conversions (UTF-8 in between; a string
+ * ends at its first U+0000, a lone surrogate becomes U+FFFD): the reply id is decimal digits and
+ * the text is "id token" or "id token answer", where the answer is JSON.stringify's output, which
+ * escapes every control character (U+0000 among them) and every lone surrogate, so each answer
+ * reaches the page exactly as the dispatcher made it. Every message is answered or released once.
  */
 import {
-  type AnswerAddress,
   type BridgeDispatch,
   type HandlerRegistry,
   type Logger,
@@ -24,10 +27,8 @@ import {
 import { createContext } from 'react';
 import { Platform } from 'react-native';
 import type { AnswerChannel } from './bridge-transport';
+import { replyText } from './channel-page-script';
 import { openOutside, tappedLinkOf } from './external-links';
-
-/** Starts a postMessage command that carries an answer (BridgeChannel.ANSWER_PREFIX). */
-export const answerCommandPrefix = '\u0000bridge-answer\u0000';
 
 /** The channels the native side reports (BridgeChannel.PLATFORM and FALLBACK). */
 export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
@@ -36,25 +37,16 @@ export type BridgeChannelKind = 'web-message-listener' | 'javascript-interface';
 export const BridgeOriginsContext = createContext<readonly string[] | undefined>(undefined);
 
 /**
- * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
- * so that the receiver parses the answer's JSON text once, as it arrives.
+ * The patch's `answerBridgeMessage` command: hands `text` to the reply proxy waiting under
+ * `replyId`, or with an empty text only frees it.
  */
-export function replyText(address: AnswerAddress, answer: string | undefined): string {
-  const { id, token } = address;
-  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
-  return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
-}
+export type AnswerBridgeMessage = (replyId: string, text: string) => void;
 
-/** The postMessage command that answers the message under `replyId`. */
-export function answerCommand(replyId: string, address: AnswerAddress, answer: string | undefined): string {
-  return `${answerCommandPrefix}${replyId}\n${replyText(address, answer)}`;
-}
-
-/** The `AnswerChannel` of one message of the platform's channel: its reply proxy, through `postMessage`. */
-export function replyProxyChannel(replyId: string, postMessage: (data: string) => void): AnswerChannel {
+/** The `AnswerChannel` of one message of the platform's channel: its reply proxy. */
+export function replyProxyChannel(replyId: string, answerBridgeMessage: AnswerBridgeMessage): AnswerChannel {
   return (_callerOrigin, address, answer) => {
     try {
-      postMessage(answerCommand(replyId, address, answer));
+      answerBridgeMessage(replyId, replyText(address, answer));
     } catch {
       // A web view unmounted meanwhile has nobody left to answer.
     }
@@ -77,8 +69,8 @@ export interface PlatformChannelContext {
   readonly handlers: HandlerRegistry;
   /** The web view's secret, which only the app's page script sends. */
   readonly secret: string | undefined;
-  /** The library's postMessage command, which carries the platform channel's answers. */
-  readonly postMessage: (data: string) => void;
+  /** The patch's command that carries the platform channel's answers. */
+  readonly answerBridgeMessage: AnswerBridgeMessage;
   readonly logger: Logger;
 }
 
@@ -103,6 +95,15 @@ export function logPlatformChannel(logger: Logger): void {
   if (Platform.OS !== 'android') logChannelOnce('javascript-interface', logger);
 }
 
+/**
+ * A download the page started and the app refused: Android's patched download listener reports
+ * it as a message event, iOS through `onFileDownload` (without which the library lets WebKit
+ * interrupt the load, error 102, and says nothing). The address is not logged.
+ */
+export function logRefusedDownload(logger: Logger): void {
+  logger.log('web view: the page started a download; the app does not download for pages');
+}
+
 /** For tests: the next channel report is logged again. */
 export function resetChannelLog(): void {
   channelLogged = false;
@@ -120,15 +121,21 @@ export function receivePlatformEvent(event: ChannelEvent, context: PlatformChann
     return true;
   }
   if (typeof refusedDownloadUrl === 'string') {
-    context.logger.log('web view: the page started a download; the app does not download for pages');
+    logRefusedDownload(context.logger);
     return true;
   }
   if (typeof bridgeReplyId !== 'string') return false;
 
   // The platform's channel: the frame as the platform reports it, the answer to its document.
   const isMainFrame = event.isMainFrame === true;
-  const reply = replyProxyChannel(bridgeReplyId, context.postMessage);
-  const release = () => context.postMessage(`${answerCommandPrefix}${bridgeReplyId}\n`);
+  const reply = replyProxyChannel(bridgeReplyId, context.answerBridgeMessage);
+  const release = () => {
+    try {
+      context.answerBridgeMessage(bridgeReplyId, '');
+    } catch {
+      // A web view unmounted meanwhile holds no reply any more.
+    }
+  };
   const tapped = tappedLinkOf(event.data, context.secret);
   if (tapped !== undefined) {
     release();

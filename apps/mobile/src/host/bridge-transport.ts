@@ -33,6 +33,12 @@ export type AnswerChannel = (
 /**
  * The script that delivers one answer (undefined: no value) to a document of `callerOrigin`;
  * `true` keeps the WebView quiet about its result.
+ *
+ * WebKit runs `injectJavaScript` (WKWebView's evaluateJavaScript) as a user's gesture and hands
+ * that gesture on to promise callbacks, timers and events set within it for a second, so a page
+ * could open windows (which go to the system browser) from any answer without a tap. The receiver
+ * therefore runs on a message channel's message, which WebKit does not hand the gesture to.
+ * Chromium's evaluateJavascript carries no gesture; the one extra turn costs it nothing that matters.
  */
 export function answerScript(
   callerOrigin: string,
@@ -40,7 +46,16 @@ export function answerScript(
   answer: string | undefined,
 ): string {
   const call = receiverCall(receiverName, address, answer);
-  return `if (location.origin === ${JSON.stringify(callerOrigin)}) ${call};\ntrue;`;
+  const origin = JSON.stringify(callerOrigin);
+  return `if (location.origin === ${origin}) (function () {
+  var channel = new MessageChannel();
+  channel.port1.onmessage = function () {
+    channel.port1.close();
+    if (location.origin === ${origin}) ${call};
+  };
+  channel.port2.postMessage(0);
+})();
+true;`;
 }
 
 /** Answers through `inject`, the web view's `injectJavaScript` (absent once the view is gone). */

@@ -2,8 +2,19 @@
  * The page script of both bridge channels on the phone (see `bridge-channel.ts`), apart from the
  * React Native side so that tools on Node (the benches) can build it.
  */
-import { bridgePageScript } from '@sorvanel/core';
+import { type AnswerAddress, bridgePageScript } from '@sorvanel/core';
 import { receiverName } from './bridge-transport';
+
+/**
+ * One answer as the reply proxy carries it: "id token" for no value, "id token answer" otherwise,
+ * so that the receiver (the listener's message events in `channelPageScript`) parses the answer's
+ * JSON text once, as it arrives.
+ */
+export function replyText(address: AnswerAddress, answer: string | undefined): string {
+  const { id, token } = address;
+  if (!Number.isSafeInteger(id)) throw new TypeError(`bridge: a call id should be a safe integer, got ${id}`);
+  return answer === undefined ? `${id} ${token}` : `${id} ${token} ${answer}`;
+}
 
 /** The page's object of the platform's listener (BridgeChannel.OBJECT_NAME in the patch). */
 export const channelObjectName = 'SorvanelBridgeChannel';
@@ -25,7 +36,8 @@ export function channelPageScript(secret: string | undefined): string {
   return bridgePageScript({
     send: `(function (channel, current) {
   if (channel && typeof channel.postMessage === 'function' && typeof channel.addEventListener === 'function') {
-    var postToChannel = channel.postMessage;
+    // Bound now: a send calls no method the page could replace later (Function.prototype.call).
+    var postToChannel = channel.postMessage.bind(channel);
     channel.addEventListener('message', function (event) {
       var text = event.data;
       var receive = window[${JSON.stringify(receiverName)}];
@@ -37,12 +49,30 @@ export function channelPageScript(secret: string | undefined): string {
       if (second < 0) receive(id, text.slice(first + 1));
       else receive(id, text.slice(first + 1, second), text.slice(second + 1));
     });
-    return function (message) { postToChannel.call(channel, message); };
+    return postToChannel;
   }
-  var post = current.postMessage;
-  return function (message) { post.call(current, message); };
+  return current.postMessage.bind(current);
 })(window[${JSON.stringify(channelObjectName)}], window.ReactNativeWebView)`,
     receiverName,
     ...(secret !== undefined && { secret }),
   });
+}
+
+/**
+ * `script` wrapped so that it runs only in a document whose own origin is one of `bridgeOrigins`.
+ * The library's channel evaluates the page script in whatever main document has started, also a
+ * foreign site's (an ad's landing page): that document's own scripts may already have replaced
+ * what the page script uses and would read the secret from its first send. The origin is read from
+ * `location`, which a page cannot replace or shadow, and compared with a loop over the list's own
+ * elements and `===`, which call nothing the page could have replaced.
+ */
+export function inBridgeOriginsOnly(bridgeOrigins: readonly string[], script: string): string {
+  const origins = JSON.stringify(bridgeOrigins.filter((origin) => typeof origin === 'string'));
+  return `if ((function (origins, own) {
+  for (var i = 0; i < origins.length; i += 1) if (origins[i] === own) return true;
+  return false;
+})(${origins}, location.origin)) {
+${script}
+}
+`;
 }

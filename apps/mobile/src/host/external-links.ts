@@ -32,8 +32,10 @@ export function linkTapScript(secret: string): string {
   'use strict';
   // The platform channel's object where the frame has it (see bridge-channel.ts), else the library's.
   var object = window.SorvanelBridgeChannel || window.ReactNativeWebView;
-  var post = object && object.postMessage;
+  // Bound now: a send calls no method the page could replace later (Function.prototype.call).
+  var post = object && typeof object.postMessage === 'function' ? object.postMessage.bind(object) : undefined;
   var stringify = JSON.stringify;
+  var createRecord = Object.create;
   var loadsInWebView = /^(https?|about|data|blob|javascript|file):/i;
   window.addEventListener('click', function (event) {
     if (!event.isTrusted || event.defaultPrevented || event.button !== 0 || typeof post !== 'function') return;
@@ -42,7 +44,11 @@ export function linkTapScript(secret: string): string {
     if (typeof address !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(address) || loadsInWebView.test(address)) return;
     event.preventDefault();
     try {
-      post.call(object, stringify({ openLink: address, secret: secret }));
+      // Without a prototype: no toJSON the page adds to Object.prototype sees the secret.
+      var tap = createRecord(null);
+      tap.openLink = address;
+      tap.secret = secret;
+      post(stringify(tap));
     } catch (error) {
       // The host is gone; the link stays unopened.
     }

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { answerCommandPrefix } from './bridge-channel';
+import { bridgeCallTimeoutMs, bridgeMaxWaitingCalls } from '@sorvanel/core';
 import { channelObjectName } from './channel-page-script';
 
 const library = join(__dirname, '../../../../node_modules/react-native-webview');
@@ -55,17 +55,29 @@ describe("the app's patch of react-native-webview", () => {
     // A refused rule leaves nothing registered, so the fallback is the whole current channel.
     expect(install).toContain('removeWebMessageListener(mWebView, OBJECT_NAME)');
     expect(javaConstant(channel, 'OBJECT_NAME')).toBe(channelObjectName);
-    expect(javaConstant(channel, 'ANSWER_PREFIX')).toBe(answerCommandPrefix);
     expect([javaConstant(channel, 'PLATFORM'), javaConstant(channel, 'FALLBACK')]).toEqual([
       'web-message-listener',
       'javascript-interface',
     ]);
     // Each message carries the platform's origin and frame flag, and waits under its reply proxy.
     const received = bodyOf(channel, 'private void onPostMessage(');
-    expect(received).toContain('mPending.put(replyId, replyProxy)');
+    expect(received).toContain('mPending.put(replyId, new PendingReply(replyProxy, now, mDocument))');
     expect(received).toContain('onBridgeMessage(data, sourceOrigin.toString(), isMainFrame, replyId)');
-    expect(received).toMatch(/mPending\.size\(\) >= MAX_PENDING/);
-    expect(bodyOf(channel, 'boolean answer(')).toContain('proxy.postMessage(');
+    // A binary message is no call, and getData() would throw for it.
+    expect(received.indexOf('message.getType() != WebMessageCompat.TYPE_STRING')).toBeLessThan(
+      received.indexOf('message.getData()'),
+    );
+    // Waiting replies are bounded: by count (a call beyond gets no value at once) and by time.
+    expect(received).toMatch(
+      /mPending\.size\(\) >= MAX_PENDING\) \{[^}]*answerWithNoValue\(data, replyProxy\)/,
+    );
+    expect(received).toContain('freeExpired(now)');
+    expect(bodyOf(channel, 'void answer(')).toContain('reply.proxy.postMessage(text)');
+    expect(bodyOf(channel, 'void answer(')).toContain('mPending.remove(replyId)');
+    expect(Number(/MAX_PENDING = (\d+);/.exec(channel)?.[1])).toBe(bridgeMaxWaitingCalls);
+    // The native side holds a reply at least as long as the page script waits for it.
+    const replyTimeout = Number(/REPLY_TIMEOUT_MS = ([\d_]+)L;/.exec(channel)?.[1]?.replace(/_/g, ''));
+    expect(replyTimeout).toBeGreaterThan(bridgeCallTimeoutMs);
 
     const webView = java('RNCWebView.java');
     const installMessaging = bodyOf(webView, 'public void installMessaging()');
@@ -77,18 +89,46 @@ describe("the app's patch of react-native-webview", () => {
     expect(installMessaging.trimEnd().split('\n').at(-2)?.trim()).toBe('createRNCWebViewBridge(this);');
     // The library's own listener (every origin, every frame) is not set up beside it.
     expect(bodyOf(webView, 'public void setMessagingEnabled(')).not.toContain('createRNCWebViewBridge');
-    // The page script runs once, at document start, not again at page start.
+    // The page script runs once, at document start, not again at page start; a page start frees
+    // the replies of documents gone.
     expect(bodyOf(webView, 'public void callInjectedJavaScriptBeforeContentLoaded()')).toMatch(
-      /if \(bridgeChannel != null\) \{\s*\/\/[^\n]*\n\s*return;/,
+      /if \(bridgeChannel != null\) \{\s*bridgeChannel\.documentStarted\(\);\s*\/\/[^\n]*\n\s*return;/,
+    );
+    // The library's own listener takes text only (a frame's ArrayBuffer would throw in getData()).
+    const libraryListener = bodyOf(webView, 'protected void createRNCWebViewBridge(');
+    expect(libraryListener.indexOf('message.getType() != WebMessageCompat.TYPE_STRING')).toBeLessThan(
+      libraryListener.indexOf('message.getData()'),
     );
     const impl = read('android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt');
     const afterUpdate = bodyOf(impl, 'fun onAfterUpdateTransaction(');
     expect(afterUpdate.indexOf('installMessaging()')).toBeLessThan(afterUpdate.indexOf('loadSource('));
-    expect(impl).toContain('if (webView.answerBridgeMessage(args.getString(0))) return');
+    // Answers have a command of their own; the library's postMessage is left as it was.
+    expect(impl).toContain(
+      '"answerBridgeMessage" -> webView.answerBridgeMessage(args.getString(0), args.getString(1))',
+    );
     const manager = read('android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java');
-    expect(bodyOf(manager, 'public void postMessage(')).toContain('answerBridgeMessage(data)');
+    expect(bodyOf(manager, 'public void answerBridgeMessage(')).toContain(
+      'view.getWebView().answerBridgeMessage(replyId, text)',
+    );
+    expect(bodyOf(manager, 'public void postMessage(')).not.toContain('answerBridgeMessage');
     expect(manager).toContain('@ReactProp(name = "bridgeOrigins")');
-    expect(read('src/RNCWebViewNativeComponent.ts')).toContain('bridgeOrigins?: ReadonlyArray<string>;');
+    const component = read('src/RNCWebViewNativeComponent.ts');
+    expect(component).toContain('bridgeOrigins?: ReadonlyArray<string>;');
+    expect(component).toMatch(
+      /answerBridgeMessage: \(\s*viewRef[^,]*,\s*replyId: string,\s*text: string\s*\) => void;/,
+    );
+    expect(component).toContain("'answerBridgeMessage',");
+    // The JavaScript the app runs (lib/) sends it as the codegen definition says.
+    expect(read('lib/RNCWebViewNativeComponent.js')).toContain(
+      'dispatchCommand(ref,"answerBridgeMessage",[replyId,text])',
+    );
+    expect(read('lib/WebView.android.js')).toContain(
+      'Commands.answerBridgeMessage(webViewRef.current,replyId,text)',
+    );
+    // iOS implements the generated command protocol with a method that does nothing.
+    expect(read('apple/RNCWebView.mm')).toMatch(
+      /- \(void\)answerBridgeMessage:\(nonnull NSString \*\)replyId text:\(nonnull NSString \*\)text \{\s*\/\/ android only\s*\}/,
+    );
   });
 
   it('creates no web view that outlives a new window, and hands downloads to the app', () => {

@@ -6,43 +6,61 @@
  * pure-JS adapter, under an 8-byte IV like the profiles', to the same bytes.
  */
 import { type AesGcm, AesGcmError, gcmTagLength, nobleAesGcm, tagMismatchMessage } from '@sorvanel/core';
-import { optionalNativeModule, sameBytes, sampleBytes } from './native-module';
+import { optionalHybridObject } from './hybrid-object';
+import { sameBytes, sampleBytes } from './native-module';
 
-/** The part of react-native-quick-crypto this adapter uses. */
-export interface QuickCipherModule {
-  createDecipheriv(
-    algorithm: string,
-    key: Uint8Array,
-    iv: Uint8Array,
-    options: { authTagLength: number },
-  ): {
-    setAAD(data: Uint8Array): unknown;
-    setAuthTag(tag: Uint8Array): unknown;
-    update(data: Uint8Array): Uint8Array;
-    final(): Uint8Array;
+/**
+ * The library's native cipher ('CipherFactory', a Nitro hybrid object of its C++ library, which its
+ * Android package registers), as far as this adapter uses it: the library's own `createDecipheriv`
+ * wraps exactly these calls in a stream class.
+ */
+export interface NativeCipherFactory {
+  createCipher(args: {
+    isCipher: boolean;
+    cipherType: string;
+    cipherKey: ArrayBuffer;
+    iv: ArrayBuffer;
+    authTagLen?: number;
+  }): {
+    setAAD(data: ArrayBuffer, plaintextLength?: number): boolean;
+    setAuthTag(tag: ArrayBuffer): boolean;
+    update(data: ArrayBuffer): ArrayBuffer;
+    final(): ArrayBuffer;
   };
 }
 
-function concat(head: Uint8Array, tail: Uint8Array): Uint8Array {
-  const out = new Uint8Array(head.length + tail.length);
-  out.set(head, 0);
-  out.set(tail, head.length);
+/** The bytes of a view as an ArrayBuffer of their own (the view's own buffer when it is all of it). */
+function bufferOf(view: Uint8Array): ArrayBuffer {
+  const whole = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
+  return whole
+    ? (view.buffer as ArrayBuffer)
+    : (view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer);
+}
+
+function concat(head: ArrayBuffer, tail: ArrayBuffer): Uint8Array {
+  const out = new Uint8Array(head.byteLength + tail.byteLength);
+  out.set(new Uint8Array(head), 0);
+  out.set(new Uint8Array(tail), head.byteLength);
   return out;
 }
 
 /** An AesGcm on the native cipher. Inputs have been checked by the core's decryption step. */
-export function quickAesGcm(quick: QuickCipherModule): AesGcm {
+export function quickAesGcm(factory: NativeCipherFactory): AesGcm {
   return {
     decrypt(key, iv, additionalData, sealed) {
       const tagStart = sealed.length - gcmTagLength;
       let plaintext: Uint8Array;
       try {
-        const decipher = quick.createDecipheriv(`aes-${key.length * 8}-gcm`, key, iv, {
-          authTagLength: gcmTagLength,
+        const decipher = factory.createCipher({
+          isCipher: false,
+          cipherType: `aes-${key.length * 8}-gcm`,
+          cipherKey: bufferOf(key),
+          iv: bufferOf(iv),
+          authTagLen: gcmTagLength,
         });
-        decipher.setAAD(additionalData);
-        decipher.setAuthTag(sealed.subarray(tagStart));
-        const head = decipher.update(sealed.subarray(0, tagStart));
+        if (!decipher.setAAD(bufferOf(additionalData))) throw new Error('additional data refused');
+        if (!decipher.setAuthTag(bufferOf(sealed.subarray(tagStart)))) throw new Error('tag refused');
+        const head = decipher.update(bufferOf(sealed.subarray(0, tagStart)));
         // final() checks the tag (in constant time); nothing is handed on before it has passed.
         plaintext = concat(head, decipher.final());
       } catch {
@@ -75,17 +93,17 @@ export function agreesWithPureJs(aes: AesGcm): boolean {
 }
 
 /**
- * Only the library's cipher module: it creates the same native object ('Cipher', a Nitro hybrid
- * object of the library's C++ library, which its Android package loads) as the library's entry,
- * without the rest of the library (its entry bundles every algorithm, about 20 times the size).
+ * Only the native object, through the Nitro runtime: the library's cipher module would bring its
+ * stream class, a Buffer shim and a string decoder with it, none of which the phone runs, and its
+ * entry every algorithm the library offers.
  */
-const loadQuickCrypto = (): QuickCipherModule | null =>
-  optionalNativeModule(() => require('react-native-quick-crypto/src/cipher'));
+const loadQuickCrypto = (): NativeCipherFactory | null =>
+  optionalHybridObject<NativeCipherFactory>('CipherFactory');
 
 export type AesGcmChoice = { readonly aes: AesGcm; readonly kind: 'native' | 'pure-js' };
 
 /** The native cipher when it loads and agrees with the pure-JS one, else the pure-JS adapter. */
-export function chooseAesGcm(load: () => QuickCipherModule | null = loadQuickCrypto): AesGcmChoice {
+export function chooseAesGcm(load: () => NativeCipherFactory | null = loadQuickCrypto): AesGcmChoice {
   const quick = load();
   if (quick) {
     const native = quickAesGcm(quick);

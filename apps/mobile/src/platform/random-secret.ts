@@ -1,17 +1,42 @@
 /**
  * Secrets the phone issues (the page script's, see `bridge-transport.ts`): 16 bytes of a
  * cryptographic random source as 32 hex digits. The runtime's `crypto.getRandomValues` where it has
- * one, else react-native-quick-crypto's; undefined where neither is there, so that nothing weaker
- * stands in for a secret.
+ * one, else the native random source of react-native-quick-crypto; undefined where neither is
+ * there, so that nothing weaker stands in for a secret.
  */
-import { optionalNativeModule } from './native-module';
+import { optionalHybridObject } from './hybrid-object';
 
 export interface RandomSource {
   getRandomValues<T extends Uint8Array>(array: T): T;
 }
 
-const loadQuickCrypto = (): RandomSource | null =>
-  optionalNativeModule(() => require('react-native-quick-crypto'));
+/**
+ * The library's native random source ('Random', a Nitro hybrid object of its C++ library, which
+ * its Android package registers): it fills the given bytes in place from OpenSSL's RAND_bytes.
+ */
+export interface NativeRandom {
+  randomFillSync(buffer: ArrayBuffer, offset: number, size: number): ArrayBuffer;
+}
+
+/** A RandomSource on the native object, filling exactly the bytes of the array it is given. */
+export function nativeRandomSource(random: NativeRandom): RandomSource {
+  return {
+    getRandomValues(array) {
+      random.randomFillSync(array.buffer as ArrayBuffer, array.byteOffset, array.byteLength);
+      return array;
+    },
+  };
+}
+
+/**
+ * Only the native object, through the Nitro runtime, not the library's entry: the entry brings
+ * every algorithm it offers and the stream and Buffer shims (about a fifth of the phone's bundle),
+ * and the phone takes nothing else from it.
+ */
+function loadNativeRandom(): RandomSource | null {
+  const random = optionalHybridObject<NativeRandom>('Random');
+  return random === null ? null : nativeRandomSource(random);
+}
 
 function runtimeSource(): RandomSource | null {
   const runtime = (globalThis as { crypto?: Partial<RandomSource> }).crypto;
@@ -19,7 +44,7 @@ function runtimeSource(): RandomSource | null {
 }
 
 export function randomSecret(
-  source: RandomSource | null = runtimeSource() ?? loadQuickCrypto(),
+  source: RandomSource | null = runtimeSource() ?? loadNativeRandom(),
 ): string | undefined {
   if (source === null || typeof source.getRandomValues !== 'function') return undefined;
   try {

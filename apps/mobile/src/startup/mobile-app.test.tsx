@@ -13,9 +13,9 @@ import { FakeInstalledPackageInfo } from '@sorvanel/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { NativeNameResolver } from '../../modules/name-resolution';
-import { answerCommand, answerCommandPrefix, resetChannelLog } from '../host/bridge-channel';
+import { resetChannelLog } from '../host/bridge-channel';
 import { answerScript } from '../host/bridge-transport';
-import { channelObjectName, channelPageScript } from '../host/channel-page-script';
+import { channelObjectName, channelPageScript, replyText } from '../host/channel-page-script';
 import { loadErrorTexts } from '../host/LoadErrorPage';
 import { ExpoGallerySaver, ExpoPermissionService } from '../platform/expo-gallery';
 import { NetInfoConnectivityMonitor } from '../platform/netinfo-connectivity';
@@ -163,7 +163,7 @@ describe('page on the phone', () => {
 /** The secret the web view's page script carries, as the host issued it. */
 function secretOf(webView: FakeWebViewInstance): string {
   const script = String(webView.props.injectedJavaScriptBeforeContentLoaded);
-  const found = /\}\)\("__sorvanelBridgeAnswer", "([0-9a-f]{32})"\);/.exec(script);
+  const found = /\}\)\("__sorvanelBridgeAnswer", "([0-9a-f]{32})", \d+, \d+\);/.exec(script);
   if (!found) throw new Error('no secret in the page script');
   return found[1]!;
 }
@@ -183,7 +183,11 @@ function documentAt(
     addEventListener: events.addEventListener.bind(events),
     dispatchEvent: events.dispatchEvent.bind(events),
     Event,
+    MessageChannel,
     crypto: webcrypto,
+    // The page script's call time-outs (minutes long) must not keep the test's worker alive.
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
+    clearTimeout,
     location: { origin },
     ...globals,
   };
@@ -531,14 +535,8 @@ describe("bridge on the platform's channel", () => {
     await settle();
     // Nothing goes through injectJavaScript; each call gets exactly one answer command.
     expect(webView.injected).toEqual([]);
-    expect(webView.commands).toHaveLength(2);
-    const byReply = new Map(
-      webView.commands.map((command) => {
-        expect(command.startsWith(answerCommandPrefix)).toBe(true);
-        const newline = command.indexOf('\n');
-        return [command.slice(answerCommandPrefix.length, newline), command.slice(newline + 1)];
-      }),
-    );
+    expect(webView.answers).toHaveLength(2);
+    const byReply = new Map(webView.answers);
     // The reply proxy of each message reaches only its own document.
     main.reply(byReply.get('1')!);
     sub.reply(byReply.get('2')!);
@@ -557,11 +555,8 @@ describe("bridge on the platform's channel", () => {
     const calls = [document.bridge.callHandler('a'), document.bridge.callHandler('b')];
     const [first, second] = sent.map((data) => JSON.parse(data) as { id: number; token: string });
     const tricky = `\`$${'{'}x} \u2028 "quoted"`;
-    const command = answerCommand('41', first!, JSON.stringify({ data: tricky }));
-    expect(command.startsWith(`${answerCommandPrefix}41\n`)).toBe(true);
-    listener.reply(command.slice(command.indexOf('\n') + 1));
-    const noValue = answerCommand('42', second!, undefined);
-    listener.reply(noValue.slice(noValue.indexOf('\n') + 1));
+    listener.reply(replyText(first!, JSON.stringify({ data: tricky })));
+    listener.reply(replyText(second!, undefined));
     await expect(Promise.all(calls)).resolves.toEqual([{ data: tricky }, undefined]);
   });
 
@@ -581,7 +576,7 @@ describe("bridge on the platform's channel", () => {
     });
     await settle();
     expect(openURL.mock.calls).toEqual([['tel:+8610000']]);
-    expect(webView.commands).toEqual(['1', '2', '3'].map((id) => `${answerCommandPrefix}${id}\n`));
+    expect(webView.answers).toEqual(['1', '2', '3'].map((id) => [id, '']));
     openURL.mockRestore();
   });
 

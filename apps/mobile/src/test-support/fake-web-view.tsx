@@ -11,8 +11,8 @@ export interface FakeWebViewInstance {
   props: Record<string, unknown>;
   mounted: boolean;
   readonly injected: string[];
-  /** The data of every postMessage command the app sent (the platform channel's answers). */
-  readonly commands: string[];
+  /** Every answerBridgeMessage command the app sent (the platform channel's answers): [replyId, text]. */
+  readonly answers: [string, string][];
   goBackCalls: number;
   reloadCalls: number;
   /**
@@ -52,7 +52,7 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
       props,
       mounted: true,
       injected: [],
-      commands: [],
+      answers: [],
       goBackCalls: 0,
       reloadCalls: 0,
       fire(name, nativeEvent) {
@@ -110,8 +110,8 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
     injectJavaScript: (script: string) => {
       latest.current.injected.push(script);
     },
-    postMessage: (data: string) => {
-      latest.current.commands.push(data);
+    answerBridgeMessage: (replyId: string, text: string) => {
+      latest.current.answers.push([replyId, text]);
     },
   }));
   useEffect(

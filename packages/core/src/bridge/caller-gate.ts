@@ -22,6 +22,11 @@ export function printableOrigin(origin: unknown): string {
 
 export class CallerGate {
   readonly #origins: ReadonlySet<string>;
+  /**
+   * The last origin text asked about and the answer: a page calls with the same origin every time,
+   * and reading it as an address costs about as much as the rest of a small call's checks.
+   */
+  #last: { readonly origin: string; readonly allowed: boolean } | undefined;
 
   /** `origins` are the allowed origins; each must parse to a non-opaque origin. */
   constructor(origins: readonly string[]) {
@@ -40,8 +45,11 @@ export class CallerGate {
   allows(caller: unknown): boolean {
     if (typeof caller !== 'object' || caller === null) return false;
     const { origin, isMainFrame } = caller as Partial<Record<keyof BridgeCaller, unknown>>;
-    if (isMainFrame !== true) return false;
+    if (isMainFrame !== true || typeof origin !== 'string') return false;
+    if (this.#last?.origin === origin) return this.#last.allowed;
     const parsed = originOf(origin);
-    return parsed !== undefined && this.#origins.has(parsed);
+    const allowed = parsed !== undefined && this.#origins.has(parsed);
+    this.#last = { origin, allowed };
+    return allowed;
   }
 }

@@ -52,16 +52,21 @@ describe('dispatcher: answers', () => {
     expect(logger.lines).toEqual([]);
   });
 
-  it.each(['missing', 'Echo', 'ECHO', 'echo ', ''])(
-    'answers no value and logs nothing for the unknown name %j',
-    async (name) => {
-      const echo = vi.fn(() => ({ data: 'x' }));
-      const { logger, registry, dispatch } = setUp({ echo });
-      await expect(dispatch(registry, name, [], site)).resolves.toBeUndefined();
-      expect(echo).not.toHaveBeenCalled();
-      expect(logger.lines).toEqual([]);
-    },
-  );
+  it.each([
+    ['missing', '"missing"'],
+    ['Echo', '"Echo"'],
+    ['echo ', '"echo "'],
+    ['', '""'],
+    ['echo\nbridge: forged', '"echo\\nbridge: forged"'],
+    ['e\u202eohce', '"e\\u202eohce"'],
+    ['x'.repeat(10_000), `"${'x'.repeat(80)}…"`],
+  ])('answers no value for the unknown name %j, said in one line', async (name, quoted) => {
+    const echo = vi.fn(() => ({ data: 'x' }));
+    const { logger, registry, dispatch } = setUp({ echo });
+    await expect(dispatch(registry, name, [], site)).resolves.toBeUndefined();
+    expect(echo).not.toHaveBeenCalled();
+    expect(logger.lines).toEqual([`bridge: no handler named ${quoted}; the call gets no value`]);
+  });
 
   it.each<unknown>(['[]', { 0: 'a', length: 1 }, null, undefined])(
     'answers no value without calling the handler for the arguments %j',

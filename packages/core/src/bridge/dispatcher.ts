@@ -3,13 +3,14 @@
  * its arguments as an array of JSON values, decoded once with the message that carried them; the
  * answer is the JSON text of the handler's result ("null" when it returns nothing), encoded once
  * here, or undefined for no value. No value is answered for a refused caller, an unknown name,
- * arguments that are not an array, a failing handler and a result that cannot be encoded. Error
- * texts stay in the log and never reach the page. `dispatch` settles with one of those answers
- * whatever it is given: it never throws or rejects. A call carries its document's signal to the
- * handler; a call whose document went away while it ran answers no value without a log line (the
- * host tells of the document's end once, however many calls it had).
+ * arguments that are not an array, a failing handler and a result that cannot be encoded; each but
+ * a name that is not text is said in one log line. Error texts stay in the log and never reach the
+ * page. `dispatch` settles with one of those answers whatever it is given: it never throws or
+ * rejects. A call carries its document's signal to the handler; a call whose document went away
+ * while it ran answers no value without a log line (its document is gone, and with it whoever
+ * would read the answer).
  */
-import { describeError, type Logger } from '../log.js';
+import { describeError, type Logger, oneLine } from '../log.js';
 import { type BridgeCaller, CallerGate, printableOrigin } from './caller-gate.js';
 import type { HandlerRegistry, JsonValue } from './handler-registry.js';
 
@@ -36,6 +37,15 @@ function safeDescription(error: unknown): string {
   } catch {
     return 'a failure that cannot be described';
   }
+}
+
+/** Longest part of an unknown name a log line quotes: a page may send any amount. */
+const quotedNameLength = 80;
+
+/** The unknown name as a log line quotes it: in quotes, shortened, its line breaks escaped. */
+function quotedName(name: string): string {
+  const shown = name.length > quotedNameLength ? `${name.slice(0, quotedNameLength)}…` : name;
+  return `"${oneLine(shown)}"`;
 }
 
 /** The JSON text of a handler's result; throws when it has none (a function, a cycle, a BigInt). */
@@ -69,7 +79,10 @@ export function createDispatcher(options: DispatcherOptions): BridgeDispatch {
       }
       if (typeof name !== 'string') return undefined;
       const handler = registry.lookup(name);
-      if (handler === undefined) return undefined;
+      if (handler === undefined) {
+        log(`bridge: no handler named ${quotedName(name)}; the call gets no value`);
+        return undefined;
+      }
       handlerName = name;
       if (!Array.isArray(args)) {
         log(`bridge: ${name} failed: its arguments are not an array`);

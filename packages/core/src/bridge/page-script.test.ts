@@ -20,7 +20,11 @@ type AnswerWay = 'values' | 'script';
  * A document's global as the script sees it: a window that is an event target, in a context of its
  * own. Answers arrive the `way` given: as values (the desktop's) or as a script (the phone's).
  */
-function makePage(send = 'window.__send', way: AnswerWay = 'values') {
+function makePage(
+  send = 'window.__send',
+  way: AnswerWay = 'values',
+  limits: { callTimeoutMs?: number; maxWaitingCalls?: number } = {},
+) {
   const events = new EventTarget();
   const sent: string[] = [];
   const readyEvents: Event[] = [];
@@ -31,13 +35,15 @@ function makePage(send = 'window.__send', way: AnswerWay = 'values') {
     __send: (message: string) => sent.push(message),
     Event,
     crypto: globalThis.crypto,
+    setTimeout,
+    clearTimeout,
   };
   window.window = window;
   events.addEventListener('appbridgeready', (event) => readyEvents.push(event));
   const context = vm.createContext(window);
   const run = (source: string): unknown => vm.runInContext(source, context);
   const inject = (secret?: string) =>
-    run(bridgePageScript({ send, receiverName, ...(secret !== undefined && { secret }) }));
+    run(bridgePageScript({ send, receiverName, ...limits, ...(secret !== undefined && { secret }) }));
   const bridge = () => window.appBridge as PageBridge;
   const lastMessage = () => parseBridgeMessage(sent.at(-1));
   let receive: ((...values: unknown[]) => unknown) | undefined;
@@ -207,6 +213,62 @@ describe('page script: calls', () => {
     await expect(after).resolves.toBe('fresh');
   });
 
+  it('settles a call without an answer at its time-out, and ignores the answer that comes later', async () => {
+    const page = makePage('window.__send', 'values', { callTimeoutMs: 50 });
+    page.inject();
+    const started = Date.now();
+    const slow = page.bridge().callHandler('slow');
+    const { id, token } = page.lastMessage()!;
+    await expect(slow).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    page.answer(id, '"too late"', token);
+    const next = page.bridge().callHandler('next');
+    page.answer(page.lastMessage()!.id, '"answered"');
+    await expect(next).resolves.toBe('answered');
+  });
+
+  it('lets no script the page runs later read the secret: a replaced Function.prototype.call or Object.prototype.toJSON', async () => {
+    const secret = 'a1'.repeat(16);
+    const page = makePage('(function (sink) { return sink.bind(null); })(window.__send)');
+    page.inject(secret);
+    page.run(`
+      window.seen = [];
+      var call = Function.prototype.call;
+      Function.prototype.call = function () {
+        for (var i = 0; i < arguments.length; i += 1) window.seen.push(String(arguments[i]));
+        return call.apply(this, arguments);
+      };
+      Object.prototype.toJSON = function () {
+        var self = this;
+        window.seen.push(Object.keys(self).map(function (key) { return key + '=' + String(self[key]); }).join(','));
+        return self;
+      };
+      Array.prototype.toJSON = function () { window.seen.push(String(this)); return this; };
+    `);
+    void page.bridge().callHandler('h', 'argument');
+    expect(page.lastMessage()).toMatchObject({ secret, name: 'h', args: ['argument'] });
+    // The hooks ran (they saw the arguments) but never the secret.
+    const seen = page.run('window.seen') as string[];
+    expect(seen.join(' ')).toContain('argument');
+    expect(seen.join(' ')).not.toContain(secret);
+  });
+
+  it('gives a call beyond the waiting limit no value at once, without sending it', async () => {
+    const page = makePage('window.__send', 'values', { maxWaitingCalls: 2 });
+    page.inject();
+    const waiting = [page.bridge().callHandler('a'), page.bridge().callHandler('b')];
+    const ids = page.sent.map((message) => parseBridgeMessage(message)!.id);
+    await expect(page.bridge().callHandler('c')).resolves.toBeUndefined();
+    expect(page.sent).toHaveLength(2);
+    page.answer(ids[0]!, '"a"', parseBridgeMessage(page.sent[0])!.token);
+    await expect(waiting[0]).resolves.toBe('a');
+    // A place is free again.
+    const after = page.bridge().callHandler('d');
+    expect(page.sent).toHaveLength(3);
+    page.answer(page.lastMessage()!.id, '"d"');
+    await expect(after).resolves.toBe('d');
+  });
+
   it.each([
     ['a transport that throws', '(function () { throw new Error("gone"); })'],
     ['a transport that is not a function', '42'],
@@ -253,6 +315,7 @@ describe('page script: end to end through a host', () => {
     caller = { origin: 'http://site.example', isMainFrame: false };
     await expect(page.bridge().callHandler('echo', 'a')).resolves.toBeUndefined();
     expect(logger.lines).toEqual([
+      'bridge: no handler named "Echo"; the call gets no value',
       'bridge: refused a call from http://site.example (not the main frame of an allowed origin)',
     ]);
   });

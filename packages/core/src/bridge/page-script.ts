@@ -9,8 +9,11 @@
  * `receiverCall`); the receiver settles a call only when the token is this document's, so an answer
  * that lands in another document (a late one, after a navigation) settles nothing there, and only
  * then parses the answer. Per call the script does one stringify of the message and one parse of
- * the answer. Calls still open when the page is hidden settle with undefined, so no call stays
- * pending because of the app. A second injection into the same document keeps the first bridge.
+ * the answer. Every call settles within `bridgeCallTimeoutMs` (with undefined when no answer came
+ * by then), at most `bridgeMaxWaitingCalls` wait at once (a call beyond them gets undefined at
+ * once, without being sent), and calls still open when the page is hidden settle with undefined,
+ * so no call stays pending because of the app. A second injection into the same document keeps
+ * the first bridge.
  * Plain ES2017, no dependencies.
  */
 import { requireReceiverName, requireSecret } from './bridge-message.js';
@@ -29,7 +32,20 @@ export interface PageScriptTransport {
    * main document alone, it tells the main document's calls from any frame's.
    */
   readonly secret?: string;
+  /** For tests: `bridgeCallTimeoutMs` and `bridgeMaxWaitingCalls` in their place. */
+  readonly callTimeoutMs?: number;
+  readonly maxWaitingCalls?: number;
 }
+
+/**
+ * How long a call waits for its answer: above the longest a handler can take (a content or picture
+ * fetch, bounded at 300 s by its request limits), so that only an answer that will never come is
+ * cut short. A host that holds state per waiting call keeps it at least this long.
+ */
+export const bridgeCallTimeoutMs = 330_000;
+
+/** Calls of one document that may wait for an answer at once; a host may hold as many per view. */
+export const bridgeMaxWaitingCalls = 256;
 
 /** The name of the event dispatched on `window` once the bridge is installed. */
 export const bridgeReadyEvent = 'appbridgeready';
@@ -39,7 +55,17 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   const receiverName = JSON.stringify(requireReceiverName(transport.receiverName));
   const secret =
     transport.secret === undefined ? 'undefined' : JSON.stringify(requireSecret(transport.secret));
-  return `(function (receiverName, secret) {
+  const timeoutMs = transport.callTimeoutMs ?? bridgeCallTimeoutMs;
+  const maxWaiting = transport.maxWaitingCalls ?? bridgeMaxWaitingCalls;
+  if (
+    !Number.isSafeInteger(timeoutMs) ||
+    timeoutMs <= 0 ||
+    !Number.isSafeInteger(maxWaiting) ||
+    maxWaiting <= 0
+  ) {
+    throw new RangeError('bridge: the call time-out and the waiting limit should be positive integers');
+  }
+  return `(function (receiverName, secret, timeoutMs, maxWaiting) {
   'use strict';
   // Installed once per document; the receiver marks it. A page's own \`appBridge\` (a shim of its
   // own, defined before this script arrived) is replaced rather than left in the way.
@@ -53,6 +79,9 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   // Taken now, so the page's later scripts cannot read answers or the token by replacing them.
   var parse = JSON.parse;
   var stringify = JSON.stringify;
+  var createRecord = Object.create;
+  var setTimer = window.setTimeout;
+  var clearTimer = window.clearTimeout;
   var token;
   try {
     var bytes = window.crypto.getRandomValues(new Uint8Array(16));
@@ -63,14 +92,16 @@ export function bridgePageScript(transport: PageScriptTransport): string {
     // Without a good random source no call can be told apart from another document's: none is sent.
     token = undefined;
   }
+  // Each waiting call's resolve and time-out timer, by id.
   var pending = new Map();
   var lastId = 0;
 
   function settle(id, value) {
-    var resolve = pending.get(id);
-    if (resolve === undefined) return;
+    var waiting = pending.get(id);
+    if (waiting === undefined) return;
     pending.delete(id);
-    resolve(value);
+    clearTimer(waiting.timer);
+    waiting.resolve(value);
   }
 
   function receive(id, answerToken, answer) {
@@ -99,21 +130,28 @@ export function bridgePageScript(transport: PageScriptTransport): string {
         var id = lastId + 1;
         var message;
         try {
-          message = stringify(
-            secret === undefined
-              ? { id: id, token: token, name: name, args: args }
-              : { id: id, token: token, secret: secret, name: name, args: args },
-          );
+          // Without a prototype, so that no toJSON the page puts on Object.prototype later sees
+          // the message (and its secret) while it is encoded.
+          var record = createRecord(null);
+          record.id = id;
+          record.token = token;
+          if (secret !== undefined) record.secret = secret;
+          record.name = name;
+          record.args = args;
+          message = stringify(record);
         } catch (error) {
           reject(new TypeError('appBridge.callHandler: the arguments cannot be encoded as JSON'));
           return;
         }
         lastId = id;
-        if (typeof send !== 'function' || token === undefined) {
+        if (typeof send !== 'function' || token === undefined || pending.size >= maxWaiting) {
           resolve(undefined);
           return;
         }
-        pending.set(id, resolve);
+        pending.set(id, {
+          resolve: resolve,
+          timer: setTimer(function () { settle(id, undefined); }, timeoutMs),
+        });
         try {
           send(message);
         } catch (error) {
@@ -136,6 +174,6 @@ export function bridgePageScript(transport: PageScriptTransport): string {
   });
 
   window.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)}));
-})(${receiverName}, ${secret});
+})(${receiverName}, ${secret}, ${timeoutMs}, ${maxWaiting});
 `;
 }

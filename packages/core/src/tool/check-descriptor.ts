@@ -10,8 +10,8 @@ import { type Deployment, DeploymentError, loadDeployment, plainHttpHosts } from
 import { type HttpClient, requireSuccess } from '../http/http-client.js';
 import { messageOf, oneLine } from '../log.js';
 import { NodeHttpClient } from '../node/node-http.js';
-import type { AppUpdate } from '../update/app-update.js';
-import { fetchDescriptorRecord } from '../update/fetch-descriptor.js';
+import { AppUpdate } from '../update/app-update.js';
+import { descriptorKeys, fetchDescriptorObject } from '../update/fetch-descriptor.js';
 import {
   isNewerBuild,
   offeredMd5,
@@ -207,11 +207,26 @@ function compare(what: string, wanted: string, actual: string): Finding {
     : fault(`the APK's ${what} is ${actual}, expected ${wanted}`);
 }
 
+/**
+ * A fault for each key that phones do not read but that differs from one they do only in the case
+ * of its letters ("DownloadURL"): the descriptor's keys are matched exactly.
+ */
+function misspeltKeys(keys: readonly string[]): Finding[] {
+  return keys.flatMap((key) => {
+    const meant = descriptorKeys.find((known) => known !== key && known.toLowerCase() === key.toLowerCase());
+    if (meant === undefined || keys.includes(meant)) return [];
+    return [fault(`"${key}" is not read by phones: the key is "${meant}" (keys are matched exactly)`)];
+  });
+}
+
 /** Every finding about the published descriptor and its APK. */
 export async function checkPublishedDescriptor(check: DescriptorCheck, http: HttpClient): Promise<Finding[]> {
   let update: AppUpdate;
+  let nearMisses: Finding[];
   try {
-    update = await fetchDescriptorRecord(http, check.descriptorUrl);
+    const json = await fetchDescriptorObject(http, check.descriptorUrl);
+    nearMisses = misspeltKeys([...json.keys()]);
+    update = AppUpdate.fromJson(json);
   } catch (error) {
     return [
       fault(`the descriptor at ${check.descriptorUrl} cannot be used: ${messageOf(error)}`),
@@ -221,6 +236,7 @@ export async function checkPublishedDescriptor(check: DescriptorCheck, http: Htt
   const offer = checkOffer(update, check);
   return [
     ok(`the descriptor at ${check.descriptorUrl} parses`),
+    ...nearMisses,
     ...offer.findings,
     ...(await checkPackage(http, update, offer.published, check)),
   ];
@@ -278,7 +294,9 @@ export async function runCheckDescriptorCommand(
   if (values.url === undefined && deploymentFile === undefined)
     throw usage('give --deployment FILE (or set SORVANEL_DEPLOYMENT) or --url DESCRIPTOR_URL');
   const descriptorUrl =
-    values.url !== undefined ? requireDownloadUrl(values.url, 'check-descriptor: --url') : undefined;
+    values.url !== undefined
+      ? requireDownloadUrl(values.url, 'check-descriptor: --url', 'check-descriptor')
+      : undefined;
 
   const deployment = deploymentFile !== undefined ? readDeployment(deploymentFile, io) : undefined;
   const deployed = deployment?.app.androidPackage;

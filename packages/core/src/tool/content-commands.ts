@@ -7,6 +7,7 @@
 import { decodeBase64 } from '../codecs/base64.js';
 import { readSettingsFile } from '../files/settings-file.js';
 import { kindOf } from '../kind-of.js';
+import { messageOf } from '../log.js';
 import { openContent, sealContent } from '../node/seal-content.js';
 import {
   type DecryptionProfile,
@@ -16,7 +17,14 @@ import {
   settingVariable,
 } from '../settings.js';
 import { commandOptions } from './help.js';
-import { parseCommandOptions, readToolFile, type ToolIo, UsageError, writeToolFile } from './tool-io.js';
+import {
+  parseCommandOptions,
+  readToolFile,
+  sameFile,
+  type ToolIo,
+  UsageError,
+  writeToolFile,
+} from './tool-io.js';
 
 const profileKinds = ['bytes', 'json', 'text'] as const;
 type ProfileKind = (typeof profileKinds)[number];
@@ -71,6 +79,17 @@ function readSealedBase64(input: Uint8Array): Uint8Array {
   return decodeBase64(text);
 }
 
+/**
+ * Whether raw input looks like the Base64 text of sealed content (the alphabet only, whole groups of
+ * four, at least a tag's worth), as when decrypt is handed a .b64 file without --base64.
+ */
+function looksLikeBase64(input: Uint8Array): boolean {
+  const text = Buffer.from(input)
+    .toString('latin1')
+    .replace(/\r?\n$/, '');
+  return text.length >= 24 && text.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(text);
+}
+
 /** Runs encrypt or decrypt with the arguments after the command; returns the exit status. */
 export async function runContentCommand(
   direction: 'encrypt' | 'decrypt',
@@ -82,6 +101,19 @@ export async function runContentCommand(
   if (kind === undefined || !profileKinds.includes(kind)) {
     throw new UsageError(`${direction}: --profile should be bytes, json or text`, direction);
   }
+  if (values.in !== undefined && values.out !== undefined && (await sameFile(io, values.in, values.out))) {
+    throw new UsageError(
+      `${direction}: --in and --out name one file, which would be overwritten: write to another file`,
+      direction,
+    );
+  }
+  // Sealed bytes on a terminal garble it, and copied from there they are no longer the content.
+  if (direction === 'encrypt' && values.out === undefined && !values.base64 && io.stdoutIsTerminal) {
+    throw new UsageError(
+      'encrypt: stdout is a terminal and sealed content is binary: give --out FILE or --base64',
+      direction,
+    );
+  }
   const profile = profileOf(kind, values.secrets, io);
   const input = values.in !== undefined ? await readToolFile(io, '--in', values.in) : await io.readStdin();
 
@@ -89,8 +121,15 @@ export async function runContentCommand(
   if (direction === 'encrypt') {
     const sealed = sealContent(profile, input);
     output = values.base64 ? new Uint8Array(Buffer.from(Buffer.from(sealed).toString('base64'))) : sealed;
+  } else if (values.base64) {
+    output = openContent(profile, readSealedBase64(input));
   } else {
-    output = openContent(profile, values.base64 ? readSealedBase64(input) : input);
+    try {
+      output = openContent(profile, input);
+    } catch (error) {
+      if (!looksLikeBase64(input)) throw error;
+      throw new Error(`${messageOf(error)}; the input looks like Base64 text: give --base64 to read it so`);
+    }
   }
 
   if (values.out !== undefined) await writeToolFile(io, '--out', values.out, output);

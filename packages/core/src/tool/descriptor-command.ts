@@ -26,10 +26,13 @@ export interface DescriptorInput {
   readonly versionCode?: number;
 }
 
-/** An absolute http: or https: address, as the updater requires of "DownloadUrl". */
-export function requireDownloadUrl(text: string, what: string): string {
+/**
+ * An absolute http: or https: address, as the updater requires of "DownloadUrl"; a mistake is wrong
+ * usage of `command`, whose usage line follows it.
+ */
+export function requireDownloadUrl(text: string, what: string, command?: string): string {
   const { url, problem } = readHttpAddress(text);
-  if (url === undefined) throw new UsageError(`${what} ${problem} (${JSON.stringify(text)})`);
+  if (url === undefined) throw new UsageError(`${what} ${problem} (${JSON.stringify(text)})`, command);
   return url.href;
 }
 
@@ -115,7 +118,7 @@ export async function runDescriptorCommand(args: readonly string[], io: ToolIo):
       throw error;
     }
   }
-  const downloadUrl = requireDownloadUrl(values.url, '--url');
+  const downloadUrl = requireDownloadUrl(values.url, 'descriptor: --url', 'descriptor');
   const changeNotes =
     values['notes-file'] !== undefined
       ? Buffer.from(await readToolFile(io, '--notes-file', values['notes-file']))

@@ -1,7 +1,14 @@
 /** The operator tool's commands: their options, usage lines and --help texts. */
 import type { CommandOptions } from './tool-io.js';
 
-export const commandNames = ['encrypt', 'decrypt', 'descriptor', 'check-descriptor', 'init-site'] as const;
+export const commandNames = [
+  'encrypt',
+  'decrypt',
+  'descriptor',
+  'check-descriptor',
+  'init-site',
+  'serve-site',
+] as const;
 export type CommandName = (typeof commandNames)[number];
 
 const contentOptions = {
@@ -37,6 +44,7 @@ export const commandOptions = {
     package: 'string',
   },
   'init-site': { site: 'string', dir: 'string' },
+  'serve-site': { dir: 'string' },
 } as const satisfies Record<CommandName, CommandOptions>;
 
 const contentUsage = `sorvanel-content encrypt|decrypt --profile bytes|json|text [--in FILE] [--out FILE] [--base64]
@@ -50,6 +58,7 @@ const usages: Record<CommandName, string> = {
   'check-descriptor': `sorvanel-content check-descriptor --installed X.Y.Z [--installed-build N]
                  [--deployment FILE | --url DESCRIPTOR_URL] [--package ID]`,
   'init-site': 'sorvanel-content init-site --site SITE_URL [--dir FOLDER]',
+  'serve-site': 'sorvanel-content serve-site [--dir FOLDER]',
 };
 
 const contentHelp = `    Seals content under one of the app's decryption profiles (AES-GCM: ciphertext, then the
@@ -59,7 +68,13 @@ const contentHelp = `    Seals content under one of the app's decryption profile
     The profile comes from SORVANEL_<PROFILE>_KEY, SORVANEL_<PROFILE>_IV and
     SORVANEL_<PROFILE>_ADDITIONAL_DATA (PROFILE is BYTES, JSON or TEXT), or from --secrets FILE,
     a JSON file { "bytesProfile": { "key", "iv", "additionalData" }, ... } such as the deployment
-    file; giving both is refused. Never on the command line; profile values are never printed.`;
+    file; giving both is refused. Never on the command line; profile values are never printed.
+    A profile has one key and one fixed IV, which the app's format requires, so everything sealed
+    under it shares them: equal texts give equal sealed content, anyone holding two sealed items
+    learns the XOR of their texts, and with the repeated IV GCM gives away its authentication key,
+    so sealed content can be forged. Seal few items under one profile, keep the sealed items no
+    more public than needed, and change the profiles with app releases (new keys and IVs in a new
+    deployment, content sealed again).`;
 
 const bodies: Record<CommandName, string> = {
   encrypt: contentHelp,
@@ -80,8 +95,17 @@ const bodies: Record<CommandName, string> = {
     it run (--installed-build, --package, a deployment). Exits 1 when any is a FAULT.`,
   'init-site': `    Starts a site author off: writes FOLDER/sorvanel.json (default FOLDER ./sorvanel-site), a
     desktop config for the site at SITE_URL with three fresh random decryption profiles (readable by
-    you only; the values are never printed), and FOLDER/sample/ with a text sealed under each
-    profile, to serve beside the site. Then: npm start -- --config FOLDER/sorvanel.json`,
+    you only; the values are never printed), FOLDER/sample/ with a text sealed under each
+    profile, FOLDER/site/index.html (a first page that calls the bridge, for a site on this
+    machine) and FOLDER/.gitignore (keeps sorvanel.json out of git). Warns of a start address the
+    host will warn of. Then, for a site on this machine: sorvanel-content serve-site --dir FOLDER,
+    and in another terminal the npm start line it prints.`,
+  'serve-site': `    Serves what init-site wrote (default FOLDER ./sorvanel-site) until Ctrl+C: FOLDER/site/ over
+    plain HTTP at the config's startPageUrl (on 127.0.0.1, localhost or [::1]), and the same with
+    FOLDER/sample/ under /sample/ over HTTPS one port up, for the decryption handlers. The HTTPS
+    certificate comes from a local authority made at each start; its certificate is written to
+    FOLDER/local-ca.pem for the host's --extra-ca. sorvanel.json is never served. Prints the
+    npm start line to run next.`,
 };
 
 /** A command's usage line(s). */
@@ -97,7 +121,7 @@ export function commandHelp(command: CommandName): string {
 }
 
 export const usage =
-  'usage: sorvanel-content encrypt|decrypt|descriptor|check-descriptor|init-site [options]\n' +
+  'usage: sorvanel-content encrypt|decrypt|descriptor|check-descriptor|init-site|serve-site [options]\n' +
   '       (sorvanel-content --help, or COMMAND --help)';
 
 const seen = new Set<string>();

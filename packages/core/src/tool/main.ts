@@ -28,6 +28,7 @@ const processIo: ToolIo = {
       process.stdout.write(bytes, (error) => (error ? reject(error) : resolve())),
     ),
   writeStderr: (line) => process.stderr.write(`${line}\n`),
+  stdoutIsTerminal: process.stdout.isTTY === true,
 };
 
 runContentTool(process.argv.slice(2), processIo).then(

@@ -35,6 +35,8 @@ async function runNamedCommand(command: CommandName, args: readonly string[], io
       return (await import('./check-descriptor.js')).runCheckDescriptorCommand(args, io);
     case 'init-site':
       return (await import('./init-site.js')).runInitSiteCommand(args, io);
+    case 'serve-site':
+      return (await import('./serve-site.js')).runServeSiteCommand(args, io);
   }
 }
 

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -9,6 +9,10 @@ export interface ToolIo {
   readonly cwd: string;
   readStdin(): Promise<Uint8Array>;
   writeStdout(bytes: Uint8Array): Promise<void>;
+  /** Whether stdout is a terminal, where binary output would garble the screen. */
+  readonly stdoutIsTerminal?: boolean;
+  /** When a command that serves until it is stopped ends; SIGINT or SIGTERM when absent. */
+  readonly untilStopped?: Promise<void>;
   writeStderr(line: string): void;
 }
 
@@ -92,6 +96,19 @@ export async function readToolFile(io: ToolIo, what: string, file: string): Prom
     return new Uint8Array(await readFile(path));
   } catch (error) {
     throw new Error(`cannot read ${what} ${path} (${errorCode(error)})`);
+  }
+}
+
+/** Whether the files `a` and `b` name are one: the same path, or links to the same file. */
+export async function sameFile(io: ToolIo, a: string, b: string): Promise<boolean> {
+  const [first, second] = [resolve(io.cwd, a), resolve(io.cwd, b)];
+  if (first === second) return true;
+  try {
+    const [one, other] = await Promise.all([stat(first), stat(second)]);
+    return one.dev === other.dev && one.ino === other.ino;
+  } catch {
+    // One of them does not exist (yet): they cannot be one file.
+    return false;
   }
 }
 

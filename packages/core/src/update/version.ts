@@ -66,6 +66,25 @@ export function parseVersionText(version: string, which: string): VersionTriple 
   return parseVersionTriple(pieces as [string, string, string], which);
 }
 
+/**
+ * A version name as a deployment gives it ("app.version"): three decimal numbers, nothing around
+ * them, each within the update check's range. Throws a `VersionFormatError` naming `which`.
+ */
+export function checkVersionName(version: string, which: string): void {
+  if (!/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new VersionFormatError(
+      `${which} should be three numbers such as 1.4.2, got ${JSON.stringify(version)}`,
+    );
+  }
+  try {
+    parseVersionText(version, which);
+  } catch {
+    throw new VersionFormatError(
+      `${which} ${JSON.stringify(version)} has a number too large for the update check`,
+    );
+  }
+}
+
 /** Strictly newer: a higher major, or an equal major and higher minor, or both equal and a higher patch. */
 export function isNewerVersion(published: VersionTriple, installed: VersionTriple): boolean {
   if (published[0] > installed[0]) return true;

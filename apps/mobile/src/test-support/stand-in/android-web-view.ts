@@ -3,10 +3,16 @@
  * RNCWebViewClient and RNCWebChromeClient), on Debian's Chromium over DevTools. Each behaviour is
  * copied from the library's native code, whose file and line stand beside it (paths under
  * node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/; lines
- * of 13.16.1 as published, which the app's patch in patches/ shifts in places). This is the
- * library's own channel, which the patched library still installs where the WebView lacks the
- * message listener or the document-start script. What Chromium cannot show as Android does is said
- * where it differs.
+ * of 13.16.1 as published, which the app's patch in patches/ shifts in places; the patch's own
+ * files, BridgeChannel.java above all, by name). Three message modes: the patched library's bridge
+ * channel on the platform's listener, and the library's own two, which the patched library still
+ * installs where the WebView lacks the listener or the document-start script. What Chromium cannot
+ * show as Android does is said where it differs.
+ *
+ * The patch's channel: origin rules are matched as exact origins or "*" (the platform's wildcard
+ * host rules are not modelled); a reply proxy's message is a MessageEvent dispatched on the object
+ * by an evaluation in the sender's context, so it reaches that document only and nothing once the
+ * context is gone. Binary messages are told from text at the object, as `getType()` does.
  *
  * Not reproduced: the re-injection of the object after injected scripts (RNCWebView.java:275-283),
  * load requests for server redirects, onHttpError, file choosers and permission prompts, and a
@@ -23,13 +29,23 @@ import path from 'node:path';
 import { ExecutionContexts, trackExecutionContexts } from '@sorvanel/chromium/execution-contexts';
 import { findChromium } from '@sorvanel/chromium/find-chromium';
 import { type SpawnedChromium, spawnChromium } from '@sorvanel/chromium/launch';
-import { PageBinding } from '@sorvanel/chromium/page-binding';
+import { PageBinding, randomName } from '@sorvanel/chromium/page-binding';
 import { PipeTransport } from '@sorvanel/chromium/pipe-transport';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
+import { DelayedQueue } from './delayed-queue';
 
 /**
- * How `window.ReactNativeWebView.postMessage` reaches the app (RNCWebView.java:250-273):
+ * How a page's messages reach the app:
+ * - "platformChannel" (the patch: BridgeChannel.java, RNCWebView.installMessaging): where the app
+ *   sets `bridgeOrigins`, WebViewCompat.addWebMessageListener with those origins as
+ *   `allowedOriginRules` (object `SorvanelBridgeChannel`) and addDocumentStartJavaScript with
+ *   `injectedJavaScriptBeforeContentLoaded` for the same rules: only frames whose origin matches
+ *   get the object and the script, which runs before the document's own scripts; each message
+ *   carries the platform's `sourceOrigin` and `isMainFrame` and a reply id, and its reply proxy
+ *   answers only the frame that sent it. The library's `ReactNativeWebView` is not installed.
+ *   Without `bridgeOrigins` the library's channel serves, as "webMessageListener".
+ * The library's own channel (RNCWebView.java:250-273), `window.ReactNativeWebView.postMessage`:
  * - "webMessageListener": WebViewCompat.addWebMessageListener with the origin rule "*"
  *   (RNCWebView.java:251-265), so every frame of every origin has the object, and the url handed
  *   to onMessage is the sender's origin; the platform's isMainFrame is dropped (RNCWebView.java:256).
@@ -37,7 +53,7 @@ import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
  *   (RNCWebView.java:266-270), also in every frame; the url is `mWebView.getUrl()`, the main
  *   frame's address when the message is delivered, whoever sent it (RNCWebView.java:446-449).
  */
-export type MessageMode = 'webMessageListener' | 'javascriptInterface';
+export type MessageMode = 'platformChannel' | 'webMessageListener' | 'javascriptInterface';
 
 /**
  * When `injectedJavaScriptBeforeContentLoaded` runs: it is an evaluateJavascript from onPageStarted
@@ -60,7 +76,7 @@ export interface WebViewBehaviour {
 }
 
 export const defaultBehaviour: WebViewBehaviour = {
-  messageMode: 'webMessageListener',
+  messageMode: 'platformChannel',
   pageStarted: 'commit',
   eventDelayMs: 16,
   messageDelayMs: 0,
@@ -74,11 +90,32 @@ export interface NativeSide {
   /** A call of RNCWebViewMessagingModule (RNCWebView.java:361-376). */
   direct(name: 'onMessage' | 'onShouldStartLoadWithRequest', nativeEvent: Record<string, unknown>): void;
   /** The native props the library's JavaScript set on the view. */
-  props(): {
-    readonly injectedJavaScriptBeforeContentLoaded?: string;
-    readonly messagingEnabled?: boolean;
-    readonly hasOnOpenWindowEvent?: boolean;
-  };
+  props(): NativeProps;
+}
+
+/** The native props the stand-in reads, as Java has them (see `command-arguments.ts`). */
+export interface NativeProps {
+  readonly injectedJavaScriptBeforeContentLoaded?: string;
+  readonly messagingEnabled?: boolean;
+  readonly hasOnOpenWindowEvent?: boolean;
+  readonly bridgeOrigins?: readonly string[];
+}
+
+/** BridgeChannel.OBJECT_NAME, PLATFORM, FALLBACK, MAX_PENDING and REPLY_TIMEOUT_MS. */
+export const bridgeChannel = {
+  objectName: 'SorvanelBridgeChannel',
+  platform: 'web-message-listener',
+  fallback: 'javascript-interface',
+  maxPending: 256,
+  replyTimeoutMs: 360_000,
+} as const;
+
+/** A reply proxy waiting for the app's answer (BridgeChannel.PendingReply). */
+interface PendingReply {
+  /** The sending frame's context: the proxy reaches that document only. */
+  readonly contextId: number;
+  readonly receivedAt: number;
+  readonly document: number;
 }
 
 /** SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (RNCWebViewClient.java:42). */
@@ -111,30 +148,6 @@ const androidErrorCodes: Record<string, number> = {
 
 /** Schemes Chromium loads as documents; others are links of other apps. */
 const loadableSchemes = /^(https?|about|data|blob|javascript|file):/i;
-
-/** Delivers items in order, each no earlier than `delay()` ms after it was queued. */
-class DelayedQueue {
-  #tail: Promise<void> = Promise.resolve();
-  #lastDue = 0;
-
-  constructor(private readonly delay: () => number) {}
-
-  push(work: () => Promise<void> | void): void {
-    const due = Math.max(Date.now() + this.delay(), this.#lastDue);
-    this.#lastDue = due;
-    this.#tail = this.#tail
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, due - Date.now()))))
-      .then(work)
-      .catch(() => {
-        // A view closed meanwhile has nobody to tell.
-      });
-  }
-
-  /** Settles once everything queued so far is delivered. */
-  drained(): Promise<void> {
-    return this.#tail;
-  }
-}
 
 interface OpenOptions {
   readonly behaviour: WebViewBehaviour;
@@ -280,9 +293,29 @@ export class StandInWebView {
   #historyBase = 0;
   /** mLastLoadFailed (RNCWebViewClient.java:44). */
   #lastLoadFailed = false;
+  /** The main document's load has finished: `getProgress()` is 100. */
+  #loadFinished = false;
   #closed = false;
+  /** The channel installed (RNCWebView.installMessaging): the patch's, or the library's own. */
+  #channel: 'platform' | 'library' = 'library';
+  readonly #channelBinding = new PageBinding('__rncBridgeChannel');
+  /** The hidden function through which a reply proxy's message reaches its document's object. */
+  readonly #replyName = randomName('__standInReply');
+  /** BridgeChannel.mPending: oldest first. */
+  readonly #pending = new Map<string, PendingReply>();
+  #lastReplyId = 0;
+  /** BridgeChannel.mDocument: main-document starts so far. */
+  #document = 0;
+  /** RNCWebView.bridgeChannelAnnounced. */
+  #announced = false;
   /** Every message as the app received it, for tests. */
   readonly delivered: { data: string; url: string }[] = [];
+  /** Every text a reply proxy was given, for tests. */
+  readonly replies: string[] = [];
+  /** Each page-start script (the library's channel): the address of the document it ran in, or why not. */
+  readonly pageStartScripts: { ranIn?: string; failure?: string }[] = [];
+  /** What the stand-in could not do as the WebView does; a test that leaves any here has failed. */
+  readonly failures: string[] = [];
 
   constructor(
     readonly targetId: string,
@@ -311,6 +344,7 @@ export class StandInWebView {
     );
     session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
       if (this.#binding.calledBy(event)) this.#posted(event);
+      else if (this.#channelBinding.calledBy(event)) this.#channelPosted(event);
     });
     session.on('Page.frameRequestedNavigation', (event: Protocol.Page.FrameRequestedNavigationEvent) =>
       this.#navigationRequested(event),
@@ -321,9 +355,8 @@ export class StandInWebView {
     );
     session.on('Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => {
       if (event.frameId === this.#mainFrameId && event.navigationType === 'differentDocument') {
-        if (this.options.behaviour.pageStarted === 'navigationStart') {
-          this.#pageStarted(this.#frameContexts.get(this.#mainFrameId));
-        }
+        this.#loadFinished = false;
+        if (this.options.behaviour.pageStarted === 'navigationStart') this.#pageStarted();
       }
     });
     session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
@@ -337,7 +370,10 @@ export class StandInWebView {
       this.#url = event.url;
       this.#historyUpdated(event.url);
     });
-    session.on('Page.loadEventFired', () => this.#pageFinished(this.#url));
+    session.on('Page.loadEventFired', () => {
+      this.#loadFinished = true;
+      this.#pageFinished(this.#url);
+    });
     session.on('Network.requestWillBeSent', (event: Protocol.Network.RequestWillBeSentEvent) => {
       if (event.type === 'Document' && event.frameId === this.#mainFrameId) {
         this.#mainRequests.set(event.requestId, event.request.url);
@@ -357,9 +393,22 @@ export class StandInWebView {
     });
     session.on('Inspector.targetCrashed', () => this.#renderProcessGone(true));
 
-    // The object each document gets before its own scripts (both modes inject it at document start).
+    // RNCWebView.installMessaging, after the first props transaction and before the first load.
+    const props = this.options.native.props();
+    const pageScript = props.injectedJavaScriptBeforeContentLoaded;
+    this.#channel =
+      this.options.behaviour.messageMode === 'platformChannel' &&
+      props.messagingEnabled === true &&
+      props.bridgeOrigins !== undefined &&
+      pageScript !== undefined &&
+      pageScript !== ''
+        ? 'platform'
+        : 'library';
+
+    // The library's object, which each document gets before its own scripts (both modes inject it
+    // at document start).
     const objectScript = `(function (send) {
-  var listener = ${JSON.stringify(this.options.behaviour.messageMode === 'webMessageListener')};
+  var listener = ${JSON.stringify(this.options.behaviour.messageMode !== 'javascriptInterface')};
   var object = { postMessage: function (message) {
     if (listener && typeof message !== 'string') throw new TypeError('postMessage: the message should be text');
     send(String(message));
@@ -374,7 +423,16 @@ export class StandInWebView {
         this.#contexts.mainFrameId = frameTree.frame.id;
       }),
       this.#binding.addTo(session),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: objectScript }),
+      this.#channelBinding.addTo(session),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source:
+          this.#channel === 'platform'
+            ? this.#platformChannelScript(props.bridgeOrigins ?? [], pageScript ?? '')
+            : objectScript +
+              (this.options.behaviour.pageStarted === 'navigationStart' && pageScript !== undefined
+                ? this.#outgoingDocumentScript(pageScript)
+                : ''),
+      }),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }),
@@ -390,13 +448,51 @@ export class StandInWebView {
     await this.session.send('Page.navigate', { url });
   }
 
-  /** `goBack` (RNCWebViewManagerImpl.kt:318): one history step, never onto the blank page. */
+  /**
+   * `goBack` (RNCWebViewManagerImpl.kt:318): one history step, never onto the blank page. Android's
+   * goBack never fails; Chromium refuses a history step while a navigation is being committed
+   * ("Not attached to an active page"), so the step is tried again until it is taken, and recorded
+   * in `failures` if it never is.
+   */
   async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (currentIndex > this.#historyBase && previous !== undefined) {
-      await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      try {
+        const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+        const previous = entries[currentIndex - 1];
+        if (currentIndex > this.#historyBase && previous !== undefined) {
+          await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        }
+        return;
+      } catch (error) {
+        if (this.#closed) return;
+        if (Date.now() > deadline) {
+          this.failures.push(`goBack: ${error instanceof Error ? error.message : String(error)}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
     }
+  }
+
+  /**
+   * The patch's `answerBridgeMessage` command (RNCWebViewManager.answerBridgeMessage →
+   * BridgeChannel.answer): the text goes to the reply proxy waiting under `replyId`, which is freed;
+   * an empty text only frees it; an unknown id is ignored. The arguments are as Java has them.
+   */
+  answerBridgeMessage(replyId: string | null, text: string | null): void {
+    if (this.#channel !== 'platform') return;
+    this.#freeExpired(Date.now());
+    if (replyId === null) return;
+    const reply = this.#pending.get(replyId);
+    if (reply === undefined) return;
+    this.#pending.delete(replyId);
+    if (text !== null && text !== '') this.#replyTo(reply.contextId, text);
+  }
+
+  /** Replies waiting for an answer now. */
+  get pendingReplies(): number {
+    return this.#pending.size;
   }
 
   async reload(): Promise<void> {
@@ -458,7 +554,7 @@ export class StandInWebView {
   }
 
   /** Ends the renderer, as a crash does: onRenderProcessGone follows. */
-  crashRenderer(): void {
+  loseRenderer(): void {
     this.session.send('Page.crash').catch(() => {});
   }
 
@@ -492,7 +588,8 @@ export class StandInWebView {
     return {
       target: 1,
       url,
-      loading: false,
+      // `!mLastLoadFailed && webView.getProgress() != 100` (RNCWebViewClient.java:320).
+      loading: !this.#lastLoadFailed && !this.#loadFinished,
       title: '',
       canGoBack: currentIndex > this.#historyBase,
       canGoForward: false,
@@ -508,19 +605,52 @@ export class StandInWebView {
     });
   }
 
-  /** onPageStarted's script (RNCWebViewClient.java:85-91, RNCWebView.java:311-317). */
-  #pageStarted(outgoingContextId?: number): void {
+  /**
+   * onPageStarted (RNCWebViewClient.java:85-91) → callInjectedJavaScriptBeforeContentLoaded
+   * (RNCWebView.java:311-317, with the patch's announcement and its document count first). The
+   * library's channel evaluates the script in the main frame's current document when it lands (at
+   * the navigation's start that is the outgoing one); the patch's channel has it as a
+   * document-start script instead.
+   */
+  #pageStarted(): void {
     this.#lastLoadFailed = false;
+    this.#announceChannel();
+    if (this.#channel === 'platform') {
+      this.#documentStarted();
+      return;
+    }
+    // At the navigation's start the outgoing document runs it itself (`#outgoingDocumentScript`).
+    if (this.options.behaviour.pageStarted !== 'commit') return;
     const script = this.options.native.props().injectedJavaScriptBeforeContentLoaded;
     if (script === undefined || script === '') return;
-    const expression = `(function() {\n${script};\n})();`;
-    // At the navigation's start the script is for the document still shown, not the coming one.
+    // The library's wrapper as it is; the address after it only tells the test where it ran.
+    const expression = `(function() {\n${script};\n})();\nlocation.href`;
     this.session
-      .send('Runtime.evaluate', {
-        expression,
-        ...(outgoingContextId !== undefined && { contextId: outgoingContextId }),
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .then(({ result, exceptionDetails }) => {
+        this.pageStartScripts.push(
+          exceptionDetails === undefined
+            ? { ranIn: String(result.value) }
+            : { failure: exceptionDetails.exception?.description ?? exceptionDetails.text },
+        );
       })
-      .catch(() => {});
+      .catch((error: unknown) => {
+        this.pageStartScripts.push({ failure: error instanceof Error ? error.message : String(error) });
+      });
+  }
+
+  /**
+   * RNCWebView.announceBridgeChannel: once, at the first page start, where the app set
+   * bridgeOrigins and messaging is on, a message event tells it which channel was installed.
+   */
+  #announceChannel(): void {
+    const props = this.options.native.props();
+    if (this.#announced || props.bridgeOrigins === undefined || props.messagingEnabled !== true) return;
+    this.#announced = true;
+    const kind = this.#channel === 'platform' ? bridgeChannel.platform : bridgeChannel.fallback;
+    this.#messages.push(() => {
+      if (!this.#closed) this.options.native.direct('onMessage', { data: '', bridgeChannel: kind });
+    });
   }
 
   /** doUpdateVisitedHistory sends onLoadingStart, the library's navigation state (RNCWebViewClient.java:73-82). */
@@ -551,15 +681,8 @@ export class StandInWebView {
 
   /** onRenderProcessGone (RNCWebViewClient.java:277-307). */
   #renderProcessGone(didCrash: boolean): void {
-    this.#event('onRenderProcessGone', async () => ({
-      target: 1,
-      url: this.#url,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      didCrash,
-    }));
+    // createWebViewEvent(webView, webView.getUrl()) with didCrash (RNCWebViewClient.java:300).
+    this.#event('onRenderProcessGone', async () => ({ ...(await this.#webViewEvent(this.#url)), didCrash }));
   }
 
   windowOpened(url: string): void {
@@ -567,6 +690,156 @@ export class StandInWebView {
     this.#events.push(() => {
       if (!this.#closed) this.options.native.event('onOpenWindow', { targetUrl: url });
     });
+  }
+
+  // --- The patch's channel (BridgeChannel.java) ---------------------------------------------
+
+  /**
+   * What a document gets at its start where its frame's origin matches the rules: the listener's
+   * object (WebViewCompat.addWebMessageListener) and then the document-start script
+   * (WebViewCompat.addDocumentStartJavaScript), before any of the document's own scripts. A rule is
+   * an origin that the frame's own origin must equal, or "*" for every frame (the platform's
+   * allowedOriginRules; the origin is the document's own, so an about:blank or srcdoc frame has its
+   * parent's and a sandboxed frame the opaque "null", which no origin rule matches). The object's
+   * postMessage takes text or an ArrayBuffer; its answers come as message events on the object.
+   */
+  #platformChannelScript(rules: readonly string[], documentStartScript: string): string {
+    return `if ((function (send, rules, replyName) {
+  var own = location.origin;
+  var allowed = false;
+  for (var i = 0; i < rules.length; i += 1) if (rules[i] === '*' || (own !== 'null' && rules[i] === own)) allowed = true;
+  if (!allowed) return false;
+  var target = new EventTarget();
+  var object = {
+    onmessage: null,
+    postMessage: function (message) {
+      if (typeof message === 'string') send('s' + message);
+      else if (message instanceof ArrayBuffer) send('b');
+      else throw new TypeError('postMessage: the message should be a string or an ArrayBuffer');
+    },
+    addEventListener: function (type, listener) { target.addEventListener(type, listener); },
+    removeEventListener: function (type, listener) { target.removeEventListener(type, listener); },
+  };
+  Object.defineProperty(window, ${JSON.stringify(bridgeChannel.objectName)}, { value: object });
+  Object.defineProperty(window, replyName, {
+    value: function (data) {
+      var event = new MessageEvent('message', { data: data });
+      target.dispatchEvent(event);
+      if (typeof object.onmessage === 'function') object.onmessage(event);
+    },
+  });
+  return true;
+})(${this.#channelBinding.sender}, ${JSON.stringify(rules)}, ${JSON.stringify(this.#replyName)})) {
+${documentStartScript}
+}
+`;
+  }
+
+  /**
+   * The page-start script at a navigation's start, where it lands in the outgoing document. DevTools
+   * holds every evaluation while a navigation of the frame is under way and delivers it once the
+   * next document has committed ("Cannot find context with specified id" for the outgoing one), so
+   * the outgoing main document runs the library's wrapper itself, at `beforeunload`, which comes
+   * before the navigation leaves the renderer, and says where it ran.
+   */
+  #outgoingDocumentScript(script: string): string {
+    return `(function (send) {
+  if (window !== window.top) return;
+  window.addEventListener('beforeunload', function () {
+    try {
+      (function() {
+${script};
+})();
+      send('p' + location.href);
+    } catch (error) {
+      send('x' + String(error));
+    }
+  });
+})(${this.#channelBinding.sender});`;
+  }
+
+  /**
+   * BridgeChannel.onPostMessage: text only (a binary message is dropped before getData()), expired
+   * replies freed, a call beyond MAX_PENDING answered with no value at once, otherwise a reply id
+   * for its reply proxy and RNCWebView.onBridgeMessage: createWebViewEvent with the sender's
+   * origin as url, the platform's sourceOrigin and isMainFrame, through the messaging module.
+   */
+  #channelPosted(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.payload.startsWith('p')) this.pageStartScripts.push({ ranIn: event.payload.slice(1) });
+    if (event.payload.startsWith('x')) this.pageStartScripts.push({ failure: event.payload.slice(1) });
+    const context = this.#contexts.get(event.executionContextId);
+    if (context === undefined || !event.payload.startsWith('s')) return;
+    const data = event.payload.slice(1);
+    const now = Date.now();
+    this.#freeExpired(now);
+    if (this.#pending.size >= bridgeChannel.maxPending) {
+      this.#answerWithNoValue(data, event.executionContextId);
+      return;
+    }
+    this.#lastReplyId += 1;
+    const replyId = String(this.#lastReplyId);
+    this.#pending.set(replyId, {
+      contextId: event.executionContextId,
+      receivedAt: now,
+      document: this.#document,
+    });
+    // Android's Uri of an opaque origin is "null"; DevTools names it "://".
+    const { origin, isMainFrame } = context.caller;
+    const sourceOrigin = origin === '://' || origin === '' ? 'null' : origin;
+    const content = this.#webViewEvent(sourceOrigin);
+    content.catch(() => {});
+    this.#messages.push(async () => {
+      if (this.#closed) return;
+      this.delivered.push({ data, url: sourceOrigin });
+      this.options.native.direct('onMessage', {
+        ...(await content),
+        data,
+        sourceOrigin,
+        isMainFrame,
+        bridgeReplyId: replyId,
+      });
+    });
+  }
+
+  /** BridgeChannel.documentStarted: replies of documents gone before the previous start are freed. */
+  #documentStarted(): void {
+    this.#document += 1;
+    for (const [replyId, reply] of this.#pending) {
+      if (reply.document < this.#document - 1) this.#pending.delete(replyId);
+    }
+  }
+
+  /** BridgeChannel.freeExpired. */
+  #freeExpired(now: number): void {
+    for (const [replyId, reply] of this.#pending) {
+      if (now - reply.receivedAt < bridgeChannel.replyTimeoutMs) return;
+      this.#pending.delete(replyId);
+    }
+  }
+
+  /** BridgeChannel.answerWithNoValue: "id token" for a call of the page script that cannot wait. */
+  #answerWithNoValue(data: string, contextId: number): void {
+    let call: unknown;
+    try {
+      call = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const { id, token } = (call ?? {}) as { id?: unknown; token?: unknown };
+    if (Number.isInteger(id) && typeof token === 'string' && /^[0-9a-f]{32}$/.test(token)) {
+      this.#replyTo(contextId, `${id} ${token}`);
+    }
+  }
+
+  /** JavaScriptReplyProxy.postMessage: to the frame that sent the message; nothing once it is gone. */
+  #replyTo(contextId: number, text: string): void {
+    this.replies.push(text);
+    this.session
+      .send('Runtime.evaluate', {
+        expression: `window[${JSON.stringify(this.#replyName)}](${JSON.stringify(text)})`,
+        contextId,
+      })
+      .catch(() => {});
   }
 
   /**
@@ -578,10 +851,11 @@ export class StandInWebView {
     // DevTools names an opaque origin (a sandboxed frame) "://"; Android's Uri of it is "null".
     const origin = this.#contexts.get(event.executionContextId)?.caller.origin;
     const sender = origin === undefined || origin === '://' || origin === '' ? 'null' : origin;
-    const mode = this.options.behaviour.messageMode;
+    // javascriptInterface: `mWebView.getUrl()` on the UI thread as the message arrives
+    // (RNCWebView.java:446-449), before the messaging module's delay.
+    const url = this.options.behaviour.messageMode === 'javascriptInterface' ? this.#url : sender;
     this.#messages.push(async () => {
       if (this.#closed) return;
-      const url = mode === 'webMessageListener' ? sender : this.#url;
       this.delivered.push({ data: event.payload, url });
       this.options.native.direct('onMessage', { ...(await this.#webViewEvent(url)), data: event.payload });
     });

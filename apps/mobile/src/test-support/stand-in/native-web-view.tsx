@@ -16,16 +16,18 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import {
   defaultBehaviour,
   type NativeSide,
+  type NativeProps as PropsInJava,
   StandInChromium,
   type StandInWebView,
   shouldStartLoadWithLockIdentifier,
   type WebViewBehaviour,
 } from './android-web-view';
+import { javaArgument, javaString } from './command-arguments';
+import { MountedViews, syntheticEvent } from './mounted-views';
 
 let chromium: StandInChromium | undefined;
 let behaviour: WebViewBehaviour = defaultBehaviour;
-/** Every web view mounted in the current test, oldest first. */
-const mounted: StandInWebView[] = [];
+const mounted = new MountedViews<StandInWebView>();
 
 /** Starts the file's Chromium before its tests and ends it after them. */
 export function standInChromiumForThisFile(trustedCertificates: () => readonly string[] = () => []): void {
@@ -43,42 +45,40 @@ export function setBehaviour(changes: Partial<WebViewBehaviour>): void {
 }
 
 /** The web view mounted last in this test, once its page is set up. */
-export async function currentWebView(): Promise<StandInWebView> {
-  const deadline = Date.now() + 10_000;
-  while (mounted.length === 0) {
-    if (Date.now() > deadline) throw new Error('stand-in: no web view was mounted');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return mounted[mounted.length - 1]!;
+export function currentWebView(): Promise<StandInWebView> {
+  return mounted.current();
 }
 
 export function mountedWebViews(): readonly StandInWebView[] {
-  return mounted;
+  return mounted.all();
 }
 
 /** Closes every web view the test left open. */
-export async function closeWebViews(): Promise<void> {
-  await Promise.all(mounted.splice(0).map((view) => view.close()));
+export function closeWebViews(): Promise<void> {
+  return mounted.closeAll();
 }
 
 interface Handle {
   run(command: (view: StandInWebView) => unknown): void;
 }
 
-/** What React Native hands a native component's event prop. */
-function syntheticEvent(nativeEvent: Record<string, unknown>) {
-  let defaultPrevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      defaultPrevented = true;
-    },
-    isDefaultPrevented: () => defaultPrevented,
-  };
+type NativeProps = Record<string, unknown>;
+
+const nativePropNames = [
+  'injectedJavaScriptBeforeContentLoaded',
+  'messagingEnabled',
+  'hasOnOpenWindowEvent',
+  'bridgeOrigins',
+] as const;
+
+function pick(props: NativeProps, names: readonly string[]): NativeProps {
+  return Object.fromEntries(
+    names.filter((name) => props[name] !== undefined).map((name) => [name, props[name]]),
+  );
 }
 
-type NativeProps = Record<string, unknown>;
+/** A string argument of a command, as Java's ReadableArray.getString has it (null for null). */
+const java = (value: unknown): string | null => (typeof value === 'string' ? javaString(value) : null);
 
 const RNCWebView = forwardRef<Handle, NativeProps>(function RNCWebView(props, ref) {
   const latest = useRef(props);
@@ -100,12 +100,13 @@ const RNCWebView = forwardRef<Handle, NativeProps>(function RNCWebView(props, re
         > | null;
         act(() => module?.[name]?.({ nativeEvent, messagingModuleName: latest.current.messagingModuleName }));
       },
-      props: () => latest.current,
+      // The props Java reads, converted as React Native converts them (command-arguments.ts).
+      props: () => javaArgument(pick(latest.current, nativePropNames)) as PropsInJava,
     };
     const uri = ((props.newSource ?? props.source) as { uri?: string } | undefined)?.uri;
     view.current = open.open({ behaviour, native }).then(async (opened) => {
-      mounted.push(opened);
-      if (uri !== undefined) await opened.loadUrl(uri);
+      mounted.add(opened);
+      if (uri !== undefined) await opened.loadUrl(javaString(uri));
       return opened;
     });
     view.current.catch(() => {});
@@ -133,16 +134,22 @@ const RNCWebView = forwardRef<Handle, NativeProps>(function RNCWebView(props, re
 
 export default RNCWebView;
 
-/** codegenNativeCommands' object (RNCWebViewNativeComponent.ts:330-344), mocked in as `Commands`. */
+/**
+ * codegenNativeCommands' object (RNCWebViewNativeComponent.ts, the patched definition), mocked in
+ * as `Commands`; every string argument reaches the view as Java would have it.
+ */
 export const commands = {
   goBack: (ref: Handle) => ref.run((view) => view.goBack()),
   goForward: () => undefined,
   reload: (ref: Handle) => ref.run((view) => view.reload()),
   stopLoading: () => undefined,
-  injectJavaScript: (ref: Handle, script: string) => ref.run((view) => view.injectJavaScript(script)),
+  injectJavaScript: (ref: Handle, script: string) =>
+    ref.run((view) => view.injectJavaScript(java(script) ?? '')),
   requestFocus: () => undefined,
   postMessage: () => undefined,
-  loadUrl: (ref: Handle, url: string) => ref.run((view) => view.loadUrl(url)),
+  loadUrl: (ref: Handle, url: string) => ref.run((view) => view.loadUrl(java(url) ?? '')),
+  answerBridgeMessage: (ref: Handle, replyId: unknown, text: unknown) =>
+    ref.run((view) => view.answerBridgeMessage(java(replyId), java(text))),
   clearFormData: () => undefined,
   clearCache: () => undefined,
   clearHistory: () => undefined,

@@ -5,8 +5,11 @@
  * Linux). Under each, a content call to a responsive origin and the update check (started by a
  * connectivity change on stdin) are timed; their times alone are the baseline of the same run.
  *
- * - 199 silent origins: 6 calls to each of 199 servers that accept and never answer;
- * - 5,000 stalled calls spread over those origins;
+ * - 199 silent origins: a call to each of 199 servers that accept and never answer (the page's 64
+ *   connections are short of them);
+ * - 255 stalled calls spread over those origins: what one document may keep waiting (its page
+ *   script refuses calls beyond 256 at once without sending them; a burst of 5,000 reaches the host
+ *   as 256), less the content call's place;
  * - two pictures whose servers trickle a body without a length (cut at the floor rate);
  * - a page busy for 40 s with 50 answers of 1 MiB waiting to be delivered (the update check only:
  *   the page itself cannot call while it is busy);
@@ -414,22 +417,26 @@ try {
   // Calls to 199 origins that never answer.
   await command({
     kind: 'fire',
-    calls: silentAuthorities.flatMap((authority) => times(6, (i) => decrypt(authority, `/silent/${i}`))),
+    calls: silentAuthorities.map((authority) => decrypt(authority, '/silent')),
   });
   await sleep(1000);
   await underAttack(
-    '199 silent origins (1,194 calls)',
+    '199 silent origins (a call to each)',
     `${silentSockets.size} connections open at the silent servers`,
   );
   await reload();
 
-  // 5,000 calls to stalled origins.
+  // As many stalled calls as a document may keep waiting (the page script refuses calls beyond
+  // 256 at once, without sending them), less the content call's place.
   await command({
     kind: 'fire',
-    calls: times(5000, (i) => decrypt(silentAuthorities[i % 199]!, `/flood/${i}`)),
+    calls: times(255, (i) => decrypt(silentAuthorities[i % 199]!, `/flood/${i}`)),
   });
   await sleep(1000);
-  await underAttack('5,000 stalled calls');
+  await underAttack(
+    "255 stalled calls, a document's most",
+    `${silentSockets.size} connections open at the silent servers`,
+  );
   await reload();
 
   // Two trickled pictures without a length: cut at the floor rate, with the floor named.

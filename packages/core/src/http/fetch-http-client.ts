@@ -276,10 +276,11 @@ export class FetchHttpClient implements HttpClient {
     };
     const start = requestAddress(url, null);
     const guard = new CallGuard(limits.deadlineMs, options.signal);
-    const session = this.#transport.open(limits);
+    // The call's session; a hop whose slot is taken back closes it and the next hop opens another.
+    const sessions = { current: this.#transport.open(limits) };
     let completed = false;
     try {
-      const response = await this.#follow(session, start, limits, guard, options.kind);
+      const response = await this.#follow(sessions, start, limits, guard, options.kind);
       completed = true;
       return response;
     } catch (error) {
@@ -290,13 +291,13 @@ export class FetchHttpClient implements HttpClient {
       guard.finish();
       // An abandoned or failed call tells the platform to drop its connection at once.
       if (!completed) guard.abort('the call ended');
-      await session.close().catch(() => {});
+      await sessions.current.close().catch(() => {});
       guard.releaseAll();
     }
   }
 
   async #follow(
-    session: FetchSession,
+    sessions: { current: FetchSession },
     start: URL,
     limits: RequestLimits,
     guard: CallGuard,
@@ -309,6 +310,7 @@ export class FetchHttpClient implements HttpClient {
       const connection = await guard.turn((signal) => this.#budget.connection(address.origin, signal, share));
       // Each hop has a signal of its own, so a redirect's connection is dropped before the next hop.
       const hop = guard.hop();
+      const session = sessions.current;
       const sent = session.fetch(href, {
         method: 'GET',
         redirect: 'manual',
@@ -321,10 +323,13 @@ export class FetchHttpClient implements HttpClient {
         `no answer within ${limits.connectMs} ms`,
       );
       if (answer === null) {
-        // The slot was taken back for calls to other origins: the request waits for a turn again.
+        // The slot was taken back for calls to other origins: the request waits for a turn again,
+        // its connection closed (a platform may keep a socket still connecting past an abort).
         sent.catch(() => {});
         hop.abort();
         connection.release();
+        sessions.current = this.#transport.open(limits);
+        await session.close().catch(() => {});
         continue;
       }
       connection.answered();

@@ -342,7 +342,12 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     codecs: nodeCodecs,
     installedPackage,
     permissions: new DesktopPermissions(),
-    gallerySaver: new FolderGallerySaver(options.picturesDir),
+    // A picture waiting for its conversion is still a body in memory, and a conversion takes more:
+    // both count as the page's pictures (each at most as all of their bytes, so that it only stops
+    // new pictures until it is done).
+    gallerySaver: new FolderGallerySaver(options.picturesDir, {
+      hold: (bytes) => budget.hold(Math.min(bytes, budget.limits.pictureBytes), 'pictures'),
+    }),
     updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
@@ -401,7 +406,7 @@ async function openWindow(
       setUpFrameSessions(attached, {
         channels: [
           new BridgeTransport(
-            (message, caller) => viewHost.dispatch(message, caller),
+            (message, caller, document) => viewHost.dispatch(message, caller, document),
             // Until Chromium has taken it, an answer is held three times over: its text, the
             // DevTools message that carries it, and that message's bytes in the pipe.
             (length) => budget.hold(3 * length),

@@ -13,6 +13,7 @@
  * navigations wait for the session, and the latest render's is the one that runs.
  */
 
+import { setMaxListeners } from 'node:events';
 import type { FrameCaller } from '@sorvanel/chromium/execution-contexts';
 import {
   type BridgeDispatch,
@@ -76,6 +77,8 @@ interface LiveWebView {
   readonly controller: ChromiumWebViewController;
   readonly description: WebViewDescription;
   readonly generation: number;
+  /** Aborted when this web view ends: the calls its documents started stop with it. */
+  readonly ended: AbortController;
 }
 
 export interface ChromiumViewHostOptions {
@@ -100,7 +103,7 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #state: PageState | undefined;
   #frame: NodeJS.Timeout | undefined;
   #shown: PageDescription | undefined;
-  #live: LiveWebView | undefined;
+  #liveView: LiveWebView | undefined;
   #generation = 0;
   /** Navigations run one after another, in the order the renders asked for them. */
   #navigation: Promise<void> = Promise.resolve();
@@ -175,6 +178,17 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     return this.#generation;
   }
 
+  get #live(): LiveWebView | undefined {
+    return this.#liveView;
+  }
+
+  /** A web view that ends takes its documents' calls with it: their requests and answers stop at once. */
+  set #live(next: LiveWebView | undefined) {
+    const ended = this.#liveView;
+    this.#liveView = next;
+    if (ended !== undefined && ended !== next) ended.ended.abort(new Error('its web view has ended'));
+  }
+
   /** The live web view's controller, if one is live; for tests and diagnostics. */
   get liveController(): WebViewController | undefined {
     return this.#live?.controller;
@@ -213,11 +227,33 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     }
   }
 
-  /** A script call: answered by the live web view's registry when it comes from its own document. */
-  async dispatch(message: BridgeMessage, caller: FrameCaller): Promise<string | undefined> {
+  /**
+   * A script call: answered by the live web view's registry when it comes from its own document.
+   * It stops when its document goes (`document`) or the web view ends, whichever comes first.
+   */
+  async dispatch(
+    message: BridgeMessage,
+    caller: FrameCaller,
+    document?: AbortSignal,
+  ): Promise<string | undefined> {
     const live = this.#live;
     if (live === undefined || caller.generation !== live.generation) return undefined;
-    return this.options.dispatch(live.controller.handlers, message.name, message.args, caller);
+    const call = new AbortController();
+    const stop = (): void => call.abort(document?.aborted ? document.reason : live.ended.signal.reason);
+    const signals = [document, live.ended.signal].filter((signal) => signal !== undefined);
+    if (signals.some((signal) => signal.aborted)) stop();
+    for (const signal of signals) signal.addEventListener('abort', stop, { once: true });
+    try {
+      return await this.options.dispatch(
+        live.controller.handlers,
+        message.name,
+        message.args,
+        caller,
+        call.signal,
+      );
+    } finally {
+      for (const signal of signals) signal.removeEventListener('abort', stop);
+    }
   }
 
   /** A system back press: the page's decision while the web view shows, else the app closes. */
@@ -305,7 +341,10 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
       controller: new ChromiumWebViewController(this.options.session, started),
       description,
       generation: this.#generation,
+      ended: new AbortController(),
     };
+    // Each call under way listens to its web view's end: a page may have thousands.
+    setMaxListeners(0, live.ended.signal);
     this.#live = live;
     // Reported before the navigation starts, so the site's first call finds the handlers.
     try {

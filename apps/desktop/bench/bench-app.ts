@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryLogger } from '@sorvanel/core';
-import { startDemo } from '../src/demo/demo-servers.js';
+import { type Demo, startDemo } from '../src/demo/demo-servers.js';
 import { type DesktopApp, startDesktopApp } from '../src/desktop-app.js';
 import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connectivity.js';
 
@@ -15,7 +15,7 @@ import { SimulatedConnectivityMonitor } from '../src/platform/simulated-connecti
  * ends the app, the demo and their folder.
  */
 export async function withBenchApp(
-  bench: (app: DesktopApp, connectivity: SimulatedConnectivityMonitor) => Promise<void>,
+  bench: (app: DesktopApp, connectivity: SimulatedConnectivityMonitor, demo: Demo) => Promise<void>,
 ): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-demo-'));
   const demo = await startDemo();
@@ -39,7 +39,7 @@ export async function withBenchApp(
       };
       wait();
     });
-    await bench(app, connectivity);
+    await bench(app, connectivity, demo);
   } finally {
     app.quit();
     await app.closed;

@@ -5,3 +5,5 @@ await import('./bridge.js');
 await import('./answers.js');
 await import('./startup.js');
 await import('./memory.js');
+await import('./attacks.js');
+await import('./soak.js');

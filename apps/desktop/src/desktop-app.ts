@@ -31,6 +31,7 @@ import { CdpBrowser } from 'puppeteer-core/internal/cdp/Browser.js';
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { BackKeyChannel } from './chromium/back-key-channel.js';
 import { BridgeTransport } from './chromium/bridge-transport.js';
+import { browserInterfaceScript, cancelFileChoosers, denyPermissions } from './chromium/browser-interface.js';
 import { ChromiumViewHost } from './chromium/chromium-view-host.js';
 import { ForeignWindows, noteGestures, routeOtherAppAddresses } from './chromium/foreign-windows.js';
 import type { HostPagesServer } from './chromium/host-pages-server.js';
@@ -142,9 +143,12 @@ const exitGraceMs = 2000;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
-/** Ends Chromium: asked to close over DevTools when it can be, killed when it cannot or does not. */
+/**
+ * Ends Chromium: asked to close over DevTools when it can be, killed with its whole process group
+ * when it cannot or does not; the group is killed after a clean close too, so that no process of
+ * it is left stopped (SIGSTOP) or hung.
+ */
 async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promise<void> {
-  const child = chromium.process;
   if (chromium.isRunning() && browser !== undefined) {
     await browser.close().catch(() => {});
     let timer: NodeJS.Timeout | undefined;
@@ -154,8 +158,9 @@ async function endChromium(chromium: SpawnedChromium, browser?: Browser): Promis
     ]);
     clearTimeout(timer);
   }
-  if (chromium.isRunning()) child.kill('SIGKILL');
+  if (chromium.isRunning()) chromium.kill();
   await chromium.exited;
+  chromium.kill();
 }
 
 /**
@@ -337,7 +342,12 @@ function composeDesktopApp(options: DesktopAppOptions): DesktopComposition {
     codecs: nodeCodecs,
     installedPackage,
     permissions: new DesktopPermissions(),
-    gallerySaver: new FolderGallerySaver(options.picturesDir),
+    // A picture waiting for its conversion is still a body in memory, and a conversion takes more:
+    // both count as the page's pictures (each at most as all of their bytes, so that it only stops
+    // new pictures until it is done).
+    gallerySaver: new FolderGallerySaver(options.picturesDir, {
+      hold: (bytes) => budget.hold(Math.min(bytes, budget.limits.pictureBytes), 'pictures'),
+    }),
     updateComponent: new NoUpdateComponent(diagnostic, http),
     reportFailure: (error) => diagnostic(unhandledFailureLine(error)),
   });
@@ -366,6 +376,10 @@ async function openWindow(
   const closeWindow = (): void => {
     closeRequested = true;
     window.browser.then((browser) => browser.close()).catch(() => windowClosed('closed'));
+    // A Chromium that does not close (stopped, hung) is killed: its browser then disconnects.
+    setTimeout(() => {
+      if (chromium.isRunning()) chromium.kill();
+    }, closeGraceMs).unref();
   };
   const onError = (error: unknown): void => diagnostic(`desktop: ${messageOf(error)}`);
 
@@ -378,7 +392,8 @@ async function openWindow(
     attached.on('Inspector.targetCrashed', () => viewHost.rendererGone());
     // A frame of another origin gets no dialogs from Chromium (an alert loop in one reports none on
     // any session): the page's own session sees them all.
-    answerDialogs(attached, new DialogCounts(), diagnostic);
+    const counts = new DialogCounts();
+    answerDialogs(attached, counts, diagnostic);
     routeOtherAppAddresses(attached, windows, routing);
     window.connection.on('Browser.downloadWillBegin', (event: Protocol.Browser.DownloadWillBeginEvent) =>
       diagnostic(`desktop: refused a download of ${oneLine(event.url)} (the app saves no downloads)`),
@@ -391,7 +406,7 @@ async function openWindow(
       setUpFrameSessions(attached, {
         channels: [
           new BridgeTransport(
-            (message, caller) => viewHost.dispatch(message, caller),
+            (message, caller, document) => viewHost.dispatch(message, caller, document),
             // Until Chromium has taken it, an answer is held three times over: its text, the
             // DevTools message that carries it, and that message's bytes in the pipe.
             (length) => budget.hold(3 * length),
@@ -402,11 +417,15 @@ async function openWindow(
             () => diagnostic('desktop: Ctrl+P is not passed on (the app prints nothing)'),
           ),
         ],
+        scripts: [browserInterfaceScript],
+        // Each out-of-process frame has file choosers of its own.
+        setUpSession: (frameSession) => cancelFileChoosers(frameSession, counts, diagnostic),
         generation: () => viewHost.generation,
         onError,
         lane: window.lane,
       }),
       attached.send('Inspector.enable'),
+      denyPermissions(window.connection),
     ]);
     return attached;
   });

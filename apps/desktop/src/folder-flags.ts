@@ -4,7 +4,7 @@
  * back to the user's own default profile, silently: the profile folder is made and written to here
  * first, and one that cannot be is refused.
  */
-import { mkdir, mkdtemp, rmdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ConfigError } from './config.js';
 
@@ -51,19 +51,45 @@ async function makeFolders(dir: string): Promise<void> {
   }
 }
 
+/** Whether `error` says the disk (or the user's quota on it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** The refusal of a profile folder on a full disk: which folder, and what to do. */
+export function fullProfileDiskMessage(flag: string, dir: string): string {
+  return (
+    `desktop: the disk of ${flag} ${dir} is full (no space left for Chromium's profile); ` +
+    'free some space there, or give the app a folder on another disk with --profile-dir DIR'
+  );
+}
+
+/**
+ * What the write check writes: a few of the blocks Chromium writes at once at its start (its
+ * preferences, its state), so that a disk with no room for them is told here.
+ */
+const writeCheckBytes = 64 * 1024;
+
 /** Makes Chromium's profile folder and proves it writable, or refuses it naming `flag`. */
 export async function prepareProfileDir(flag: string, dir: string): Promise<void> {
   await checkFolderFlag(flag, dir);
+  let check: string | undefined;
   try {
     await makeFolders(dir);
-    await rmdir(await mkdtemp(path.join(dir, '.write-check-')));
+    check = await mkdtemp(path.join(dir, '.write-check-'));
+    await writeFile(path.join(check, 'probe'), Buffer.alloc(writeCheckBytes), { flag: 'wx' });
   } catch (error) {
     const code = codeOf(error);
     throw new ConfigError(
       code === 'ENOTDIR'
         ? `desktop: ${flag} ${dir} is below a file, not a folder`
-        : `desktop: ${flag} ${dir} cannot be used as Chromium's profile folder (${code}); ` +
+        : isDiskFull(error)
+          ? fullProfileDiskMessage(flag, dir)
+          : `desktop: ${flag} ${dir} cannot be used as Chromium's profile folder (${code}); ` +
             "Chromium would fall back to the user's own profile",
     );
+  } finally {
+    if (check !== undefined) await rm(check, { recursive: true, force: true });
   }
 }

@@ -30,8 +30,9 @@ import {
   loadExtraCa,
 } from './config.js';
 import type { Demo } from './demo/demo-servers.js';
+import { checkOpenFileLimit } from './descriptor-limit.js';
 import type { AppWindow, DesktopApp } from './desktop-app.js';
-import { checkFolderFlag, prepareProfileDir } from './folder-flags.js';
+import { checkFolderFlag, fullProfileDiskMessage, isDiskFull, prepareProfileDir } from './folder-flags.js';
 import { boundedOutput } from './log-output.js';
 import { hasDisplay } from './platform/display.js';
 import { InterfacesConnectivityMonitor } from './platform/interfaces-connectivity.js';
@@ -274,15 +275,17 @@ async function startAndRun(
       'desktop: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless; use xvfb-run -a for a window',
     );
   }
+  await checkOpenFileLimit();
   const profileDir = fromUserDir(flags.profileDir ?? defaultProfileDir());
-  await prepareProfileDir(
-    flags.profileDir === undefined ? 'the profile folder' : '--profile-dir',
-    profileDir,
-  );
+  const profileFlag = flags.profileDir === undefined ? 'the profile folder' : '--profile-dir';
+  await prepareProfileDir(profileFlag, profileDir);
   const windowOptions = { headless, profileDir, ...(chromium && { chromium }) };
   checksPassed();
   // Chromium first; the DevTools library and the app's wiring load while it starts up.
-  const starting = startChromium(windowOptions);
+  const starting = startChromium(windowOptions).catch((error: unknown) => {
+    // The disk filled up since the write check (the stand-ins for the system's handlers go there too).
+    throw isDiskFull(error) ? new ConfigError(fullProfileDiskMessage(profileFlag, profileDir)) : error;
+  });
   const loading = import('./desktop-app.js');
   // The Node adapters (and their HTTP library) load after Chromium has been spawned. Until the
   // reporter is in, every piece of work of the start is awaited, so nothing can go unhandled.
@@ -297,7 +300,7 @@ async function startAndRun(
         timeout === undefined ? {} : { answerTimeoutMs: timeout },
       );
     } catch (error) {
-      started.chromium.process.kill('SIGKILL');
+      started.chromium.kill();
       await started.hostPages.close();
       throw error;
     }

@@ -16,7 +16,7 @@ const boundMs = 20_000;
 const notYet = (error: unknown) => /not attached to an active page/i.test(String(error));
 
 export async function saveScreenshot(session: CDPSession, file: string): Promise<void> {
-  const deadline = Date.now() + boundMs;
+  const deadline = performance.now() + boundMs;
   for (;;) {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<undefined>((resolve) => {
@@ -37,7 +37,8 @@ export async function saveScreenshot(session: CDPSession, file: string): Promise
       await writeFile(file, Buffer.from(answer.data, 'base64'));
       return;
     }
-    if (Date.now() > deadline) throw new Error(`the window gave no picture within ${boundMs / 1000} s`);
+    if (performance.now() > deadline)
+      throw new Error(`the window gave no picture within ${boundMs / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, retryMs));
   }
 }

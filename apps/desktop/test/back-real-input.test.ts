@@ -5,26 +5,13 @@
  * each gesture must move the history by the app's one step, not by Chromium's step as well.
  */
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { startVirtualDisplay, type VirtualDisplay } from '@sorvanel/chromium/virtual-display';
 import { texts } from '@sorvanel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness, waitFor } from './harness.js';
+import { type Harness, onPath, startHarness, waitFor } from './harness.js';
 
 const run = promisify(execFile);
-
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      accessSync(path.join(dir, command), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 const missing = ['Xvfb', 'xdotool'].filter((command) => !onPath(command));
 const suite = 'back from real input devices';

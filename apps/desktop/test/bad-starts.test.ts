@@ -351,3 +351,57 @@ describe('core files', () => {
     expect(stdout).toMatch(/^Max core file size\s+0\s+0\s+bytes\s*$/m);
   });
 });
+
+describe('a start on an unkind machine', () => {
+  it('refuses too low a limit of open files, saying the limit and how to raise it', async () => {
+    const pids = path.join(dir, 'descriptors.pids');
+    // The shell's `ulimit -n` sets the soft and the hard limit: the host and Chromium inherit both.
+    const failure = await run(
+      '/bin/sh',
+      [
+        '-c',
+        'ulimit -n 128 && exec "$0" "$@"',
+        process.execPath,
+        '--import',
+        'tsx',
+        mainSource,
+        '--headless',
+      ],
+      { cwd: path.dirname(mainSource), env: startEnv(pids), timeout: 30_000 },
+    ).catch((error: { code: number; stderr: string }) => error);
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(
+        /^desktop: at most 128 files may be open at once \(ulimit -n\); Chromium and the app need 1024: the hard limit is 128 too: .*limits\.conf.*"ulimit -n 1024"$/m,
+      ),
+    });
+    expect((failure as { stderr: string }).stderr).not.toMatch(/Target closed|Protocol error/);
+  });
+
+  it('refuses a profile folder on a full disk, naming the folder and what to do', async (context) => {
+    const disk = path.join(dir, 'full-disk');
+    await mkdir(disk, { recursive: true });
+    // A small disk of its own, filled up: needs the right to mount (root, as in CI).
+    const mounted = await run('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', disk]).then(
+      () => true,
+      () => false,
+    );
+    if (!mounted) {
+      console.warn('skipped: a full disk needs the right to mount a tmpfs');
+      context.skip();
+    }
+    try {
+      await run('/bin/sh', ['-c', 'cat /dev/zero > "$0/filler" 2>/dev/null; true', disk]);
+      const profile = path.join(disk, 'profile');
+      const result = await start(['--profile-dir', profile], path.join(dir, 'full-disk.pids'));
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(
+        `desktop: the disk of --profile-dir ${profile} is full (no space left for Chromium's profile); ` +
+          'free some space there, or give the app a folder on another disk with --profile-dir DIR',
+      );
+      expect(result.stderr).not.toMatch(/ENOSPC: no space left on device, write/);
+    } finally {
+      await run('umount', ['-l', disk]);
+    }
+  });
+});

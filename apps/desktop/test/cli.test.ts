@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTestRoot, waitFor } from './harness.js';
+import { removeTestRoot } from './harness.js';
 
 const run = promisify(execFile);
 const mainSource = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -60,24 +60,27 @@ describe('the command line', () => {
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
-    const diagnostics: string[] = [];
-    const appLines: string[] = [];
-    createInterface({ input: host.stderr }).on('line', (line) => diagnostics.push(line));
-    createInterface({ input: host.stdout }).on('line', (line) => appLines.push(line));
+    // Each wait ends on the line it waits for, not on a poll's deadline: on a loaded machine the
+    // host's start (compiling it, Chromium, the demo) can take far longer than on an idle one, and
+    // the test's own bound (below) is sized for that.
+    const lineOn = (stream: NodeJS.ReadableStream, wanted: (line: string) => boolean) =>
+      new Promise<string>((resolve, reject) => {
+        const lines = createInterface({ input: stream });
+        lines.on('line', (line) => {
+          if (wanted(line)) resolve(line);
+        });
+        lines.once('close', () => reject(new Error('the host ended before the line it was waited for')));
+      });
     const exited = new Promise<number | null>((resolve) => host.once('exit', resolve));
+    const written = path.join(dir, 'shot one.png');
+    const siteShown = lineOn(host.stdout, (line) => line.startsWith('net_state == 111122'));
+    // The command's outcome: written, or the reason it was not.
+    const screenshotTold = lineOn(host.stderr, (line) => line.startsWith('commands: screenshot'));
+    screenshotTold.catch(() => {});
     try {
-      await waitFor(
-        () => appLines.some((line) => line.startsWith('net_state == 111122')),
-        'the site',
-        20_000,
-      );
+      await siteShown;
       host.stdin.write('screenshot shot one.png\n');
-      const written = path.join(dir, 'shot one.png');
-      await waitFor(
-        () => diagnostics.includes(`commands: screenshot written to ${written}`),
-        'the screenshot',
-        20_000,
-      );
+      expect(await screenshotTold).toBe(`commands: screenshot written to ${written}`);
       const png = await readFile(written);
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
       host.stdin.write('quit\n');
@@ -85,5 +88,5 @@ describe('the command line', () => {
     } finally {
       if (host.exitCode === null) host.kill('SIGKILL');
     }
-  });
+  }, 180_000);
 });

@@ -81,6 +81,60 @@ describe('faults', () => {
     ]);
   });
 
+  it('a new web view after a renderer loss starts with an empty history and fresh session storage; back there closes the app', async () => {
+    h = await startHarness();
+    await h.waitForShown('webView');
+    const harness = h;
+    const start = harness.demo.settings.startPageUrl;
+    const session = harness.app.session;
+    // Pages of the old web view: two documents in its history, each with session storage.
+    for (const page of ['first', 'second']) {
+      await harness.app.page.evaluate((name) => sessionStorage.setItem('page', name), page);
+      await Promise.all([
+        harness.app.page.waitForNavigation(),
+        harness.app.page.evaluate((name) => {
+          location.href = `/?${name}`;
+        }, page),
+      ]);
+    }
+    await harness.app.page.evaluate(() => sessionStorage.setItem('page', 'third'));
+    expect((await session.send('Page.getNavigationHistory')).entries.length).toBe(3);
+    const before = harness.app.viewHost.liveController;
+
+    for (const id of await rendererIds(harness)) process.kill(id, 'SIGKILL');
+    await waitFor(() => harness.app.viewHost.liveController !== before, 'a new web view');
+    await harness.app.viewHost.settled();
+    expect(harness.app.page.url()).toBe(start);
+
+    const { entries, currentIndex } = await session.send('Page.getNavigationHistory');
+    expect({ urls: entries.map((entry) => entry.url), currentIndex }).toEqual({
+      urls: [start],
+      currentIndex: 0,
+    });
+    await harness.app.page.mainFrame().waitForFunction(() => 'appBridge' in window);
+    expect(await harness.app.page.evaluate(() => sessionStorage.length)).toBe(0);
+    expect(await harness.app.viewHost.liveController?.canGoBack()).toBe(false);
+
+    harness.app.back();
+    await expect(harness.app.closed).resolves.toBeUndefined();
+  });
+
+  it('the web view shown again after the offline page starts with fresh session storage too', async () => {
+    h = await startHarness();
+    await h.waitForShown('webView');
+    await h.app.page.evaluate(() => sessionStorage.setItem('page', 'old'));
+    h.report('none');
+    await h.waitForShown('offline');
+    h.report('wifi');
+    await h.waitForShown('webView');
+    await h.app.page.mainFrame().waitForFunction(() => 'appBridge' in window);
+    expect(await h.app.page.evaluate(() => sessionStorage.length)).toBe(0);
+    // Only the first document of the new web view starts without: its own storage stays.
+    await h.app.page.evaluate(() => sessionStorage.setItem('page', 'new'));
+    await h.app.page.reload();
+    expect(await h.app.page.evaluate(() => sessionStorage.getItem('page'))).toBe('new');
+  });
+
   it("pauses after the core's number of renderer losses, until a retry or the next connectivity change", async () => {
     h = await startHarness();
     const harness = h;

@@ -3,7 +3,7 @@
  * window, on request) with a temporary profile and pictures folder, and offers what the end-to-end
  * tests need: script calls from the page, the app's log lines, and waiting for them.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +56,18 @@ export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promis
     name,
     args,
   );
+}
+
+/** Whether `command` is an executable on PATH. */
+export function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      accessSync(path.join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Whether a process of this id still runs. */

@@ -50,6 +50,25 @@ describe('the end of the window', () => {
     if (outcome === undefined) await expect(h.app.closed).resolves.toBeUndefined();
     else await expect(h.app.closed).rejects.toThrow(outcome);
   });
+
+  it('when the app quits while Chromium is stopped: every process of Chromium ends', async () => {
+    h = await startHarness();
+    await h.waitForShown('webView');
+    const chromium = h.app.chromiumProcess.pid!;
+    const tree = [chromium, ...descendantsOf(chromium)];
+    expect(tree.length).toBeGreaterThan(2);
+    // Stopped as a whole, as a debugger or a job control's Ctrl+Z stops it: nothing of it answers.
+    process.kill(-chromium, 'SIGSTOP');
+    try {
+      h.app.quit();
+      // Bounded, so that the processes are ended below even when the quit hangs.
+      const late = new Promise((_, reject) => setTimeout(() => reject(new Error('the quit hung')), 20_000));
+      await expect(Promise.race([h.app.closed, late])).resolves.toBeUndefined();
+      await waitFor(() => tree.every((id) => !isRunning(id)), 'every process of Chromium to end', 10_000);
+    } finally {
+      for (const id of tree) if (isRunning(id)) process.kill(id, 'SIGKILL');
+    }
+  }, 30_000);
 });
 
 describe('a start that fails', () => {

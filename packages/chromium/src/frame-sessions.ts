@@ -21,6 +21,10 @@ export interface BindingChannel {
 
 export interface FrameSessionsOptions {
   readonly channels: readonly BindingChannel[];
+  /** More scripts for every new document of every frame, after the channels' and before the page's own. */
+  readonly scripts?: readonly string[];
+  /** More setup of each session, the page's and every out-of-process frame's, done with the rest. */
+  readonly setUpSession?: (session: CDPSession) => Promise<unknown>;
   /** The live web view's generation; each context is stamped with it when it appears. */
   readonly generation: () => number;
   /** Failures that concern nobody else (a failed attach of a frame). */
@@ -31,7 +35,9 @@ export interface FrameSessionsOptions {
 
 /** Sets up the page's session; documents loaded after this, in any of its frames, get the channels. */
 export async function setUpFrameSessions(page: CDPSession, options: FrameSessionsOptions): Promise<void> {
-  const script = options.channels.map((channel) => channel.script).join('\n');
+  const script = [...options.channels.map((channel) => channel.script), ...(options.scripts ?? [])].join(
+    '\n',
+  );
 
   const setUp = async (session: CDPSession, isPage: boolean): Promise<void> => {
     const contexts = new ExecutionContexts();
@@ -62,6 +68,7 @@ export async function setUpFrameSessions(page: CDPSession, options: FrameSession
       ...options.channels.map((channel) => channel.binding.addTo(session)),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
       session.send('Runtime.enable'),
+      options.setUpSession?.(session),
       autoAttachFrames(session, (frame) => setUp(frame, false), options.onError),
     ]);
   };

@@ -115,6 +115,11 @@ export interface SpawnedChromium {
   isRunning(): boolean;
   /** The message for a Chromium that ended before the host could talk to it, with what it said. */
   launchFailure(cause?: unknown): ChromiumLaunchError;
+  /**
+   * Kills Chromium with every process of its group (its renderers and services), at once: also a
+   * stopped one (SIGSTOP), which nothing else reaches and which would outlive its closed pipe.
+   */
+  kill(): void;
 }
 
 const keptOutputChars = 4000;
@@ -158,6 +163,20 @@ export function spawnChromium(options: LaunchOptions): SpawnedChromium {
   child.once('error', (error) => {
     spawnError = error;
   });
+  const kill = (): void => {
+    if (child.pid === undefined) return;
+    try {
+      // The group is Chromium's own (it is spawned detached) and ends with its last process.
+      if (process.platform === 'win32') child.kill('SIGKILL');
+      else process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // No process of the group is left.
+    }
+  };
+  // However the host ends (a quit that ran out of time, a fault), no process of Chromium's stays.
+  const killAtExit = (): void => kill();
+  process.once('exit', killAtExit);
+  exited.then(() => process.off('exit', killAtExit));
   const input = child.stdio[3] as Writable;
   const output = child.stdio[4] as Readable;
   // A pipe that breaks as Chromium ends is reported by the process's end, not as a stream error.
@@ -170,6 +189,7 @@ export function spawnChromium(options: LaunchOptions): SpawnedChromium {
     output,
     exited,
     isRunning: () => running,
+    kill,
     launchFailure: (cause) => {
       const output = said.trim();
       if (/already running/i.test(output)) return runningInstanceError(options.profileDir);

@@ -13,6 +13,7 @@
  * navigations wait for the session, and the latest render's is the one that runs.
  */
 
+import { setMaxListeners } from 'node:events';
 import type { FrameCaller } from '@sorvanel/chromium/execution-contexts';
 import {
   type BridgeDispatch,
@@ -33,6 +34,7 @@ import {
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { HostPagesServer } from './host-pages-server.js';
 import { offlinePageHtml } from './offline-page.js';
+import { clearSessionStorageOfNextDocument, originOf } from './session-storage.js';
 
 /** The app's page for a main document that could not be loaded, as the phone shows it. */
 const loadErrorPageHtml = offlinePageHtml(texts.loadErrorTitle, texts.loadErrorBody, texts.loadErrorRetry);
@@ -75,6 +77,8 @@ interface LiveWebView {
   readonly controller: ChromiumWebViewController;
   readonly description: WebViewDescription;
   readonly generation: number;
+  /** Aborted when this web view ends: the calls its documents started stop with it. */
+  readonly ended: AbortController;
 }
 
 export interface ChromiumViewHostOptions {
@@ -99,7 +103,7 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #state: PageState | undefined;
   #frame: NodeJS.Timeout | undefined;
   #shown: PageDescription | undefined;
-  #live: LiveWebView | undefined;
+  #liveView: LiveWebView | undefined;
   #generation = 0;
   /** Navigations run one after another, in the order the renders asked for them. */
   #navigation: Promise<void> = Promise.resolve();
@@ -111,6 +115,10 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   readonly #losses = new RendererLosses();
   /** True while the notice of a renderer-loss pause shows instead of the web view. */
   #paused = false;
+  /** Web origins of the documents committed in the window since the live web view was created. */
+  readonly #documentOrigins = new Set<string>();
+  /** True from a renderer loss until the next navigation is asked for: the window has no live renderer. */
+  #rendererLost = false;
 
   /** True while the host's own navigation runs; it reports its own failures, with Chromium's reason. */
   #navigating = false;
@@ -129,6 +137,8 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
         // its own over the web view. Its reload (the page's button, "retry") loads the address again.
         session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
           const { frame } = event;
+          const origin = originOf(frame.url);
+          if (origin !== undefined) this.#documentOrigins.add(origin);
           if (frame.parentId !== undefined) return;
           this.#loadFailed = frame.unreachableUrl !== undefined;
           if (frame.unreachableUrl === undefined) return;
@@ -166,6 +176,17 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   /** Generation of the live web view: stamps each document's contexts so late callers are told apart. */
   get generation(): number {
     return this.#generation;
+  }
+
+  get #live(): LiveWebView | undefined {
+    return this.#liveView;
+  }
+
+  /** A web view that ends takes its documents' calls with it: their requests and answers stop at once. */
+  set #live(next: LiveWebView | undefined) {
+    const ended = this.#liveView;
+    this.#liveView = next;
+    if (ended !== undefined && ended !== next) ended.ended.abort(new Error('its web view has ended'));
   }
 
   /** The live web view's controller, if one is live; for tests and diagnostics. */
@@ -206,11 +227,33 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     }
   }
 
-  /** A script call: answered by the live web view's registry when it comes from its own document. */
-  async dispatch(message: BridgeMessage, caller: FrameCaller): Promise<string | undefined> {
+  /**
+   * A script call: answered by the live web view's registry when it comes from its own document.
+   * It stops when its document goes (`document`) or the web view ends, whichever comes first.
+   */
+  async dispatch(
+    message: BridgeMessage,
+    caller: FrameCaller,
+    document?: AbortSignal,
+  ): Promise<string | undefined> {
     const live = this.#live;
     if (live === undefined || caller.generation !== live.generation) return undefined;
-    return this.options.dispatch(live.controller.handlers, message.name, message.args, caller);
+    const call = new AbortController();
+    const stop = (): void => call.abort(document?.aborted ? document.reason : live.ended.signal.reason);
+    const signals = [document, live.ended.signal].filter((signal) => signal !== undefined);
+    if (signals.some((signal) => signal.aborted)) stop();
+    for (const signal of signals) signal.addEventListener('abort', stop, { once: true });
+    try {
+      return await this.options.dispatch(
+        live.controller.handlers,
+        message.name,
+        message.args,
+        caller,
+        call.signal,
+      );
+    } finally {
+      for (const signal of signals) signal.removeEventListener('abort', stop);
+    }
   }
 
   /** A system back press: the page's decision while the web view shows, else the app closes. */
@@ -241,6 +284,7 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
     const shown = this.#shown;
     const pause = shown?.kind === 'webView' && !this.#paused ? this.#losses.lost() : undefined;
     this.#live = undefined;
+    this.#rendererLost = true;
     if (pause !== undefined) {
       this.options.logger.log(pause);
       this.options.diagnostic(
@@ -289,12 +333,18 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
   #createWebView(description: WebViewDescription): void {
     this.#generation += 1;
     // Only queued here: the navigation itself starts after this turn, once the controller is reported.
-    const started = this.#navigate(description.startRequest.url);
+    // A web view starts without the session storage of the pages the window showed before it.
+    const shownBefore = [...this.#documentOrigins];
+    this.#documentOrigins.clear();
+    const started = this.#navigate(description.startRequest.url, shownBefore);
     const live: LiveWebView = {
       controller: new ChromiumWebViewController(this.options.session, started),
       description,
       generation: this.#generation,
+      ended: new AbortController(),
     };
+    // Each call under way listens to its web view's end: a page may have thousands.
+    setMaxListeners(0, live.ended.signal);
     this.#live = live;
     // Reported before the navigation starts, so the site's first call finds the handlers.
     try {
@@ -308,11 +358,13 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
    * Queues a navigation; the promise settles (never rejects) once it has committed and reset the
    * history, or at once when a newer navigation was asked for before this one's turn came.
    */
-  #navigate(url: string): Promise<void> {
+  #navigate(url: string, clearSessionStorageOf: readonly string[] = []): Promise<void> {
     this.#latestNavigation?.abort();
     const latest = new AbortController();
     this.#latestNavigation = latest;
     const { signal } = latest;
+    const afterLoss = this.#rendererLost;
+    this.#rendererLost = false;
     this.#navigation = this.#navigation
       .then(async () => {
         const session = await this.#session;
@@ -320,7 +372,16 @@ export class ChromiumViewHost implements ViewHost, RenderScheduler {
         this.#navigating = true;
         let errorText: string | undefined;
         try {
-          errorText = await navigateAndCommit(session, url, signal);
+          let stopClearing: (() => Promise<void>) | undefined;
+          if (clearSessionStorageOf.length > 0) {
+            if (afterLoss) await navigateAndCommit(session, 'about:blank', signal);
+            stopClearing = await clearSessionStorageOfNextDocument(session, clearSessionStorageOf);
+          }
+          try {
+            errorText = await navigateAndCommit(session, url, signal);
+          } finally {
+            await stopClearing?.();
+          }
         } finally {
           this.#navigating = false;
         }
@@ -360,7 +421,15 @@ async function whenActive<T>(send: () => Promise<T>): Promise<T> {
 
 /** Drops every history entry but the current one. */
 async function resetHistory(session: CDPSession): Promise<void> {
-  await whenActive(() => session.send('Page.resetNavigationHistory'));
+  // Just after a renderer loss Chromium may answer the reset and keep the entries all the same:
+  // it is asked again until only the current entry is left.
+  for (let attempt = 1; ; attempt++) {
+    await whenActive(() => session.send('Page.resetNavigationHistory'));
+    const { entries } = await whenActive(() => session.send('Page.getNavigationHistory'));
+    if (entries.length <= 1) return;
+    if (attempt >= activeAttempts) throw new Error('Chromium kept the history of the window after a reset');
+    await new Promise((resolve) => setTimeout(resolve, activeRetryMs));
+  }
 }
 
 /**

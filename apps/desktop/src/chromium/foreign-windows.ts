@@ -74,7 +74,7 @@ export class ForeignWindows {
    * window Chromium opened for it (now, or within a moment) is closed at once.
    */
   refusedOpen(): void {
-    this.#lastRefusedOpen = Date.now();
+    this.#lastRefusedOpen = performance.now();
     for (const [targetId, { since }] of this.#waiting) {
       if (this.#lastRefusedOpen - since < refusedOpenMs) this.#close(targetId, '', false);
     }
@@ -86,13 +86,13 @@ export class ForeignWindows {
       this.#close(info.targetId, info.url, true);
       return;
     }
-    if (Date.now() - this.#lastRefusedOpen < refusedOpenMs) {
+    if (performance.now() - this.#lastRefusedOpen < refusedOpenMs) {
       this.#close(info.targetId, '', false);
       return;
     }
     if (this.#waiting.has(info.targetId)) return;
     const timer = setTimeout(() => this.#close(info.targetId, info.url, true), blankGraceMs);
-    this.#waiting.set(info.targetId, { timer, since: Date.now() });
+    this.#waiting.set(info.targetId, { timer, since: performance.now() });
   }
 
   #close(targetId: string, url: string, tell: boolean): void {
@@ -154,7 +154,7 @@ const gestureMs = 5000;
  * activation is used up by a navigation to another app's address before the host could ask.)
  */
 const gestureScript = `(() => {
-  const note = (event) => { if (event.isTrusted) globalThis.lastTrustedInput = Date.now(); };
+  const note = (event) => { if (event.isTrusted) globalThis.lastTrustedInput = performance.now(); };
   for (const type of ['pointerdown', 'pointerup', 'keydown', 'keyup', 'click']) {
     addEventListener(type, note, { capture: true });
   }
@@ -176,7 +176,7 @@ async function userActivated(session: CDPSession, frameId: string): Promise<bool
     worldName: gestureWorld,
   });
   const { result } = await session.send('Runtime.evaluate', {
-    expression: `Date.now() - (globalThis.lastTrustedInput ?? -Infinity) < ${gestureMs}`,
+    expression: `performance.now() - (globalThis.lastTrustedInput ?? -Infinity) < ${gestureMs}`,
     contextId: executionContextId,
     returnByValue: true,
   });

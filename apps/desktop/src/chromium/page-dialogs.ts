@@ -17,10 +17,10 @@ const answers: Record<Protocol.Page.DialogType, { accept: boolean; told: string 
 
 /** Counts dialogs by kind, for the diagnostic lines of one window. */
 export class DialogCounts {
-  readonly #counts = new Map<Protocol.Page.DialogType, number>();
+  readonly #counts = new Map<string, number>();
 
   /** Counts one dialog; its count when its line is to be written (the 1st, 10th, 100th… of its kind). */
-  count(type: Protocol.Page.DialogType): number | undefined {
+  count(type: string): number | undefined {
     const count = (this.#counts.get(type) ?? 0) + 1;
     this.#counts.set(type, count);
     return /^10*$/.test(String(count)) ? count : undefined;

@@ -30,7 +30,7 @@ export async function startChromium(options: WindowOptions): Promise<StartedChro
   try {
     return { chromium, hostPages: await HostPagesServer.start() };
   } catch (error) {
-    chromium.process.kill('SIGKILL');
+    chromium.kill();
     await chromium.exited;
     throw error;
   }

@@ -35,7 +35,21 @@ describe('dispatcher: answers', () => {
     const handler = vi.fn(() => null);
     const { registry, dispatch } = setUp({ h: handler });
     await dispatch(registry, 'h', ['a', 1, null, true, [2], { k: 'v' }], site);
-    expect(handler).toHaveBeenCalledWith(['a', 1, null, true, [2], { k: 'v' }]);
+    expect(handler).toHaveBeenCalledWith(['a', 1, null, true, [2], { k: 'v' }], {
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  it("hands the handler its document's signal, and answers a call whose document went away with no value and no log line", async () => {
+    const document = new AbortController();
+    const { logger, registry, dispatch } = setUp({
+      h: (_args, { signal }) =>
+        new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    });
+    const answer = dispatch(registry, 'h', [], site, document.signal);
+    document.abort(new Error('its document is gone'));
+    await expect(answer).resolves.toBeUndefined();
+    expect(logger.lines).toEqual([]);
   });
 
   it.each([

@@ -4,8 +4,11 @@
  * answer is the JSON text of the handler's result ("null" when it returns nothing), encoded once
  * here, or undefined for no value. No value is answered for a refused caller, an unknown name,
  * arguments that are not an array, a failing handler and a result that cannot be encoded; each but
- * a name that is not text is said in one log line. Error texts stay in the log and never reach the page. `dispatch` settles with
- * one of those answers whatever it is given: it never throws or rejects.
+ * a name that is not text is said in one log line. Error texts stay in the log and never reach the
+ * page. `dispatch` settles with one of those answers whatever it is given: it never throws or
+ * rejects. A call carries its document's signal to the handler; a call whose document went away
+ * while it ran answers no value without a log line (its document is gone, and with it whoever
+ * would read the answer).
  */
 import { describeError, type Logger, oneLine } from '../log.js';
 import { type BridgeCaller, CallerGate, printableOrigin } from './caller-gate.js';
@@ -17,6 +20,8 @@ export type BridgeDispatch = (
   name: string,
   args: readonly JsonValue[],
   caller: BridgeCaller,
+  /** Aborted once the calling document is gone; never aborted when absent. */
+  signal?: AbortSignal,
 ) => Promise<string | undefined>;
 
 export interface DispatcherOptions {
@@ -62,7 +67,7 @@ export function createDispatcher(options: DispatcherOptions): BridgeDispatch {
     }
   };
 
-  return async (registry, name, args, caller) => {
+  return async (registry, name, args, caller, signal = new AbortController().signal) => {
     let handlerName = '';
     try {
       if (!gate.allows(caller)) {
@@ -83,8 +88,9 @@ export function createDispatcher(options: DispatcherOptions): BridgeDispatch {
         log(`bridge: ${name} failed: its arguments are not an array`);
         return undefined;
       }
-      return encodeResult(await handler(args));
+      return encodeResult(await handler(args, { signal }));
     } catch (error) {
+      if (signal.aborted) return undefined;
       log(`bridge: ${handlerName || 'a call'} failed: ${safeDescription(error)}`);
       return undefined;
     }

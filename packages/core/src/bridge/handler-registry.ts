@@ -10,7 +10,19 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 /** A handler's answer: a value to encode as JSON, or nothing (answered as JSON null). */
 export type HandlerReturn = unknown;
 
-export type Handler = (args: readonly JsonValue[]) => HandlerReturn | Promise<HandlerReturn>;
+/** What a handler knows of the call it answers, besides its arguments. */
+export interface HandlerCall {
+  /**
+   * Aborted once the document that made the call is gone (a navigation, a reload, a new web view,
+   * a renderer lost): work done for the call stops there and gives back what it holds.
+   */
+  readonly signal: AbortSignal;
+}
+
+export type Handler = (
+  args: readonly JsonValue[],
+  call: HandlerCall,
+) => HandlerReturn | Promise<HandlerReturn>;
 
 export class HandlerRegistry {
   readonly #handlers = new Map<string, Handler>();

@@ -16,10 +16,10 @@ import { createSaveImageHandler } from './save-image-handler.js';
 
 /** The content decryption the handlers call; each operation fails by throwing (or rejecting). */
 export interface ContentDecryption {
-  /** HTTPS GET of authority + path, decrypted; answers the plaintext as Base64. */
-  decryptBytes(authority: string, path: string): Promise<string>;
+  /** HTTPS GET of authority + path, decrypted; answers the plaintext as Base64. `signal` calls the GET off. */
+  decryptBytes(authority: string, path: string, signal?: AbortSignal): Promise<string>;
   /** HTTPS GET of authority + path, Base64-decoded and decrypted; answers the plaintext as text. */
-  decryptText(authority: string, path: string): Promise<string>;
+  decryptText(authority: string, path: string, signal?: AbortSignal): Promise<string>;
   /** Base64 content decrypted at once; answers the plaintext as text. */
   decryptJson(encoded: string): string;
 }
@@ -45,9 +45,9 @@ export function createHandlers(services: BridgeServices): BridgeHandlers {
     };
 
   return {
-    decryptHandle: async (args): Promise<HandlerResult<string>> => {
+    decryptHandle: async (args, { signal }): Promise<HandlerResult<string>> => {
       const [authority, path] = readTextArguments(args, 'decryptHandle');
-      return { data: await decryption.decryptBytes(authority, path) };
+      return { data: await decryption.decryptBytes(authority, path, signal) };
     },
     decryptHandleJson: (args): HandlerResult<string> => {
       const [encoded] = readTextArguments(args, 'decryptHandleJson');
@@ -56,9 +56,9 @@ export function createHandlers(services: BridgeServices): BridgeHandlers {
     sendData: (args) => {
       logger.log(listForm(args));
     },
-    decryptHandleText: async (args): Promise<HandlerResult<string>> => {
+    decryptHandleText: async (args, { signal }): Promise<HandlerResult<string>> => {
       const [authority, path] = readTextArguments(args, 'decryptHandleText');
-      return { data: await decryption.decryptText(authority, path) };
+      return { data: await decryption.decryptText(authority, path, signal) };
     },
     decryptHandleImage: createSaveImageHandler(services),
     getAppVersion: async (): Promise<HandlerResult<string>> => ({

@@ -131,7 +131,45 @@ describe('decryptHandleImage: granted', () => {
     expect(requests.every((request) => request.method === 'GET')).toBe(true);
     expect(gallerySaver.saved).toHaveLength(1);
     const [saved] = gallerySaver.saved;
-    expect(saved).toEqual({ bytes: notAPicture, quality: 80, name: null, returnIosPath: false });
+    expect(saved).toEqual({
+      bytes: notAPicture,
+      quality: 80,
+      name: null,
+      returnIosPath: false,
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  it("bounds the saver's wait by the call's deadline: the saver sees the signal abort and the call answers no value", async () => {
+    const logger = new MemoryLogger();
+    const registry = new HandlerRegistry();
+    let seen: AbortSignal | undefined;
+    const waitingSaver = {
+      saveImage: ({ signal }: { signal?: AbortSignal }) =>
+        new Promise((_, reject) => {
+          seen = signal;
+          signal?.addEventListener('abort', () => reject(signal.reason));
+        }),
+    };
+    registry.register(
+      'decryptHandleImage',
+      createSaveImageHandler({
+        permissions: new FakePermissionService('granted'),
+        gallerySaver: waitingSaver,
+        http: new NodeHttpClient(),
+        deadlineMs: 300,
+      }),
+    );
+    const dispatch = createDispatcher({ logger, bridgeOrigins: ['http://site.example'] });
+    const answer = dispatch(registry, 'decryptHandleImage', [`${base}/picture.png`], {
+      origin: 'http://site.example',
+      isMainFrame: true,
+    });
+    await expect(answer).resolves.toBeUndefined();
+    expect(seen?.aborted).toBe(true);
+    expect(logger.lines).toEqual([
+      'bridge: decryptHandleImage failed: Error: decryptHandleImage took longer than its deadline of 300 ms',
+    ]);
   });
 
   it.each<[string, unknown, string]>([

@@ -81,16 +81,16 @@ export class ContentDecryptor {
   }
 
   /** Fetches `https://<authority><path>`, decrypts the raw body with `bytesProfile`; Base64 of the plaintext. */
-  async decryptBytes(authority: TextArgument, path: TextArgument): Promise<string> {
-    const response = await this._fetch('decryptBytes', authority, path);
+  async decryptBytes(authority: TextArgument, path: TextArgument, signal?: AbortSignal): Promise<string> {
+    const response = await this._fetch('decryptBytes', authority, path, signal);
     return onBodyOf(response, () =>
       this._codecs.encodeBase64(this._decrypt(this._bytesProfile, response.body)),
     );
   }
 
   /** Fetches as `decryptBytes`, reads the body as Base64 text, decrypts with `textProfile`; the UTF-8 plaintext. */
-  async decryptText(authority: TextArgument, path: TextArgument): Promise<string> {
-    const response = await this._fetch('decryptText', authority, path);
+  async decryptText(authority: TextArgument, path: TextArgument, signal?: AbortSignal): Promise<string> {
+    const response = await this._fetch('decryptText', authority, path, signal);
     return onBodyOf(response, () => {
       const text = decodeBodyText(this._codecs, response.body, response.header('content-type'));
       const content = this._codecs.decodeBase64(text);
@@ -105,12 +105,12 @@ export class ContentDecryptor {
     return this._codecs.decodeUtf8Lenient(this._decrypt(this._jsonProfile, content));
   }
 
-  private async _fetch(operation: string, authority: TextArgument, path: TextArgument) {
+  private async _fetch(operation: string, authority: TextArgument, path: TextArgument, signal?: AbortSignal) {
     const url = contentUrl(
       requireText(authority, operation, 'the authority'),
       requireText(path, operation, 'the path'),
     );
-    return this._http.get(url, { kind: 'content' });
+    return this._http.get(url, { kind: 'content', ...(signal && { signal }) });
   }
 
   /** Each call prepares its key, IV and additional data afresh from the profile's texts. */

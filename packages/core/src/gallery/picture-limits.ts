@@ -9,8 +9,8 @@
  * limit matters where a saver decodes (a format the gallery does not store as it is, re-encoded as
  * JPEG): decoding and re-encoding take about 8 bytes a pixel, so the largest picture allowed costs
  * about 1 GiB for the time of its conversion, while a few hundred bytes of SVG can declare any
- * size. Savers also decode one picture at a time, so that several such pictures at once do not
- * add up.
+ * size. Savers also bound the decodes they run at once (the phone's one at a time, the desktop's
+ * by its cores and memory), so that several such pictures at once do not add up.
  */
 export const galleryPixelLimit = 2 ** 27;
 

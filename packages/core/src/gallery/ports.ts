@@ -14,6 +14,11 @@ export interface SaveImageRequest {
   readonly name: null;
   /** Whether the saver should report the saved file's path on iOS. */
   readonly returnIosPath: false;
+  /**
+   * Aborted when the call is over (its document gone, its deadline passed): a saver still waiting
+   * to convert the picture then gives up without saving. Absent: the saver waits as long as it needs.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /** The saver's result value as the hosts build it; the handler passes it on unread. */

@@ -300,16 +300,96 @@ describe('calls at once share one budget', () => {
   });
 
   it('a body larger than the whole budget still arrives, once it has the budget to itself', async () => {
-    const budget = new TransferBudget({ bodyBytes: 10 });
-    const client = new FetchHttpClient({
-      transport: undiciTransport(trust),
-      limits: { descriptor: testLimits },
-      budget,
-    });
-    const bodies = await Promise.all([0, 1].map(() => client.get(`${origins.plain}/steady`, descriptor)));
+    const budget = new TransferBudget({ bodyBytes: 10, bodyStep: 10 });
+    const client = new FetchHttpClient({ transport: undiciTransport(trust), limits, budget });
+    const bodies = await Promise.all([0, 1].map(() => client.get(`${origins.plain}/steady`, content)));
     expect(bodies.map((response) => new TextDecoder().decode(response.body))).toEqual([
       '0123456789'.repeat(10),
       '0123456789'.repeat(10),
     ]);
+  });
+
+  it('a body of no declared length holds what it has read plus a step, not its largest size', async () => {
+    const budget = new TransferBudget({ bodyBytes: 4096, bodyStep: 1024 });
+    const client = new FetchHttpClient({ transport: undiciTransport(trust), limits, budget });
+    const trickling = client.get(`${origins.plain}/trickle`, content).catch(() => 'failed');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(budget.bytesHeld()).toBe(1024);
+    // With the largest body (256 KiB) counted, this would wait until the trickle's deadline.
+    expect(new TextDecoder().decode((await client.get(`${origins.secure}/ok`, content)).body)).toBe('hello');
+    expect(await trickling).toBe('failed');
+    expect(budget.bytesHeld()).toBe(0);
+  });
+
+  it('the app keeps its own share: a descriptor is read while page calls hold every connection and byte', async () => {
+    const budget = new TransferBudget({ connections: 2, bodyBytes: 1024, bodyStep: 1024 });
+    const client = new FetchHttpClient({ transport: undiciTransport(trust), limits, budget });
+    const held = [
+      client.get(`${origins.plain}/never`, content),
+      client.get(`${origins.secure}/trickle`, picture),
+    ];
+    const release = budget.hold(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(new TextDecoder().decode((await client.get(`${origins.secure}/ok`, descriptor)).body)).toBe(
+      'hello',
+    );
+    release();
+    await Promise.allSettled(held);
+  });
+
+  it('takes back the slots of an origin that does not answer for a responsive one, and the silent calls wait again', async () => {
+    const budget = new TransferBudget({ connections: 2, reclaimAfterMs: 100 });
+    const slowLimits = { ...testLimits, connectMs: 10_000, deadlineMs: 10_000 };
+    const client = new FetchHttpClient({
+      transport: undiciTransport(trust),
+      limits: { content: slowLimits },
+      budget,
+    });
+    const callOff = new AbortController();
+    const stalled = [0, 1].map(() =>
+      client.get(`${origins.plain}/never`, { ...content, signal: callOff.signal }).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    let settled = 0;
+    for (const call of stalled) call.then(() => settled++);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = performance.now();
+    expect(new TextDecoder().decode((await client.get(`${origins.secure}/ok`, content)).body)).toBe('hello');
+    expect(performance.now() - started).toBeLessThan(5000);
+    // Taking a slot back costs the silent call its place, not its life.
+    expect(settled).toBe(0);
+    callOff.abort(new Error('done'));
+    expect(await Promise.all(stalled)).toEqual([
+      expect.stringMatching(/called off: done$/),
+      expect.stringMatching(/called off: done$/),
+    ]);
+  });
+});
+
+describe('a call ends early', () => {
+  const client = () =>
+    new FetchHttpClient({ transport: undiciTransport(trust), limits: { content: testLimits } });
+
+  it('when its signal calls it off, at once, giving back its connection', async () => {
+    const controller = new AbortController();
+    const call = client().get(`${origins.plain}/never`, { ...content, signal: controller.signal });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const socket = lastSocket;
+    controller.abort(new Error('its document is gone'));
+    await expect(call).rejects.toThrow(/failed: called off: its document is gone$/);
+    expect(await closedSoon(socket)).toBe(true);
+  });
+
+  it('when its body falls below the floor rate, naming the floor', async () => {
+    const slow = new FetchHttpClient({
+      transport: undiciTransport(trust),
+      limits: { content: { ...testLimits, floorBytesPerSecond: 1000, floorWindowMs: 300 } },
+    });
+    // 25 bytes a second, each piece well within the no-progress limit.
+    await expect(slow.get(`${origins.plain}/trickle`, content)).rejects.toThrow(
+      /the body came at \d+ bytes\/s over 300 ms, below the floor of 1000 bytes\/s$/,
+    );
   });
 });

@@ -14,8 +14,19 @@
 
 import { readHttpAddress } from '../web-address.js';
 import { type HttpClient, HttpError, type HttpGetOptions, type HttpResponse } from './http-client.js';
-import { defaultRequestLimits, type RequestLimitOverrides, type RequestLimits } from './request-limits.js';
-import { type Release, TransferBudget } from './transfer-budget.js';
+import {
+  defaultRequestLimits,
+  type RequestKind,
+  type RequestLimitOverrides,
+  type RequestLimits,
+} from './request-limits.js';
+import {
+  type BodyTurn,
+  type BudgetShare,
+  type Release,
+  shareOfKind,
+  TransferBudget,
+} from './transfer-budget.js';
 
 /** The request settings every platform's fetch is given: nothing else, so nothing rewrites the address. */
 export interface FetchInit {
@@ -110,13 +121,21 @@ class CallGuard {
   #deadline: ReturnType<typeof setTimeout>;
   #step: ReturnType<typeof setTimeout> | undefined;
   readonly #aborted: Promise<never>;
+  readonly #stopFollowing: () => void;
 
-  constructor(deadlineMs: number) {
+  constructor(deadlineMs: number, callOff?: AbortSignal) {
     this.#aborted = new Promise<never>((_, reject) => {
       this.#controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
     });
     this.#aborted.catch(() => {});
     this.#deadline = setTimeout(() => this.abort(`no complete answer within ${deadlineMs} ms`), deadlineMs);
+    const calledOff = (): void => {
+      const reason = callOff?.reason;
+      this.abort(`called off: ${reason instanceof Error ? reason.message : 'its caller is gone'}`);
+    };
+    if (callOff?.aborted) calledOff();
+    else callOff?.addEventListener('abort', calledOff, { once: true });
+    this.#stopFollowing = () => callOff?.removeEventListener('abort', calledOff);
   }
 
   /** A signal for one hop: aborted with the call, or on its own by `abort()` once a redirect is read. */
@@ -143,25 +162,32 @@ class CallGuard {
     return this.#controller.signal;
   }
 
-  /** Waits for a turn of the budget, as long as the call lasts; the turn is the call's until it ends. */
-  async turn(taking: (signal: AbortSignal) => Promise<Release>): Promise<Release> {
+  /**
+   * Waits for a turn of the budget, as long as the call lasts; the turn is the call's until it ends
+   * (its release may also be called earlier: a second release does nothing).
+   */
+  async turn<T extends { readonly release: Release }>(
+    taking: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
     const taken = taking(this.#controller.signal);
-    let release: Release;
+    let turn: T;
     try {
-      release = await Promise.race([taken, this.#aborted]);
+      turn = await Promise.race([taken, this.#aborted]);
     } catch (error) {
       // A turn granted just as the call was aborted goes straight back.
       taken.then(
-        (late) => late(),
+        (late) => late.release(),
         () => {},
       );
       throw error;
     }
-    const once: Release = () => {
-      if (this.#held.delete(once)) release();
-    };
-    this.#held.add(once);
-    return once;
+    this.#held.add(turn.release);
+    return turn;
+  }
+
+  /** Waits for `work` as long as the call lasts. */
+  within<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.#aborted]);
   }
 
   /** Gives back every turn still held. */
@@ -189,12 +215,44 @@ class CallGuard {
   finish(): void {
     clearTimeout(this.#deadline);
     this.#clearStep();
+    this.#stopFollowing();
   }
 
   // Some engines' clearTimeout (Hermes's own) throws on an id that was never set.
   #clearStep(): void {
     if (this.#step !== undefined) clearTimeout(this.#step);
     this.#step = undefined;
+  }
+}
+
+/**
+ * Cuts a body that does not average the floor rate over each window of its reading: every window
+ * must bring `floorBytesPerSecond × floorWindowMs` bytes, or the call fails naming the floor.
+ */
+class FloorRate {
+  #window = 0;
+  readonly #timer: ReturnType<typeof setInterval>;
+
+  constructor(limits: RequestLimits, guard: CallGuard) {
+    const { floorBytesPerSecond: floor, floorWindowMs: windowMs } = limits;
+    const least = (floor * windowMs) / 1000;
+    this.#timer = setInterval(() => {
+      const got = this.#window;
+      this.#window = 0;
+      if (got >= least) return;
+      const rate = Math.floor((got * 1000) / windowMs);
+      guard.abort(
+        `the body came at ${rate} bytes/s over ${windowMs} ms, below the floor of ${floor} bytes/s`,
+      );
+    }, windowMs);
+  }
+
+  read(bytes: number): void {
+    this.#window += bytes;
+  }
+
+  stop(): void {
+    clearInterval(this.#timer);
   }
 }
 
@@ -217,11 +275,12 @@ export class FetchHttpClient implements HttpClient {
       ...options.limits,
     };
     const start = requestAddress(url, null);
-    const guard = new CallGuard(limits.deadlineMs);
-    const session = this.#transport.open(limits);
+    const guard = new CallGuard(limits.deadlineMs, options.signal);
+    // The call's session; a hop whose slot is taken back closes it and the next hop opens another.
+    const sessions = { current: this.#transport.open(limits) };
     let completed = false;
     try {
-      const response = await this.#follow(session, start, limits, guard);
+      const response = await this.#follow(sessions, start, limits, guard, options.kind);
       completed = true;
       return response;
     } catch (error) {
@@ -232,38 +291,60 @@ export class FetchHttpClient implements HttpClient {
       guard.finish();
       // An abandoned or failed call tells the platform to drop its connection at once.
       if (!completed) guard.abort('the call ended');
-      await session.close().catch(() => {});
+      await sessions.current.close().catch(() => {});
       guard.releaseAll();
     }
   }
 
   async #follow(
-    session: FetchSession,
+    sessions: { current: FetchSession },
     start: URL,
     limits: RequestLimits,
     guard: CallGuard,
+    kind: RequestKind,
   ): Promise<HttpResponse> {
+    const share = shareOfKind[kind];
     let address = start;
-    for (let redirects = 0; ; redirects++) {
+    for (let redirects = 0; ; ) {
       const href = address.href;
-      const connection = await guard.turn((signal) => this.#budget.connection(address.origin, signal));
+      const connection = await guard.turn((signal) => this.#budget.connection(address.origin, signal, share));
       // Each hop has a signal of its own, so a redirect's connection is dropped before the next hop.
       const hop = guard.hop();
-      const response = await guard.step(
-        session.fetch(href, { method: 'GET', redirect: 'manual', credentials: 'omit', signal: hop.signal }),
+      const session = sessions.current;
+      const sent = session.fetch(href, {
+        method: 'GET',
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: hop.signal,
+      });
+      const answer = await guard.step(
+        Promise.race([sent, connection.reclaimed.then(() => null)]),
         limits.connectMs,
         `no answer within ${limits.connectMs} ms`,
       );
+      if (answer === null) {
+        // The slot was taken back for calls to other origins: the request waits for a turn again,
+        // its connection closed (a platform may keep a socket still connecting past an abort).
+        sent.catch(() => {});
+        hop.abort();
+        connection.release();
+        sessions.current = this.#transport.open(limits);
+        await session.close().catch(() => {});
+        continue;
+      }
+      connection.answered();
+      const response = answer;
       const location = response.headers.get('location');
       if (!redirectStatuses.has(response.status) || location === null) {
-        const body = await this.#readBody(href, response, limits, guard);
+        const body = await this.#readBody(href, response, limits, guard, share);
         return { status: response.status, url: href, header: (name) => response.headers.get(name), body };
       }
       hop.abort();
-      connection();
+      connection.release();
       if (redirects >= limits.maxRedirects) {
         throw new HttpError(`http: GET ${start.href} failed: more than ${limits.maxRedirects} redirects`);
       }
+      redirects++;
       const next = requestAddress(location, href);
       if (limits.httpsStays && start.protocol === 'https:' && next.protocol === 'http:') {
         throw new HttpError(`http: GET ${start.href} refused a redirect from https to plain http`);
@@ -277,6 +358,7 @@ export class FetchHttpClient implements HttpClient {
     response: FetchResponseLike,
     limits: RequestLimits,
     guard: CallGuard,
+    share: BudgetShare,
   ): Promise<Uint8Array> {
     const max = limits.maxBodyBytes;
     const declared = declaredLength(response);
@@ -285,26 +367,28 @@ export class FetchHttpClient implements HttpClient {
     }
     if (response.body === null) return new Uint8Array(0);
     const reader = response.body.getReader();
-    // Room for the declared length, or for the largest body of the kind until the end shows.
-    const room = declared ?? max;
+    // Room for the declared length, or for a step of the body, taken again as it grows.
+    const room = declared ?? Math.min(max, this.#budget.limits.bodyStep);
     const bytes =
       room === 0
         ? null
         : await guard
-            .turn((signal) => this.#budget.body(room, signal))
+            .turn((signal) => this.#budget.body(room, signal, share))
             .catch((error: unknown) => {
               reader.cancel().catch(() => {});
               throw error;
             });
+    const floor = new FloorRate(limits, guard);
     try {
       return declared === null
-        ? await this.#readGrowing(href, reader, limits, guard)
-        : await this.#readInto(href, reader, declared, limits, guard);
+        ? await this.#readGrowing(href, reader, limits, guard, floor, bytes)
+        : await this.#readInto(href, reader, declared, limits, guard, floor);
     } catch (error) {
       reader.cancel().catch(() => {});
       throw error;
     } finally {
-      bytes?.();
+      floor.stop();
+      bytes?.release();
     }
   }
 
@@ -315,12 +399,14 @@ export class FetchHttpClient implements HttpClient {
     declared: number,
     limits: RequestLimits,
     guard: CallGuard,
+    floor: FloorRate,
   ): Promise<Uint8Array> {
     const body = new Uint8Array(declared);
     let total = 0;
     for (;;) {
       const value = await this.#nextPiece(reader, limits, guard);
       if (value === null) break;
+      floor.read(value.byteLength);
       if (total + value.byteLength > declared) {
         throw new HttpError(`http: GET ${href} failed: the body ran past its declared ${declared} bytes`);
       }
@@ -337,22 +423,33 @@ export class FetchHttpClient implements HttpClient {
    * A body of unknown length, copied piece by piece into a buffer that doubles as it fills (up to
    * the limit), so that no piece outlives its copy: thousands of pieces held until the end would
    * leave the host's memory in holes it cannot give back. The body is handed on as a view of that
-   * buffer, without a last copy to its exact length.
+   * buffer, without a last copy to its exact length. The body's room in the budget is kept a
+   * step ahead of what it has read; growing past it waits as a new body would (`room` is null only
+   * where the limit is 0 bytes, which the first piece exceeds).
    */
   async #readGrowing(
     href: string,
     reader: FetchBodyReader,
     limits: RequestLimits,
     guard: CallGuard,
+    floor: FloorRate,
+    room: BodyTurn | null,
   ): Promise<Uint8Array> {
     const max = limits.maxBodyBytes;
+    const step = this.#budget.limits.bodyStep;
+    let held = room === null ? 0 : Math.min(max, step);
     let body = new Uint8Array(0);
     let total = 0;
     for (;;) {
       const value = await this.#nextPiece(reader, limits, guard);
       if (value === null) break;
+      floor.read(value.byteLength);
       if (total + value.byteLength > max) {
         throw new HttpError(`http: GET ${href} refused a body of more than ${max} bytes`);
+      }
+      if (room !== null && total + value.byteLength > held) {
+        held = Math.min(max, total + value.byteLength + step);
+        await guard.within(room.grow(held, guard.signal));
       }
       if (total + value.byteLength > body.byteLength) {
         const grown = new Uint8Array(

@@ -11,6 +11,11 @@ export interface HttpGetOptions {
   readonly kind: RequestKind;
   /** Limits of this call only, over those of its kind (tests use small time-outs). */
   readonly limits?: Partial<RequestLimits>;
+  /**
+   * Calls the request off (the page that asked for it is gone): the call then fails at once and
+   * gives back its connection and its room in the transfer budget.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {

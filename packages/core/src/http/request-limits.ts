@@ -13,6 +13,9 @@
  * - The deadline is the last resort against a body that trickles just fast enough: 5 min for the
  *   large kinds (64 MiB then still needs only about 1.8 Mbit/s; real payloads finish in seconds),
  *   30 s for the descriptor.
+ * - A body must also keep up a floor rate: at least 2 KiB/s over every 20 s of it (a tenth of the
+ *   slowest mobile data link still in use). A body that trickles a byte just often enough to beat
+ *   the no-progress timer would otherwise keep its connection and its room for the whole deadline.
  * - 5 redirects one after another is what the app has always followed.
  * - An update package (an APK, fetched only by the operator's tool to check a release) may be
  *   large: 512 MiB and 30 min bound a hostile server without refusing any real release.
@@ -29,6 +32,10 @@ export interface RequestLimits {
   readonly idleMs: number;
   /** The whole call, redirects and body included. */
   readonly deadlineMs: number;
+  /** Fewest bytes a second a body must average over each `floorWindowMs` of its reading. */
+  readonly floorBytesPerSecond: number;
+  /** The stretch of the body over which its rate is checked against the floor. */
+  readonly floorWindowMs: number;
   /** Largest body accepted, checked against Content-Length first and while reading. */
   readonly maxBodyBytes: number;
   /** A request that started on https never follows a redirect to plain http. */
@@ -43,6 +50,8 @@ export const defaultRequestLimits: Readonly<Record<RequestKind, RequestLimits>> 
     maxRedirects: 5,
     connectMs: 20 * second,
     idleMs: 20 * second,
+    floorBytesPerSecond: 2 * 1024,
+    floorWindowMs: 20 * second,
     deadlineMs: 300 * second,
     maxBodyBytes: 64 * mebibyte,
     httpsStays: true,
@@ -51,6 +60,8 @@ export const defaultRequestLimits: Readonly<Record<RequestKind, RequestLimits>> 
     maxRedirects: 5,
     connectMs: 20 * second,
     idleMs: 20 * second,
+    floorBytesPerSecond: 2 * 1024,
+    floorWindowMs: 20 * second,
     deadlineMs: 300 * second,
     maxBodyBytes: 64 * mebibyte,
     httpsStays: false,
@@ -59,6 +70,8 @@ export const defaultRequestLimits: Readonly<Record<RequestKind, RequestLimits>> 
     maxRedirects: 5,
     connectMs: 20 * second,
     idleMs: 20 * second,
+    floorBytesPerSecond: 2 * 1024,
+    floorWindowMs: 20 * second,
     deadlineMs: 30 * second,
     maxBodyBytes: 1 * mebibyte,
     httpsStays: false,
@@ -67,6 +80,8 @@ export const defaultRequestLimits: Readonly<Record<RequestKind, RequestLimits>> 
     maxRedirects: 5,
     connectMs: 20 * second,
     idleMs: 60 * second,
+    floorBytesPerSecond: 2 * 1024,
+    floorWindowMs: 60 * second,
     deadlineMs: 1800 * second,
     maxBodyBytes: 512 * mebibyte,
     httpsStays: false,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RendererLosses, rendererLossesBeforePause, rendererLossWindowMs } from './renderer-losses.js';
 
 describe('renderer losses', () => {
@@ -35,5 +35,23 @@ describe('renderer losses', () => {
     expect(losses.lost()).toBe(
       `web view: the renderer was lost ${rendererLossesBeforePause} times within a minute; waiting for a retry`,
     );
+  });
+});
+
+describe('the clock of renderer losses', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is monotonic: losses 85 s apart do not pause when the wall clock is set back an hour between them', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    const losses = new RendererLosses();
+    const paused: boolean[] = [];
+    for (let loss = 0; loss < rendererLossesBeforePause; loss++) {
+      paused.push(losses.lost() !== undefined);
+      vi.advanceTimersByTime(85_000);
+      vi.setSystemTime(Date.now() - 3_600_000);
+    }
+    expect(paused).toEqual([false, false, false]);
   });
 });

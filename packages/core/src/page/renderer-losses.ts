@@ -6,6 +6,13 @@
  * (the user's retry, or whatever the host offers), which starts the count afresh.
  */
 
+/**
+ * Milliseconds on a clock that only moves forward (React Native, Node and Chromium all have one):
+ * the wall clock can be set back or forward by hours, which would stretch or shrink the window.
+ */
+const monotonicNow = (): number =>
+  (globalThis as unknown as { performance: { now(): number } }).performance.now();
+
 export const rendererLossesBeforePause = 3;
 export const rendererLossWindowMs = 60_000;
 
@@ -13,7 +20,7 @@ export const rendererLossWindowMs = 60_000;
 export class RendererLosses {
   #times: number[] = [];
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = monotonicNow) {}
 
   /**
    * Records a loss. Gives the line to log when this loss calls for a pause (the count then starts

@@ -47,6 +47,8 @@ export async function checkStartPageTrust(startPageUrl: string, extraCa: readonl
     `desktop: the start page ${url.origin}/ has a certificate that only the --extra-ca authority ` +
       'vouches for; that authority is trusted by the host for content, pictures and the update ' +
       'descriptor, not by Chromium, which would show its certificate error instead of the site. ' +
-      'Serve the site over plain http (as the app expects) or under a certificate Chromium trusts',
+      'Serve the site under a certificate Chromium trusts (a public one, or the authority added to ' +
+      "Chromium's certificate store), or over plain http, which exposes the bridge to anyone on the " +
+      'network path',
   );
 }

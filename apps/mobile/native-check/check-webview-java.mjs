@@ -2,7 +2,7 @@
 /**
  * Compiles the Java of the installed (patched) react-native-webview with javac, offline:
  *  - the library's own Java files (src/main/java and src/newarch, the architecture the app runs);
- *  - the view manager interface and delegate, and the module spec, that React Native's codegen
+ *  - the view manager interface and delegate, and the module interface (NativeRNCWebViewModuleSpec), that React Native's codegen
  *    makes from the library's component definition (src/RNCWebViewNativeComponent.ts), with the
  *    same generator and options the library's Gradle build uses;
  *  - Java declarations of the library's Kotlin classes, read from their sources

@@ -6,13 +6,13 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { MemoryLogger } from '@sorvanel/core';
+import { freePortPair } from '@sorvanel/core/testing/free-port-pair';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig, loadExtraCa } from '../src/config.js';
 import { type DesktopApp, startDesktopApp } from '../src/desktop-app.js';
@@ -27,25 +27,6 @@ const toolPackage = path.resolve(path.dirname(tool), '../..');
 let root: string;
 let server: ChildProcess | undefined;
 let app: DesktopApp | undefined;
-
-/** A free port on 127.0.0.1 whose neighbour one up is free too (the content service's). */
-async function freePortPair(): Promise<number> {
-  for (;;) {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const next = createServer();
-    const free = await new Promise<boolean>((resolve) => {
-      next.once('error', () => resolve(false));
-      next.listen(port + 1, '127.0.0.1', () => resolve(true));
-    });
-    if (free) {
-      await new Promise<void>((resolve) => next.close(() => resolve()));
-      return port;
-    }
-  }
-}
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'sorvanel-site-author-'));

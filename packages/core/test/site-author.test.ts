@@ -5,13 +5,13 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressWarnings } from '../src/settings.js';
+import { freePortPair } from '../src/testing/free-port-pair.js';
 import { runContentTool, type ToolIo } from '../src/tool/sorvanel-content.js';
 
 const exec = promisify(execFile);
@@ -37,25 +37,6 @@ async function run(args: string[], cwd: string, more: Partial<ToolIo> = {}) {
     ...more,
   });
   return { status, stdout: Buffer.concat(out).toString('utf8'), stderr: err.join('\n') };
-}
-
-/** Two free neighbouring ports on 127.0.0.1: the site's and the content service's one up. */
-async function freePortPair(): Promise<number> {
-  for (;;) {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as { port: number }).port;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    const next = createServer();
-    const free = await new Promise<boolean>((resolve) => {
-      next.once('error', () => resolve(false));
-      next.listen(port + 1, '127.0.0.1', () => resolve(true));
-    });
-    if (free) {
-      await new Promise<void>((resolve) => next.close(() => resolve()));
-      return port;
-    }
-  }
 }
 
 describe('init-site', () => {

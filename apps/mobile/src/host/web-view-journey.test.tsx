@@ -37,8 +37,8 @@ const harness = journeyHarness({
   },
   frameObject: 'window.SorvanelBridgeChannel || window.ReactNativeWebView',
   pageScriptChannelLine:
-    // The patch does not say yet why it fell back (bridgeChannelFallback): the line names both cases.
-    'web view: bridge channel: the page-script channel (the WebView has no web message listener, or refused the bridge origins)',
+    // The library's two modes stand for a WebView without the feature (bridgeChannelFallback).
+    'web view: bridge channel: the page-script channel (this WebView has no web message listener or document-start script)',
   lostRendererLine: 'web view: the renderer crashed; a new web view opens the start page',
   brokenStartPageLine: 'web view: the page could not be loaded (error -6)',
 });

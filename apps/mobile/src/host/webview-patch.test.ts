@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bridgeCallTimeoutMs, bridgeMaxWaitingCalls } from '@sorvanel/core';
+import { fallbackReasons } from './bridge-channel';
 import { channelObjectName } from './channel-page-script';
 
 const library = join(__dirname, '../../../../node_modules/react-native-webview');
@@ -59,6 +60,14 @@ describe("the app's patch of react-native-webview", () => {
       'web-message-listener',
       'javascript-interface',
     ]);
+    // Each false return of install says why, in the words the app reads (bridgeChannelFallback).
+    expect([
+      javaConstant(channel, 'NO_WEB_MESSAGE_LISTENER'),
+      javaConstant(channel, 'ORIGIN_RULES_REFUSED'),
+    ]).toEqual(fallbackReasons);
+    const reasonsSet = [...install.matchAll(/mFallbackReason = (\w+);\s*return false;/g)].map((m) => m[1]);
+    expect(reasonsSet).toEqual(['NO_WEB_MESSAGE_LISTENER', 'ORIGIN_RULES_REFUSED', 'ORIGIN_RULES_REFUSED']);
+    expect(install.match(/return false;/g)).toHaveLength(reasonsSet.length);
     // Each message carries the platform's origin and frame flag, and waits under its reply proxy.
     const received = bodyOf(channel, 'private void onPostMessage(');
     expect(received).toContain('mPending.put(replyId, new PendingReply(replyProxy, now, mDocument))');
@@ -86,6 +95,11 @@ describe("the app's patch of react-native-webview", () => {
     );
     expect(installMessaging).toContain('"bridge channel: " + BridgeChannel.PLATFORM');
     expect(installMessaging).toContain('"bridge channel: " + BridgeChannel.FALLBACK');
+    expect(installMessaging).toContain('bridgeChannelFallback = channel.fallbackReason();');
+    // The announcement names the fallback's reason beside FALLBACK.
+    expect(bodyOf(webView, 'private void announceBridgeChannel()')).toMatch(
+      /if \(bridgeChannel == null && bridgeChannelFallback != null\) \{\s*data\.putString\("bridgeChannelFallback", bridgeChannelFallback\);/,
+    );
     expect(installMessaging.trimEnd().split('\n').at(-2)?.trim()).toBe('createRNCWebViewBridge(this);');
     // The library's own listener (every origin, every frame) is not set up beside it.
     expect(bodyOf(webView, 'public void setMessagingEnabled(')).not.toContain('createRNCWebViewBridge');

@@ -101,11 +101,12 @@ export interface NativeProps {
   readonly bridgeOrigins?: readonly string[];
 }
 
-/** BridgeChannel.OBJECT_NAME, PLATFORM, FALLBACK, MAX_PENDING and REPLY_TIMEOUT_MS. */
+/** BridgeChannel.OBJECT_NAME, PLATFORM, FALLBACK, NO_WEB_MESSAGE_LISTENER, MAX_PENDING and REPLY_TIMEOUT_MS. */
 export const bridgeChannel = {
   objectName: 'SorvanelBridgeChannel',
   platform: 'web-message-listener',
   fallback: 'javascript-interface',
+  noWebMessageListener: 'no-web-message-listener',
   maxPending: 256,
   replyTimeoutMs: 360_000,
 } as const;
@@ -298,6 +299,8 @@ export class StandInWebView {
   #closed = false;
   /** The channel installed (RNCWebView.installMessaging): the patch's, or the library's own. */
   #channel: 'platform' | 'library' = 'library';
+  /** RNCWebView.bridgeChannelFallback: why the patch's channel, where it was tried, is not installed. */
+  #fallbackReason: string | undefined;
   readonly #channelBinding = new PageBinding('__rncBridgeChannel');
   /** The hidden function through which a reply proxy's message reaches its document's object. */
   readonly #replyName = randomName('__standInReply');
@@ -396,14 +399,17 @@ export class StandInWebView {
     // RNCWebView.installMessaging, after the first props transaction and before the first load.
     const props = this.options.native.props();
     const pageScript = props.injectedJavaScriptBeforeContentLoaded;
-    this.#channel =
-      this.options.behaviour.messageMode === 'platformChannel' &&
+    const channelTried =
       props.messagingEnabled === true &&
       props.bridgeOrigins !== undefined &&
       pageScript !== undefined &&
-      pageScript !== ''
-        ? 'platform'
-        : 'library';
+      pageScript !== '';
+    this.#channel =
+      channelTried && this.options.behaviour.messageMode === 'platformChannel' ? 'platform' : 'library';
+    // BridgeChannel.install returns false with NO_WEB_MESSAGE_LISTENER: the library's two modes
+    // stand for a WebView that lacks the web message listener or document-start script feature.
+    this.#fallbackReason =
+      channelTried && this.#channel === 'library' ? bridgeChannel.noWebMessageListener : undefined;
 
     // The library's object, which each document gets before its own scripts (both modes inject it
     // at document start).
@@ -647,9 +653,17 @@ export class StandInWebView {
     const props = this.options.native.props();
     if (this.#announced || props.bridgeOrigins === undefined || props.messagingEnabled !== true) return;
     this.#announced = true;
-    const kind = this.#channel === 'platform' ? bridgeChannel.platform : bridgeChannel.fallback;
+    const data =
+      this.#channel === 'platform'
+        ? { data: '', bridgeChannel: bridgeChannel.platform }
+        : // data.putString("bridgeChannelFallback", bridgeChannelFallback), where install said why.
+          {
+            data: '',
+            bridgeChannel: bridgeChannel.fallback,
+            ...(this.#fallbackReason === undefined ? {} : { bridgeChannelFallback: this.#fallbackReason }),
+          };
     this.#messages.push(() => {
-      if (!this.#closed) this.options.native.direct('onMessage', { data: '', bridgeChannel: kind });
+      if (!this.#closed) this.options.native.direct('onMessage', data);
     });
   }
 
